@@ -5,7 +5,11 @@ export const $ = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
 
 export function setText(id: string, text: string): void {
   const el = $(id);
-  if (el && el.textContent !== text) el.textContent = text;
+  if (!el || el.textContent === text) return;
+  // A lone text node is changed in place: cheaper to restyle than a node replaced.
+  const only = el.firstChild;
+  if (only && only === el.lastChild && only.nodeType === Node.TEXT_NODE && text) (only as Text).data = text;
+  else el.textContent = text;
 }
 
 export function el<K extends keyof HTMLElementTagNameMap>(

@@ -28,12 +28,20 @@ const GRAIN =
   'M-10.4 3.4 C-4.4 1.8 4.4 4.6 10.4 3 ' +
   'M-10.4 6.4 C-4.6 5.2 4.6 7.4 10.4 6.2';
 const GRAIN_HIGHLIGHT = 'M-10.4 1.6 C-3 0.2 3 3.6 10.4 2.2';
+// Translucency is given as fill or stroke opacity, which for a single shape looks the same as
+// the element's opacity but makes no compositing group: a drawing of some two hundred groups
+// costs every frame that touches it several milliseconds of layer bookkeeping.
 
-/** The outer group of each bead, in index order; empty until the build. */
-let beadEls: SVGGElement[] = [];
+/** Half the side of each bead's own drawing, in drawing units: room for the lift, the 1.2x
+ *  growth and the glow around a bead of at most 9.7 x 1.06 units. */
+const BOX = 32;
+
+/** Each bead's own drawing, in index order; empty until the build. It carries the bead's
+ *  state, and its lift is a transform of the drawing itself, which the compositor animates. */
+let beadEls: SVGSVGElement[] = [];
 let nudgeFrame = 0;
 
-const layer = (id: string) => document.getElementById(id) as SVGElement | null;
+const layer = (id: string) => document.getElementById(id) as HTMLElement | SVGElement | null;
 
 function gradient(defs: Element, id: string, stops: Stop[], geo: Record<string, string>, stopClass?: string): void {
   const g = svgEl('radialGradient', { id, ...geo }, defs);
@@ -67,10 +75,10 @@ export function makeBead(x: number, y: number, i: number, scl: number): SVGGElem
   const inner = svgEl('g', { class: 'bead-in' }, outer);
   svgEl('circle', { class: 'bead-body', r: BEAD_R, fill: `url(#${WOOD})` }, inner);
   const grain = svgEl('g', { 'clip-path': `url(#${CLIP})`, transform: `rotate(${grainAngle(i)})` }, inner);
-  svgEl('path', { d: GRAIN, fill: 'none', stroke: '#5A3310', 'stroke-width': 0.85, opacity: 0.26 }, grain);
-  svgEl('path', { d: GRAIN_HIGHLIGHT, fill: 'none', stroke: '#FFE3BC', 'stroke-width': 0.7, opacity: 0.13 }, grain);
-  svgEl('ellipse', { cx: 1.4, cy: 5.6, rx: 6.4, ry: 3.6, fill: '#221206', opacity: 0.26 }, inner);
-  svgEl('circle', { r: fx(BEAD_R - 1.3, 1), fill: 'none', stroke: '#FFD9A6', 'stroke-width': 1.4, opacity: 0.12 }, inner);
+  svgEl('path', { d: GRAIN, fill: 'none', stroke: '#5A3310', 'stroke-width': 0.85, 'stroke-opacity': 0.26 }, grain);
+  svgEl('path', { d: GRAIN_HIGHLIGHT, fill: 'none', stroke: '#FFE3BC', 'stroke-width': 0.7, 'stroke-opacity': 0.13 }, grain);
+  svgEl('ellipse', { cx: 1.4, cy: 5.6, rx: 6.4, ry: 3.6, fill: '#221206', 'fill-opacity': 0.26 }, inner);
+  svgEl('circle', { r: fx(BEAD_R - 1.3, 1), fill: 'none', stroke: '#FFD9A6', 'stroke-width': 1.4, 'stroke-opacity': 0.12 }, inner);
   svgEl('ellipse', { cx: -3, cy: -3.6, rx: 3.4, ry: 2.2, transform: 'rotate(-28 -3 -3.6)', fill: `url(#${HIGHLIGHT})` }, inner);
   svgEl('circle', { class: 'bead-rim', r: BEAD_R }, inner);
   return outer;
@@ -87,7 +95,7 @@ export function buildTail(tail: Element, bx: number, by: number): void {
   }, tail);
   const head = { cx: d1(bx), cy: d1(by), rx: 9.4, ry: 12.4 };
   svgEl('ellipse', { ...head, fill: `url(#${WOOD})` }, tail);
-  svgEl('ellipse', { ...head, fill: 'none', stroke: '#432508', 'stroke-width': 1, opacity: 0.55 }, tail);
+  svgEl('ellipse', { ...head, fill: 'none', stroke: '#432508', 'stroke-width': 1, 'stroke-opacity': 0.55 }, tail);
   svgEl('ellipse', { cx: d1(bx - 3.2), cy: d1(by - 4.6), rx: 3.2, ry: 4.6, fill: `url(#${HIGHLIGHT})` }, tail);
   svgEl('ellipse', { cx: d1(bx), cy: d1(by + 19), rx: 4.4, ry: 3.6, fill: `url(#${WOOD_DONE})` }, tail);
   svgEl('path', {
@@ -101,7 +109,7 @@ export function buildTail(tail: Element, bx: number, by: number): void {
     })
     .join(' ');
   svgEl('path', {
-    d: threads, fill: 'none', stroke: '#7A4E22', 'stroke-width': 1.25, 'stroke-linecap': 'round', opacity: 0.95,
+    d: threads, fill: 'none', stroke: '#7A4E22', 'stroke-width': 1.25, 'stroke-linecap': 'round', 'stroke-opacity': 0.95,
   }, tail);
 }
 
@@ -121,15 +129,25 @@ export function buildBeads(): void {
 
   BEADS.st = [];
   beadEls = [];
+  const pct = (n: number) => `${fx((n / 320) * 100, 4)}%`;
   for (let i = 0; i < BEAD_N; i++) {
     const { scl, ...station } = beadPlace(i);
     BEADS.st.push(station);
-    const bead = makeBead(station.x, station.y, i, scl);
-    const inner = bead.firstElementChild as SVGGElement;
-    inner.style.setProperty('--lx', fx(2.6 * station.nx, 2));
-    inner.style.setProperty('--ly', fx(2.6 * station.ny, 2));
-    beads.appendChild(bead);
-    beadEls.push(bead);
+    // One small drawing per bead over the same 320-unit square: a state change repaints this
+    // bead alone, and the lift runs off the main thread.
+    // centred on the bead as its group places it (two decimals)
+    const left = Number(fx(station.x, 2)) - BOX;
+    const top = Number(fx(station.y, 2)) - BOX;
+    const box = svgEl('svg', { class: 'bead-box', viewBox: `${fx(left, 2)} ${fx(top, 2)} ${2 * BOX} ${2 * BOX}` });
+    box.style.left = pct(left);
+    box.style.top = pct(top);
+    box.style.width = box.style.height = pct(2 * BOX);
+    box.style.setProperty('--lx', fx(2.6 * station.nx, 2));
+    box.style.setProperty('--ly', fx(2.6 * station.ny, 2));
+    box.style.setProperty('--s', fx(scl, 3));
+    box.appendChild(makeBead(station.x, station.y, i, scl));
+    beads.appendChild(box);
+    beadEls.push(box);
     if (shadows) {
       svgEl('ellipse', {
         class: 'bead-shadow', cx: fx(station.x + 1.8, 2), cy: fx(station.y + 4.4, 2), rx: fx(9.2 * scl, 2), ry: fx(7.2 * scl, 2),

@@ -125,14 +125,15 @@ export function renderTasbih(): void {
   renderStar(inRound, d.target);
   setText('tasbih-count', String(rec.c));
   const reset = $<HTMLButtonElement>('tasbih-reset');
-  if (reset) {
+  // Written only when they change: every write would restyle on each count.
+  if (reset && reset.disabled !== (rec.c === 0)) {
     reset.disabled = rec.c === 0;
     reset.setAttribute('aria-disabled', String(rec.c === 0));
   }
   setText('tasbih-target', 'من ' + num(d.target));
   setText('tasbih-hint', hintText(rec.c, inRound));
   const rounds = $('tasbih-rounds');
-  if (rounds) rounds.hidden = rec.r < 1;
+  if (rounds && rounds.hidden !== rec.r < 1) rounds.hidden = rec.r < 1;
   if (rec.r >= 1) setText('tasbih-rounds-n', num(rec.r));
   setText('quick-tasbih', num(rec.c));
 }

@@ -38,7 +38,7 @@ async function centre(page: Page, selector: string) {
 async function beadPoint(page: Page, i: number) {
   const box = (await page.locator('#beads-face').boundingBox())!;
   const { x, y } = await page.evaluate((n) => {
-    const t = document.querySelectorAll('#bead-layer .bead')[n].getAttribute('transform')!;
+    const t = document.querySelectorAll('#bead-layer g.bead')[n].getAttribute('transform')!;
     const [bx, by] = t.match(/-?\d+(\.\d+)?/g)!.map(Number);
     return { x: bx, y: by };
   }, i);
@@ -230,7 +230,7 @@ describe('what one count does on the page', () => {
     const next = beadPlace(3);
     expect(offset).toEqual([(1.9 * next.tx).toFixed(2), (1.9 * next.ty).toFixed(2)]);
     // three counts: bead 3 is raised, the rest of the ring lights behind it
-    expect(await page.$$eval('#bead-layer .bead', (bs) => bs.map((x) => (x.classList.contains('active') ? 'A' : x.classList.contains('done') ? 'd' : '.')).join(''))).toBe('dddA' + '.'.repeat(29));
+    expect(await page.$$eval('#bead-layer .bead-box', (bs) => bs.map((x) => (x.classList.contains('active') ? 'A' : x.classList.contains('done') ? 'd' : '.')).join(''))).toBe('dddA' + '.'.repeat(29));
   });
 
   it('a count while the nudge still plays starts it over (real display frames)', async () => {
@@ -268,7 +268,7 @@ describe('what one count does on the page', () => {
     await settle(page);
     await press(page, at);
     expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
-    expect(await page.locator('#bead-layer .bead').count()).toBe(33);
+    expect(await page.locator('#bead-layer g.bead').count()).toBe(33);
     expect(await page.locator('#star-group .star-seg').count()).toBe(8);
   });
 });
@@ -334,7 +334,7 @@ describe('face switching', () => {
     await page.clock.runFor(50);
     expect(await page.evaluate(() => ({
       nudge: document.getElementById('bead-layer')!.classList.contains('nudge'),
-      beads: [...document.querySelectorAll('#bead-layer .bead')].map((x) => (x.classList.contains('active') ? 'A' : x.classList.contains('done') ? 'd' : '.')).join(''),
+      beads: [...document.querySelectorAll('#bead-layer .bead-box')].map((x) => (x.classList.contains('active') ? 'A' : x.classList.contains('done') ? 'd' : '.')).join(''),
       turn: (document.getElementById('star-group') as unknown as SVGGElement).style.transform,
     }))).toEqual({ nudge: false, beads: 'dA' + '.'.repeat(31), turn: 'rotate(6deg)' });
     // back on the bead face the states are already current, still without a nudge
@@ -355,7 +355,7 @@ describe('reduce motion', () => {
       const cs = (sel: string, pseudo?: string) => getComputedStyle(document.querySelector(sel)!, pseudo);
       return {
         count: document.getElementById('tasbih-count')!.textContent,
-        bead: cs('#bead-layer .bead.active .bead-in').transitionDuration,
+        bead: cs('#bead-layer .bead-box.active').transitionDuration,
         star: cs('#star-group').transitionDuration,
         nudge: cs('#bead-layer').animationName,
         pulse: cs('#tasbih-btn', '::after').animationName,

@@ -21,7 +21,7 @@ import { buildStar, renderStar } from '../../tasbih/star.ts';
 const DRAWING = `
   <div id="beads-face">
     <svg viewBox="0 0 320 320"><defs id="bead-defs"></defs><path id="bead-strand"/><g id="bead-shadows"></g></svg>
-    <svg id="bead-layer" viewBox="0 0 320 320"></svg>
+    <div id="bead-layer"></div>
     <svg viewBox="0 0 320 320"><g id="bead-tail"></g></svg>
   </div>
   <svg id="star-svg" viewBox="0 0 240 240"><g id="star-group"></g></svg>`;
@@ -124,7 +124,8 @@ describe('the built bead drawing', () => {
     document.body.innerHTML = DRAWING;
     buildBeads();
   });
-  const beads = () => [...document.querySelectorAll<SVGGElement>('#bead-layer > .bead')];
+  const boxes = () => [...document.querySelectorAll<SVGSVGElement>('#bead-layer > svg.bead-box')];
+  const beads = () => boxes().map((box) => box.querySelector<SVGGElement>(':scope > g.bead')!);
 
   it('places 33 beads with two-decimal centres and three-decimal scales, each with its shadow', () => {
     expect(beads()).toHaveLength(33);
@@ -134,8 +135,21 @@ describe('the built bead drawing', () => {
     expect(shadows).toHaveLength(33);
     expect(['cx', 'cy', 'rx', 'ry'].map((a) => shadows[0].getAttribute(a))).toEqual(['144.35', '38.75', '9.41', '7.37']);
     expect(BEADS.st).toHaveLength(33);
-    const inner = beads()[0].querySelector<SVGGElement>('.bead-in')!;
-    expect([inner.style.getPropertyValue('--lx'), inner.style.getPropertyValue('--ly')]).toEqual(['-0.21', '-2.59']);
+    // the lift offset, in the bead's own units, and the scale that turns them into drawing units
+    const box = boxes()[0];
+    expect(['--lx', '--ly', '--s'].map((p) => box.style.getPropertyValue(p))).toEqual(['-0.21', '-2.59', '1.023']);
+  });
+
+  it('gives each bead a drawing of its own, 64 units square and centred on the bead', () => {
+    const box = boxes()[17];
+    // bead 17 at (163.98, 282.05): the square from (131.98, 250.05), as a share of the 320-unit stage
+    expect(box.getAttribute('viewBox')).toBe('131.98 250.05 64 64');
+    const units = [box.style.left, box.style.top, box.style.width, box.style.height].map((v) => {
+      expect(v).toMatch(/%$/);
+      return (parseFloat(v) / 100) * 320;
+    });
+    [131.98, 250.05, 64, 64].forEach((want, k) => expect(units[k]).toBeCloseTo(want, 2));
+    expect(box.querySelectorAll('g.bead')).toHaveLength(1);
   });
 
   it('builds each bead back to front: body, clipped grain, shade, bevel, specular, rim', () => {
@@ -189,7 +203,7 @@ describe('the built bead drawing', () => {
     [32, 32, 32],
   ])('at %i in the round: %i done (done wood), bead %i raised', (inRound, done, active) => {
     renderBeads(inRound, 33);
-    beads().forEach((b, i) => {
+    boxes().forEach((b, i) => {
       expect(b.classList.contains('done')).toBe(i < done);
       expect(b.classList.contains('active')).toBe(i === active);
       expect(b.querySelector('.bead-body')!.getAttribute('fill')).toBe(i < done ? 'url(#bead-wood-done)' : 'url(#bead-wood)');

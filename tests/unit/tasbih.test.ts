@@ -40,7 +40,7 @@ let vibrate: ReturnType<typeof vi.fn>;
 const text = (id: string) => document.getElementById(id)!.textContent;
 const stored = () => JSON.parse(localStorage.getItem('zimar.tasbih') ?? 'null');
 const beadClasses = () =>
-  [...document.querySelectorAll('#bead-layer .bead')].map((b) =>
+  [...document.querySelectorAll('#bead-layer .bead-box')].map((b) =>
     b.classList.contains('active') ? 'A' : b.classList.contains('done') ? 'd' : '.',
   ).join('');
 const pills = () =>
