@@ -1,6 +1,10 @@
-// The faces the first paint does not use are declared only once the page has loaded, so their
-// downloads never compete with the page's own; until then their text shows in the interface face.
+// The faces the first paint does not use are declared only once the page has loaded and its
+// largest content is on screen, so their downloads never compete with the page's own; until
+// then their text shows in the interface face.
 import LATE_FONTS from './fonts-late.css?url';
+
+/** The longest the faces wait for the page's content after the load event. */
+const LATE_FONTS_CAP_MS = 2000;
 
 export function loadLateFonts(): void {
   if (document.querySelector('link[data-late-fonts]')) return;
@@ -11,7 +15,22 @@ export function loadLateFonts(): void {
   document.head.append(link);
 }
 
-if (typeof window !== 'undefined') {
-  if (document.readyState === 'complete') loadLateFonts();
-  else window.addEventListener('load', loadLateFonts, { once: true });
+/**
+ * Declares the late faces after the load event and once `content` has settled and been painted
+ * (the frame after it), or at the latest LATE_FONTS_CAP_MS after the load event.
+ */
+export function loadLateFontsAfter(content: Promise<unknown>): void {
+  let done = false;
+  const go = () => {
+    if (done) return;
+    done = true;
+    loadLateFonts();
+  };
+  const afterPaint = () => requestAnimationFrame(() => setTimeout(go, 0));
+  const onLoad = () => {
+    setTimeout(go, LATE_FONTS_CAP_MS);
+    content.then(afterPaint, afterPaint);
+  };
+  if (document.readyState === 'complete') onLoad();
+  else window.addEventListener('load', onLoad, { once: true });
 }

@@ -3,7 +3,6 @@
 // preference is followed.
 import './themes.css';
 import './fonts.css';
-import './fonts.ts';
 import './sheet.css';
 import { $, el } from '../core/dom.ts';
 import { buzz, store } from '../core/store.ts';

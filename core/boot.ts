@@ -24,6 +24,7 @@ import { initAdhkar } from '../adhkar/daily.ts';
 import { loadDuas, wireNextDua } from '../adhkar/duas.ts';
 import { renderChapters } from '../adhkar/library.ts';
 import { wireAdhkarNav } from '../adhkar/search.ts';
+import { loadLateFontsAfter } from '../appearance/fonts.ts';
 import { initTheme } from '../appearance/theme.ts';
 import { renderApkMeta } from '../install/apk.ts';
 import { initPWA } from '../install/pwa.ts';
@@ -72,8 +73,9 @@ renderPills();
 renderTasbih();
 renderSalah();
 void loadPrayer();
-// Dua of the day, then the chapter list: each fills in when its file arrives.
-void loadDuas();
+// Dua of the day, then the chapter list: each fills in when its file arrives. The faces the first
+// paint does not use are fetched once the dua (the start's largest content) is on screen.
+loadLateFontsAfter(loadDuas());
 void renderChapters();
 renderRamadan();
 startTickers(

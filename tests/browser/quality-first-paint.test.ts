@@ -43,19 +43,27 @@ describe('first paint', () => {
     expect(warnings).toEqual([]);
   });
 
-  it('fetches only the interface face before the load event; the faces shown in others follow it', async () => {
+  it('fetches only the interface face before the load event and the dua; the faces shown in others follow them', async () => {
     const page = await b.page({ time: MORNING });
     // The fake clock stands in for the page's performance timeline, so the order is the browser's
-    // own: each font request as it is sent, and the load event, in one stream.
+    // own: each font request as it is sent, the load event and the duas' answer, in one stream.
     const fonts: { file: string; early: boolean }[] = [];
     let loaded = false;
+    let duas = false;
     page.on('load', () => (loaded = true));
+    page.on('requestfinished', (r) => {
+      if (new URL(r.url()).pathname.endsWith('/duas.json')) duas = true;
+    });
     page.on('request', (r) => {
       const name = new URL(r.url()).pathname.split('/').pop()!;
-      if (name.endsWith('.woff2')) fonts.push({ file: name.replace(/(-normal)-.+$/, '$1'), early: !loaded });
+      if (name.endsWith('.woff2')) fonts.push({ file: name.replace(/(-normal)-.+$/, '$1'), early: !loaded || !duas });
     });
     await page.goto('/');
     await page.locator('#dua-card:not([hidden]) #dua-body').waitFor();
+    // the frame after the dua, on the page's clock
+    await page.clock.runFor(100);
+    await page.waitForLoadState('networkidle');
+    await page.waitForFunction(() => document.fonts.status === 'loaded' && !!document.querySelector('link[data-late-fonts]'));
     await page.waitForLoadState('networkidle');
     const names = (early: boolean) => fonts.filter((f) => f.early === early).map((f) => f.file).sort();
     expect(names(true)).toEqual(['ibm-plex-sans-arabic-arabic-300-normal', 'ibm-plex-sans-arabic-latin-300-normal']);
