@@ -72,10 +72,11 @@ initPush();
 renderPills();
 renderTasbih();
 renderSalah();
-void loadPrayer();
+const prayerShown = loadPrayer();
 // Dua of the day, then the chapter list: each fills in when its file arrives. The faces the first
-// paint does not use are fetched once the dua (the start's largest content) is on screen.
-loadLateFontsAfter(loadDuas());
+// paint does not use are fetched once the day's times and the dua (the start's largest content)
+// are on screen.
+loadLateFontsAfter(Promise.allSettled([prayerShown, loadDuas()]));
 void renderChapters();
 renderRamadan();
 startTickers(
