@@ -20,15 +20,10 @@ export function loadLateFonts(): void {
  * (the frame after it), or at the latest LATE_FONTS_CAP_MS after the load event.
  */
 export function loadLateFontsAfter(content: Promise<unknown>): void {
-  let done = false;
-  const go = () => {
-    if (done) return;
-    done = true;
-    loadLateFonts();
-  };
-  const afterPaint = () => requestAnimationFrame(() => setTimeout(go, 0));
+  // loadLateFonts declares the faces once; whichever of the two calls comes second does nothing.
+  const afterPaint = () => requestAnimationFrame(() => setTimeout(loadLateFonts, 0));
   const onLoad = () => {
-    setTimeout(go, LATE_FONTS_CAP_MS);
+    setTimeout(loadLateFonts, LATE_FONTS_CAP_MS);
     content.then(afterPaint, afterPaint);
   };
   if (document.readyState === 'complete') onLoad();

@@ -28,9 +28,6 @@ const GRAIN =
   'M-10.4 3.4 C-4.4 1.8 4.4 4.6 10.4 3 ' +
   'M-10.4 6.4 C-4.6 5.2 4.6 7.4 10.4 6.2';
 const GRAIN_HIGHLIGHT = 'M-10.4 1.6 C-3 0.2 3 3.6 10.4 2.2';
-// Translucency is given as fill or stroke opacity, which for a single shape looks the same as
-// the element's opacity but makes no compositing group: a drawing of some two hundred groups
-// costs every frame that touches it several milliseconds of layer bookkeeping.
 
 /** Half the side of each bead's own drawing, in drawing units: room for the lift, the 1.2x
  *  growth and the glow around a bead of at most 9.7 x 1.06 units. */
@@ -69,7 +66,12 @@ function buildDefs(defs: Element): void {
   svgEl('feGaussianBlur', { stdDeviation: 3 }, tailBlur);
 }
 
-/** One bead: an outer group placed and scaled, holding the inner group that lifts when active. */
+/**
+ * One bead: an outer group placed and scaled, holding the inner group that lifts when active.
+ * Translucency is given as fill or stroke opacity, which for a single shape looks the same as
+ * the element's opacity but makes no compositing group: a drawing of some two hundred groups
+ * costs every frame that touches it several milliseconds of layer bookkeeping.
+ */
 export function makeBead(x: number, y: number, i: number, scl: number): SVGGElement {
   const outer = svgEl('g', { class: 'bead', transform: `translate(${fx(x, 2)} ${fx(y, 2)}) scale(${fx(scl, 3)})` });
   const inner = svgEl('g', { class: 'bead-in' }, outer);
@@ -133,9 +135,9 @@ export function buildBeads(): void {
   for (let i = 0; i < BEAD_N; i++) {
     const { scl, ...station } = beadPlace(i);
     BEADS.st.push(station);
-    // One small drawing per bead over the same 320-unit square: a state change repaints this
-    // bead alone, and the lift runs off the main thread.
-    // centred on the bead as its group places it (two decimals)
+    // One small drawing per bead, placed over the 320-unit square and centred on the bead as
+    // its group places it (two decimals): a state change repaints this bead alone, and the
+    // lift runs off the main thread.
     const left = Number(fx(station.x, 2)) - BOX;
     const top = Number(fx(station.y, 2)) - BOX;
     const box = svgEl('svg', { class: 'bead-box', viewBox: `${fx(left, 2)} ${fx(top, 2)} ${2 * BOX} ${2 * BOX}` });

@@ -125,15 +125,17 @@ export function renderTasbih(): void {
   renderStar(inRound, d.target);
   setText('tasbih-count', String(rec.c));
   const reset = $<HTMLButtonElement>('tasbih-reset');
+  const empty = rec.c === 0;
   // Written only when they change: every write would restyle on each count.
-  if (reset && reset.disabled !== (rec.c === 0)) {
-    reset.disabled = rec.c === 0;
-    reset.setAttribute('aria-disabled', String(rec.c === 0));
+  if (reset && reset.disabled !== empty) {
+    reset.disabled = empty;
+    reset.setAttribute('aria-disabled', String(empty));
   }
   setText('tasbih-target', 'من ' + num(d.target));
   setText('tasbih-hint', hintText(rec.c, inRound));
   const rounds = $('tasbih-rounds');
-  if (rounds && rounds.hidden !== rec.r < 1) rounds.hidden = rec.r < 1;
+  const noRounds = rec.r < 1;
+  if (rounds && rounds.hidden !== noRounds) rounds.hidden = noRounds;
   if (rec.r >= 1) setText('tasbih-rounds-n', num(rec.r));
   setText('quick-tasbih', num(rec.c));
 }
