@@ -3,6 +3,7 @@ import { cpSync, existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { firstPaint } from './tools/first-paint-plugin.mjs';
 import { pushPublicKey, serviceWorker } from './tools/sw-plugin.mjs';
 
 const repo = path.dirname(fileURLToPath(import.meta.url));
@@ -28,8 +29,8 @@ function originOf(base: string): string | null {
 }
 
 /**
- * A strict policy in the page itself: inline scripts are allowed only by the hash of their
- * exact text, and the page may talk only to its own origin and the three services.
+ * A strict policy in the page itself: inline scripts and styles are allowed only by the hash of
+ * their exact text, and the page may talk only to its own origin and the three services.
  * The local server repeats the same policy as a header (adding what a meta tag cannot carry).
  */
 function contentSecurityPolicy(): Plugin {
@@ -39,16 +40,15 @@ function contentSecurityPolicy(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html) {
-        const hashes: string[] = [];
-        for (const m of html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)) {
-          hashes.push(`'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`);
-        }
+        const hash = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+        const scripts = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => hash(m[1]));
+        const styles = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => hash(m[1]));
         const s = services();
         const connect = ["'self'", ...[s.prayer, s.geo, s.relay].map(originOf).filter((o): o is string => !!o)];
         const policy = [
           "default-src 'self'",
-          `script-src 'self' ${hashes.join(' ')}`.trim(),
-          "style-src 'self'",
+          `script-src 'self' ${scripts.join(' ')}`.trim(),
+          `style-src 'self' ${styles.join(' ')}`.trim(),
           "img-src 'self' data:",
           "font-src 'self'",
           `connect-src ${[...new Set(connect)].join(' ')}`,
@@ -91,36 +91,8 @@ function copyStatic(): Plugin {
   };
 }
 
-/** The interface face in the weight body text uses, Arabic range: the one file the first paint needs. */
+/** The interface face in the weight body text uses, Arabic range: preloaded with the style sheet. */
 export const FIRST_PAINT_FONT = 'ibm-plex-sans-arabic-arabic-300-normal.woff2';
-
-/**
- * Preload the first paint's font from the page's head, so its download starts with the style
- * sheet instead of after the first layout. The file is content-hashed, so the link is written
- * from the bundle.
- */
-function preloadFirstFont(): Plugin {
-  return {
-    name: 'zimar-font-preload',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const asset = Object.values(ctx.bundle ?? {}).find(
-          (o) => o.type === 'asset' && o.originalFileNames.some((n) => n.endsWith('/' + FIRST_PAINT_FONT)),
-        );
-        if (!asset) throw new Error(`${FIRST_PAINT_FONT} is not in the bundle`);
-        return [
-          {
-            tag: 'link',
-            attrs: { rel: 'preload', href: './' + asset.fileName, as: 'font', type: 'font/woff2', crossorigin: true },
-            injectTo: 'head',
-          },
-        ];
-      },
-    },
-  };
-}
 
 const s = services();
 
@@ -142,5 +114,5 @@ export default defineConfig({
     assetsInlineLimit: 0,
   },
   server: { fs: { allow: [repo] } },
-  plugins: [contentSecurityPolicy(), preloadFirstFont(), copyStatic(), serviceWorker()],
+  plugins: [firstPaint({ repo, fonts: [FIRST_PAINT_FONT] }), contentSecurityPolicy(), copyStatic(), serviceWorker()],
 });

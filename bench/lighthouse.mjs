@@ -59,17 +59,26 @@ async function serve(distDir) {
 const gz = (buf) => gzipSync(buf).length;
 
 /**
- * What the first paint cannot do without: the page and every script, module and style sheet it
- * names itself (the build lists each static import as a module preload). Later chunks are not counted.
+ * What the first screen cannot do without: the page and every script, module and style sheet it
+ * names itself, in its head or through its loader (which asks for them right after the splash is
+ * drawn; the build lists each static import as a module preload). Later chunks are not counted.
  */
 function criticalSizes(distDir) {
   const html = readFileSync(path.join(distDir, 'index.html'));
   const text = html.toString('utf8');
   const refs = new Set();
   for (const m of text.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)) refs.add(m[1]);
+  const links = [];
   for (const m of text.matchAll(/<link\b[^>]*>/g)) {
-    const rel = /\brel="([^"]+)"/.exec(m[0])?.[1] ?? '';
-    const href = /\bhref="([^"]+)"/.exec(m[0])?.[1];
+    links.push({ rel: /\brel="([^"]+)"/.exec(m[0])?.[1] ?? '', href: /\bhref="([^"]+)"/.exec(m[0])?.[1] });
+  }
+  const loader = /<script\b[^>]*\bdata-links="([^"]*)"[^>]*\bdata-app="([^"]*)"/.exec(text);
+  if (loader) {
+    const unquote = (v) => v.replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&amp;/g, '&');
+    links.push(...JSON.parse(unquote(loader[1])));
+    refs.add(unquote(loader[2]));
+  }
+  for (const { rel, href } of links) {
     if (href && /\b(stylesheet|modulepreload)\b/.test(rel)) refs.add(href);
   }
   const files = [{ name: 'index.html', raw: html.length, gzip: gz(html) }];

@@ -3,7 +3,7 @@
 import Fastify from 'fastify';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { readPolicy } from './csp.js';
+import { currentPolicy } from './csp.js';
 import geocode from './geocode.js';
 import { plainNotFound, registerStatic } from './static.js';
 import { computeTimings, parseTimingsRequest } from './timings.js';
@@ -35,10 +35,10 @@ function apiError(reply, code, status, message) {
  * @returns {Promise<import('fastify').FastifyInstance>}
  */
 export async function createApp({ distDir = DEFAULT_DIST, logger = false, https = null } = {}) {
-  const csp = readPolicy(join(distDir, 'index.html'));
+  const csp = currentPolicy(join(distDir, 'index.html'));
   /** @param {import('fastify').FastifyReply} reply */
   const secure = (reply) => reply
-    .header('content-security-policy', csp)
+    .header('content-security-policy', csp())
     .header('x-content-type-options', 'nosniff')
     .header('referrer-policy', 'no-referrer');
 

@@ -1,7 +1,7 @@
 // The page declares its own Content-Security-Policy in a meta element (the
 // build puts the hashes of its inline scripts there). The server repeats it
 // as a header, adding what a meta element cannot express.
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 
 export const DEFAULT_CSP = "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; "
   + "font-src 'self'; connect-src 'self'; manifest-src 'self'; worker-src 'self'; object-src 'none'; "
@@ -56,4 +56,29 @@ export function readPolicy(indexPath) {
     // No page to read: the strict default still protects everything else.
   }
   return policyHeader(html);
+}
+
+/**
+ * The policy of the page as it is now: read again whenever the file changes, so a new
+ * version put in place under a running server is served with its own hashes.
+ * @param {string} indexPath
+ * @returns {() => string}
+ */
+export function currentPolicy(indexPath) {
+  let stamp = '';
+  let policy = DEFAULT_CSP;
+  return () => {
+    let now = '';
+    try {
+      const s = statSync(indexPath);
+      now = `${s.mtimeMs}:${s.size}:${s.ino}`;
+    } catch {
+      // missing: the default below
+    }
+    if (now !== stamp) {
+      stamp = now;
+      policy = readPolicy(indexPath);
+    }
+    return policy;
+  };
 }

@@ -58,7 +58,7 @@ describe('accessibility audit', () => {
     const page = await b.page({ reducedMotion: 'reduce', bypassCSP: true });
     await page.addInitScript((id) => localStorage.setItem('zimar.theme', JSON.stringify(id)), theme);
     await page.goto('/#home');
-    await page.waitForFunction(() => document.getElementById('splash')!.hidden);
+    await page.waitForFunction(() => document.getElementById('splash')?.hidden ?? true);
     expect(await page.evaluate(() => document.documentElement.getAttribute('data-theme'))).toBe(theme);
     const problems: string[] = [];
     for (const view of VIEWS) {

@@ -127,7 +127,7 @@ describe('themes', () => {
 
   it('the first frame already has the stored theme (no flash of the default one)', async () => {
     // The real clock: the first animation frame must be the page's own first frame.
-    const page = await b.page();
+    const page = await b.page({ splash: true });
     await page.addInitScript(() => {
       localStorage.setItem('zimar.theme', '"rose"');
       localStorage.setItem('zimar.font', '"naskh"');
@@ -140,12 +140,12 @@ describe('themes', () => {
         const root = document.documentElement;
         seen.atBody = [root.getAttribute('data-theme'), root.getAttribute('data-font'), root.classList.contains('is-light')];
       }).observe(document, { childList: true, subtree: true });
+      // The first frame may come before the body is read: the canvas itself has the colour.
       requestAnimationFrame(() => {
-        const splash = document.getElementById('splash');
         seen.firstFrame = [
           document.documentElement.getAttribute('data-theme'),
           getComputedStyle(document.documentElement).getPropertyValue('--bg').trim().toLowerCase(),
-          splash ? getComputedStyle(splash).backgroundColor : null,
+          getComputedStyle(document.documentElement).backgroundColor,
         ];
       });
     });

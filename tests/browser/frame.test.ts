@@ -78,7 +78,7 @@ describe('views and routing', () => {
 
 describe('splash', () => {
   it('with reduce motion leaves after 520 ms and is gone 240 ms later', async () => {
-    const page = await b.page({ time: MORNING, reducedMotion: 'reduce' });
+    const page = await b.page({ time: MORNING, reducedMotion: 'reduce', splash: true });
     await page.goto('/');
     const state = () => page.evaluate(() => {
       const s = document.getElementById('splash')!;
@@ -97,7 +97,7 @@ describe('splash', () => {
   });
 
   it('without reduce motion stays 2,400 ms and is gone 540 ms later', async () => {
-    const page = await b.page({ time: MORNING });
+    const page = await b.page({ time: MORNING, splash: true });
     await page.goto('/');
     const cls = () => page.locator('#splash').evaluate((s) => [s.classList.contains('leaving'), (s as HTMLElement).hidden]);
     await page.clock.runFor(2399);

@@ -23,9 +23,13 @@ export function useBrowser() {
 
   return {
     baseURL: () => inject('baseURL'),
-    /** A new page in its own context (storage, permissions and clock start clean). */
-    async page(opts: BrowserContextOptions & { time?: Date | string } = {}): Promise<Page> {
-      const { time, ...ctxOpts } = opts;
+    /**
+     * A new page in its own context (storage, permissions and clock start clean). The splash,
+     * which keeps the page unseen while it is up, is taken out as soon as it is parsed unless
+     * `splash` is set: only the tests of the start itself wait for it.
+     */
+    async page(opts: BrowserContextOptions & { time?: Date | string; splash?: boolean } = {}): Promise<Page> {
+      const { time, splash = false, ...ctxOpts } = opts;
       const context = await browser!.newContext({
         locale: 'ar-EG',
         timezoneId: TZ,
@@ -35,6 +39,19 @@ export function useBrowser() {
       });
       contexts.push(context);
       context.setDefaultTimeout(10_000);
+      if (!splash) {
+        // The parser runs pending microtasks before the splash's own script, which then finds nothing.
+        await context.addInitScript(() => {
+          new MutationObserver((_, observer) => {
+            const layer = document.getElementById('splash');
+            if (layer) {
+              layer.remove();
+              observer.disconnect();
+            }
+          }).observe(document, { childList: true, subtree: true });
+        });
+      }
+      await whenAppRuns(context);
       const page = await context.newPage();
       if (time !== undefined) {
         // The installed clock flows with real time until paused, and pauseAt cannot go back:
@@ -46,6 +63,45 @@ export function useBrowser() {
       return page;
     },
   };
+}
+
+/**
+ * The page asks for its program after its first paint, so the load event no longer means the
+ * program has run: each navigation of the context's pages also waits for the program's script
+ * to have run (its load event). The page reports it through a binding, because an evaluation
+ * from here would count as a user's gesture in the page.
+ */
+export async function whenAppRuns(context: BrowserContext): Promise<void> {
+  const waiting = new Map<Page, () => void>();
+  await context.exposeBinding('zimarRan', ({ page }) => waiting.get(page)?.());
+  await context.addInitScript(() => {
+    document.addEventListener('load', (e) => {
+      const t = e.target as HTMLScriptElement;
+      if (t.tagName === 'SCRIPT' && t.type === 'module') (window as unknown as { zimarRan: () => void }).zimarRan();
+    }, true);
+  });
+  const wrap = (page: Page) => {
+    for (const name of ['goto', 'reload'] as const) {
+      const original = page[name].bind(page) as (...args: unknown[]) => Promise<unknown>;
+      (page as unknown as Record<string, unknown>)[name] = async (...args: unknown[]) => {
+        const ran = new Promise<void>((resolve, reject) => {
+          const timer = setTimeout(() => reject(new Error('the program did not run within 10 s')), 10_000);
+          timer.unref();
+          waiting.set(page, () => {
+            clearTimeout(timer);
+            resolve();
+          });
+        });
+        const response = (await original(...args)) as Awaited<ReturnType<Page['goto']>>;
+        // A fragment change keeps the document, and only the app's page runs the program.
+        if (response && /text\/html/.test(response.headers()['content-type'] ?? '')) await ran;
+        else waiting.delete(page);
+        return response;
+      };
+    }
+  };
+  context.pages().forEach(wrap);
+  context.on('page', wrap);
 }
 
 /** Opens a path and lets the (paused) clock run past the splash, which covers the page for 2.9 s. */

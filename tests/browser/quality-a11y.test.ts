@@ -82,7 +82,7 @@ describe('accessibility', () => {
     const page = await b.page({ viewport: { width: 180, height: 390 }, deviceScaleFactor: 2, reducedMotion: 'reduce' });
     await page.addInitScript((id) => localStorage.setItem('zimar.theme', JSON.stringify(id)), theme);
     await page.goto('/');
-    await page.waitForFunction(() => document.getElementById('splash')!.hidden);
+    await page.waitForFunction(() => document.getElementById('splash')?.hidden ?? true);
     const problems: string[] = [];
     for (const view of VIEWS) {
       await gotoView(page, view);
@@ -100,7 +100,7 @@ describe('accessibility', () => {
   it('every control of every view is reached by Tab, shows its focus, and none answers only to the mouse', async () => {
     const page = await b.page({ viewport: { width: 360, height: 780 }, reducedMotion: 'reduce' });
     await page.goto('/');
-    await page.waitForFunction(() => document.getElementById('splash')!.hidden);
+    await page.waitForFunction(() => document.getElementById('splash')?.hidden ?? true);
     const problems: string[] = [];
     for (const view of VIEWS) {
       await gotoView(page, view);
@@ -192,7 +192,7 @@ describe('accessibility', () => {
   it('an open sheet keeps the focus inside, and closing it gives the focus back to the control that opened it', async () => {
     const page = await b.page({ viewport: { width: 360, height: 780 }, reducedMotion: 'reduce' });
     await page.goto('/');
-    await page.waitForFunction(() => document.getElementById('splash')!.hidden);
+    await page.waitForFunction(() => document.getElementById('splash')?.hidden ?? true);
     const inside = (id: string) => page.evaluate((i) => document.getElementById(i)!.contains(document.activeElement), id);
     const focusedId = () => page.evaluate(() => document.activeElement?.id ?? '');
     const walk = async (key: string, times: number, id: string) => {

@@ -1,6 +1,7 @@
-// What the first screen asks for early: the head preloads the one font file and the data the
-// largest paint needs, and each preload is the very request the page then uses (a mismatch in
-// address or mode would download it twice and draw Chromium's "preloaded but not used" warning).
+// The first paint is the splash, drawn from the page alone; right after it the page asks for its
+// style sheet, program, the data of the first screen and the one font file, and each preload is
+// the very request the page then uses (a mismatch in address or mode would download it twice and
+// draw Chromium's "preloaded but not used" warning).
 import { describe, expect, it } from 'vitest';
 import { DUAS_URL } from '../../adhkar/duas.ts';
 import { FIRST_PAINT_FONT } from '../../vite.config.ts';
@@ -43,20 +44,80 @@ describe('first paint', () => {
     expect(warnings).toEqual([]);
   });
 
-  it('fetches only the interface face before the load event and the dua; the faces shown in others follow them', async () => {
+  it('draws the splash before asking for anything; its rosette stays the largest paint', async () => {
+    const page = await b.page({ time: MORNING, splash: true });
+    await page.addInitScript(() => {
+      const w = window as unknown as { lcp: string[]; paint: number[]; fetched: [string, number][] };
+      w.lcp = [];
+      w.paint = [];
+      w.fetched = [];
+      // Observers, as the installed clock stands in for the performance object itself.
+      new PerformanceObserver((list) => w.paint.push(...list.getEntries().map((e) => e.startTime))).observe({ type: 'paint', buffered: true });
+      new PerformanceObserver((list) => w.fetched.push(...list.getEntries().map((e) => [e.name, e.startTime] as [string, number]))).observe({ type: 'resource', buffered: true });
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as PerformanceEntry[] & { element?: Element | null }[]) {
+          w.lcp.push((e as unknown as { element: Element | null }).element?.className ?? '');
+        }
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+    });
+    await page.goto('/');
+    await page.waitForFunction(() => document.getElementById('dua-body')!.textContent !== '');
+    const early = await page.evaluate(() => {
+      const w = window as unknown as { paint: number[]; fetched: [string, number][] };
+      // The icons are the browser's own requests, made whenever it likes.
+      const page = (name: string) => !new URL(name).pathname.startsWith('/icons/');
+      return { painted: w.paint.length > 0, before: w.fetched.filter(([name, at]) => page(name) && at < Math.min(...w.paint)).map(([name]) => name) };
+    });
+    expect(early).toEqual({ painted: true, before: [] });
+    // Under the splash the page is laid out and filled in, unseen; it shows as the splash leaves.
+    expect(await page.locator('#main').evaluate((e) => getComputedStyle(e).visibility)).toBe('hidden');
+    await page.clock.runFor(2400);
+    expect(await page.locator('#main').evaluate((e) => getComputedStyle(e).visibility)).toBe('visible');
+    await page.clock.runFor(600);
+    await page.waitForFunction(() => document.fonts.status === 'loaded');
+    expect(await page.evaluate(() => (window as unknown as { lcp: string[] }).lcp)).toEqual(['splash-art']);
+  });
+
+  it('shows the splash name and line only in their own faces', async () => {
+    const page = await b.page({ time: MORNING, splash: true });
+    await page.addInitScript(() => {
+      const w = window as unknown as { atFaces: boolean[] | null };
+      w.atFaces = null;
+      new MutationObserver((_, observer) => {
+        const splash = document.getElementById('splash');
+        if (!splash?.classList.contains('faces')) return;
+        observer.disconnect();
+        w.atFaces = [...splash.querySelectorAll('.splash-name, .splash-line')].map((e) => {
+          const s = getComputedStyle(e);
+          return document.fonts.check(`${s.fontWeight} ${s.fontSize} ${s.fontFamily}`, e.textContent!);
+        });
+      }).observe(document, { attributes: true, subtree: true, attributeFilter: ['class'] });
+    });
+    await page.goto('/');
+    expect(await page.locator('.splash-name').evaluate((e) => getComputedStyle(e).fontFamily)).toMatch(/^"Reem Kufi"/);
+    await page.waitForFunction(() => (window as unknown as { atFaces: unknown }).atFaces !== null);
+    expect(await page.evaluate(() => (window as unknown as { atFaces: boolean[] }).atFaces)).toEqual([true, true]);
+    await expect.poll(() => page.locator('.splash-name').evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
+  });
+
+  it("fetches only the splash's faces from the page's style sheet; the faces shown in others follow the load event and the dua", async () => {
     const page = await b.page({ time: MORNING });
-    // The fake clock stands in for the page's performance timeline, so the order is the browser's
-    // own: each font request as it is sent, the load event and the duas' answer, in one stream.
+    // Each font request as it is sent, the load event, the duas' answer and the late faces' sheet,
+    // in the browser's own order.
     const fonts: { file: string; early: boolean }[] = [];
-    let loaded = false;
-    let duas = false;
-    page.on('load', () => (loaded = true));
+    const events: string[] = [];
+    let lateSheet = false;
+    page.on('load', () => events.push('load'));
     page.on('requestfinished', (r) => {
-      if (new URL(r.url()).pathname.endsWith('/duas.json')) duas = true;
+      if (new URL(r.url()).pathname.endsWith('/duas.json')) events.push('duas');
     });
     page.on('request', (r) => {
       const name = new URL(r.url()).pathname.split('/').pop()!;
-      if (name.endsWith('.woff2')) fonts.push({ file: name.replace(/(-normal)-.+$/, '$1'), early: !loaded || !duas });
+      if (name.startsWith('fonts-late-')) {
+        lateSheet = true;
+        events.push('late');
+      }
+      if (name.endsWith('.woff2')) fonts.push({ file: name.replace(/(-normal)-.+$/, '$1'), early: !lateSheet });
     });
     await page.goto('/');
     await page.locator('#dua-card:not([hidden]) #dua-body').waitFor();
@@ -65,9 +126,10 @@ describe('first paint', () => {
     await page.waitForLoadState('networkidle');
     await page.waitForFunction(() => document.fonts.status === 'loaded' && !!document.querySelector('link[data-late-fonts]'));
     await page.waitForLoadState('networkidle');
+    expect(events.indexOf('late')).toBeGreaterThan(Math.max(events.indexOf('load'), events.indexOf('duas')));
     const names = (early: boolean) => fonts.filter((f) => f.early === early).map((f) => f.file).sort();
-    expect(names(true)).toEqual(['ibm-plex-sans-arabic-arabic-300-normal', 'ibm-plex-sans-arabic-latin-300-normal']);
-    // The dua in Amiri and the titles in Reem Kufi still get their faces, once the page has loaded.
+    expect(names(true)).toEqual(['ibm-plex-sans-arabic-arabic-300-normal', 'ibm-plex-sans-arabic-latin-300-normal', 'reem-kufi-arabic-600-normal']);
+    // The dua in Amiri and the titles in Reem Kufi 500 still get their faces, once the page has loaded.
     expect(names(false)).toEqual(expect.arrayContaining(['amiri-arabic-400-normal', 'reem-kufi-arabic-500-normal']));
     expect(await page.locator('#dua-body').evaluate((e) => [getComputedStyle(e).fontFamily.split(',')[0], document.fonts.check('18px Amiri', e.textContent!)])).toEqual(['Amiri', true]);
   });

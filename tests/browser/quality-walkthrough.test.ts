@@ -25,7 +25,7 @@ describe('walk-through', () => {
   it('a new user goes through every screen, by the tab bar and by the top navigation, with nothing failing', async () => {
     rmSync(SHOTS, { recursive: true, force: true });
     mkdirSync(SHOTS, { recursive: true });
-    const page = await b.page({ time: EVENING, viewport: { width: 360, height: 780 }, reducedMotion: 'reduce', hasTouch: true });
+    const page = await b.page({ time: EVENING, viewport: { width: 360, height: 780 }, reducedMotion: 'reduce', hasTouch: true, splash: true });
     await storePlace(page, CAIRO);
     await injectHost(page, { heading: [120, 5] });
     const w = await watchPage(page, b.baseURL(), await optionalMissing(b.baseURL()));

@@ -6,6 +6,7 @@ import { chromium, type Browser, type BrowserContext, type Page, type Worker } f
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CHROMIUM_ARGS, findChromium } from '../../tools/chromium.mjs';
 import { buildApp, deploy, removeDir, serve, throwawayCertificate, type Served } from './reminders-support.ts';
+import { whenAppRuns } from './harness.ts';
 
 let browser: Browser;
 let server: Served;
@@ -45,6 +46,7 @@ async function newContext(): Promise<BrowserContext> {
   contexts.push(context);
   context.setDefaultTimeout(15_000);
   await context.grantPermissions(['notifications'], { origin: server.url });
+  await whenAppRuns(context);
   return context;
 }
 
@@ -233,7 +235,8 @@ describe('a new version', () => {
     // though the server has moved on.
     const second = await context.newPage();
     await second.goto('/');
-    expect(await second.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')!.src)).toBe(oldScript);
+    const script = await second.waitForFunction(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src);
+    expect(await script.jsonValue()).toBe(oldScript);
     expect(await page.evaluate((src) => fetch(src).then((r) => r.status), oldScript)).toBe(200);
     await page.locator('.tabbar .tab', { hasText: 'السبحة' }).click();
     expect(await page.locator('#view-tasbih').isVisible()).toBe(true);

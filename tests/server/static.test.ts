@@ -141,6 +141,24 @@ describe('static files', () => {
     }
   });
 
+  it('follows a new page put in place under the running server, with its own policy', async () => {
+    const other = mkdtempSync(join(tmpdir(), 'zimar-static-'));
+    const page = (hash: string) => `<head><meta http-equiv="Content-Security-Policy" content="script-src 'self' 'sha256-${hash}'"></head>`;
+    writeFileSync(join(other, 'index.html'), page('old'));
+    const plain = await createApp({ distDir: other });
+    try {
+      const csp = async () => (await plain.inject({ url: '/' })).headers['content-security-policy'];
+      expect(await csp()).toBe("script-src 'self' 'sha256-old'; frame-ancestors 'none'");
+      writeFileSync(join(other, 'index.html'), page('a-newer-one'));
+      expect(await csp()).toBe("script-src 'self' 'sha256-a-newer-one'; frame-ancestors 'none'");
+      rmSync(join(other, 'index.html'));
+      expect(await csp()).toMatch(/^default-src 'self'; script-src 'self'; /);
+    } finally {
+      await plain.close();
+      rmSync(other, { recursive: true, force: true });
+    }
+  });
+
   it('answers HEAD with the headers and no body', async () => {
     const res = await app.inject({ method: 'HEAD', url: '/index.html' });
     expect(res.statusCode).toBe(200);

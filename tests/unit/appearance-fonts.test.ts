@@ -31,7 +31,8 @@ describe('typeface files', () => {
   it('are exactly the weights each face is used in, in the Arabic and Latin ranges only', () => {
     const by: Record<string, string[]> = {};
     for (const f of faces) (by[f.pkg ?? f.src] ??= []).push(`${f.subset} ${f.weight}`);
-    const both = (...ws: number[]) => ws.flatMap((w) => [`arabic ${w}`, `latin ${w}`]);
+    for (const list of Object.values(by)) list.sort();
+    const both = (...ws: number[]) => ws.flatMap((w) => [`arabic ${w}`, `latin ${w}`]).sort();
     expect(by).toEqual({
       amiri: both(400, 700),
       'ibm-plex-sans-arabic': both(300, 400, 500, 600),
@@ -43,10 +44,11 @@ describe('typeface files', () => {
     expect(new Set(faces.map((f) => f.file)).size).toBe(faces.length);
   });
 
-  it('the page\'s style sheet declares only the first paint\'s face, the preloaded file among them', () => {
+  it('the page\'s style sheet declares only the splash\'s faces, the preloaded file among them', () => {
     expect(faces.filter((f) => !f.late).map((f) => f.file)).toEqual([
       FIRST_PAINT_FONT,
       'ibm-plex-sans-arabic-latin-300-normal.woff2',
+      'reem-kufi-arabic-600-normal.woff2',
     ]);
   });
 

@@ -1,0 +1,131 @@
+// The page's first paint is the splash, drawn from the page alone: its rules are inlined in a
+// style element (the palettes and first-paint.css, pictures as data addresses), and in the build
+// everything else the head asks for (the style sheet, the program, the preloads, the manifest)
+// is requested by a small inline loader once that first frame is on screen, so none of it
+// competes with the page for the first paint (the icons stay: the browser fetches them on its own). The program runs once the style sheet is in,
+// because it measures a laid-out page.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { transform } from 'lightningcss';
+
+/** Stylesheet `url(./x.svg)` references become data addresses, so the first paint asks for nothing. */
+function inlinePictures(css, dir) {
+  return css.replace(/url\(\.\/([\w./-]+\.svg)\)/g, (_, file) => {
+    const svg = readFileSync(path.join(dir, file), 'utf8').trim();
+    return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+  });
+}
+
+/** @param {string} repo */
+export async function firstPaintCss(repo) {
+  const www = path.join(repo, 'www');
+  const source = [
+    readFileSync(path.join(repo, 'appearance', 'themes.css'), 'utf8'),
+    inlinePictures(readFileSync(path.join(www, 'first-paint.css'), 'utf8'), www),
+  ].join('\n');
+  const { code } = transform({ filename: 'first-paint.css', code: Buffer.from(source), minify: true });
+  return code.toString().trim();
+}
+
+const attrsOf = (tag) => Object.fromEntries(
+  [...tag.matchAll(/([a-z-]+)(?:="([^"]*)")?/g)].slice(1).map((m) => [m[1], m[2] ?? '']),
+);
+
+/**
+ * The loader. Its element carries `data-links`, the head's links in their order (attribute
+ * maps), and `data-app`, the program.
+ * It starts at the first paint entry, or at the load event where paints are not reported
+ * (no support, or a page loaded out of sight), and 2 s after it runs at the latest.
+ */
+const LOADER = `(function (me) {
+  var links = JSON.parse(me.getAttribute('data-links')), app = me.getAttribute('data-app');
+  var started = false;
+  function faces(splash) {
+    var shown = false;
+    function show() { if (!shown) { shown = true; splash.classList.add('faces'); } }
+    setTimeout(show, 1000);
+    try {
+      Promise.all([].map.call(splash.querySelectorAll('.splash-name, .splash-line'), function (e) {
+        var s = getComputedStyle(e);
+        return document.fonts.load(s.fontWeight + ' ' + s.fontSize + ' ' + s.fontFamily, e.textContent);
+      })).then(show, show);
+    } catch (e) { show(); }
+  }
+  function start() {
+    if (started) return;
+    started = true;
+    var head = document.head, sheet = null;
+    links.forEach(function (attrs) {
+      var l = document.createElement('link');
+      for (var k in attrs) l.setAttribute(k, attrs[k]);
+      head.appendChild(l);
+      if (attrs.rel === 'stylesheet') sheet = l;
+    });
+    var ran = false;
+    function run() {
+      if (ran) return;
+      ran = true;
+      var s = document.createElement('script');
+      s.type = 'module';
+      s.crossOrigin = '';
+      s.src = app;
+      head.appendChild(s);
+      var splash = document.getElementById('splash');
+      if (splash) faces(splash);
+    }
+    if (sheet) { sheet.onload = run; sheet.onerror = run; } else run();
+  }
+  var paints = false;
+  try {
+    paints = PerformanceObserver.supportedEntryTypes.indexOf('paint') >= 0;
+    if (paints) {
+      new PerformanceObserver(function (list, observer) { observer.disconnect(); start(); })
+        .observe({ type: 'paint', buffered: true });
+    }
+  } catch (e) { paints = false; }
+  function late() { if (!paints || document.visibilityState !== 'visible') start(); }
+  if (document.readyState === 'complete') late(); else addEventListener('load', late);
+  document.addEventListener('visibilitychange', late);
+  setTimeout(start, 2000);
+})(document.currentScript);`;
+
+const attr = (v) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+/** @param {{ repo: string, fonts: string[] }} options  fonts: files (by source name) to preload with the style sheet */
+export function firstPaint({ repo, fonts }) {
+  return {
+    name: 'zimar-first-paint',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        html = html.replace('</head>', `<style>${await firstPaintCss(repo)}</style>\n</head>`);
+        if (!ctx.bundle) return html; // the dev server keeps the page's own tags
+
+        const script = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
+        if (!script) throw new Error('the page has no module script');
+        html = html.replace(script[0], '');
+        /** @type {Record<string, string>[]} */
+        const links = [];
+        html = html.replace(/\s*<link\b[^>]*\brel="(?:stylesheet|preload|manifest)"[^>]*>/g, (tag) => {
+          const attrs = attrsOf(tag.trim());
+          delete attrs['vite-ignore'];
+          links.push(attrs);
+          return '';
+        });
+        // The first faces download beside the style sheet that declares them.
+        for (const name of fonts) {
+          const asset = Object.values(ctx.bundle).find(
+            (o) => o.type === 'asset' && o.originalFileNames.some((n) => n.endsWith('/' + name)),
+          );
+          if (!asset) throw new Error(`${name} is not in the bundle`);
+          links.push({ rel: 'preload', href: './' + asset.fileName, as: 'font', type: 'font/woff2', crossorigin: '' });
+        }
+        links.push({ rel: 'modulepreload', href: script[1], crossorigin: '' });
+        // What to ask for rides on the element, so the loader's text (and its hash in the
+        // policy) is the same from one build to the next.
+        const tag = `<script data-links="${attr(JSON.stringify(links))}" data-app="${attr(script[1])}">${LOADER}</script>`;
+        return html.replace('</body>', `${tag}\n</body>`);
+      },
+    },
+  };
+}
