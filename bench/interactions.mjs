@@ -75,12 +75,18 @@ async function offlineStart(browser, base) {
     await throttleCpu(page, CPU_SLOWDOWN);
     const res = await page.reload({ waitUntil: 'load', timeout: 20_000 }).catch(() => null);
     if (!res || !res.ok()) return { ok: false, note: 'page not served offline' };
-    const t = await page.evaluate(() => {
+    // The load event can come before the first paint (nothing holds the page's first frame).
+    const t = await page.evaluate(() => new Promise((resolve) => {
       const nav = /** @type {PerformanceNavigationTiming} */ (performance.getEntriesByType('navigation')[0]);
-      const fcp = performance.getEntriesByName('first-contentful-paint')[0];
-      return { fcp: fcp?.startTime, dcl: nav?.domContentLoadedEventEnd, load: nav?.loadEventEnd };
-    });
-    const grid = await page.locator('#prayer-grid .pcell').count();
+      const done = (fcp) => resolve({ fcp, dcl: nav?.domContentLoadedEventEnd, load: nav?.loadEventEnd });
+      new PerformanceObserver((list) => {
+        const fcp = list.getEntriesByName('first-contentful-paint')[0];
+        if (fcp) done(fcp.startTime);
+      }).observe({ type: 'paint', buffered: true });
+      setTimeout(() => done(undefined), 10_000);
+    }));
+    const grid = await page.locator('#prayer-grid .pcell').first().waitFor({ state: 'attached', timeout: 10_000 })
+      .then(() => true, () => false);
     return { ok: true, note: grid ? '' : 'no prayer grid offline', ...t };
   } finally {
     await context.close();

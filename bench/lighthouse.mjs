@@ -103,6 +103,8 @@ function readRun(lhr) {
   const cat = (id) => (lhr.categories[id]?.score ?? NaN) * 100;
   const items = a['network-requests']?.details?.items ?? [];
   const fonts = items.filter((r) => r.resourceType === 'Font');
+  const observedFcp = a.metrics?.details?.items?.[0]?.observedFirstContentfulPaint ?? Infinity;
+  const bytesOf = (list) => list.reduce((s, r) => s + (r.transferSize || r.resourceSize || 0), 0);
   return {
     performance: cat('performance'),
     accessibility: cat('accessibility'),
@@ -112,7 +114,10 @@ function readRun(lhr) {
     tbt: a['total-blocking-time'].numericValue,
     cls: a['cumulative-layout-shift'].numericValue,
     bytes: a['total-byte-weight'].numericValue,
-    fontBytes: fonts.reduce((s, r) => s + (r.transferSize || r.resourceSize || 0), 0),
+    // The fonts the first paint could use: those asked for before it was drawn.
+    firstFontBytes: bytesOf(fonts.filter((r) => r.networkRequestTime < observedFcp)),
+    firstFontFiles: fonts.filter((r) => r.networkRequestTime < observedFcp).map((r) => r.url.replace(/^.*\//, '')),
+    fontBytes: bytesOf(fonts),
     fontFiles: fonts.map((r) => r.url.replace(/^.*\//, '')),
     // Lighthouse 12.2's trace reader fails on this Chromium's frame events, so the element is
     // often missing here; lcpFromTrace reads it from the trace instead.
@@ -216,7 +221,8 @@ async function main() {
       ['CLS', med(A, 'cls').toFixed(3), med(E, 'cls').toFixed(3), '0'],
       ['bytes transferred', kb(med(A, 'bytes')), kb(med(E, 'bytes')), ''],
       ['critical HTML + JS + CSS (gzip)', kb(critical.gzip), '', '≤ 30 KB'],
-      ['first-paint fonts', kb(med(A, 'fontBytes')), '', '≤ 60 KB'],
+      ['first-paint fonts', kb(med(A, 'firstFontBytes')), '', '≤ 60 KB'],
+      ['all fonts of the load', kb(med(A, 'fontBytes')), '', ''],
       ['warm offline start (FCP, 4× CPU)', offline.ok ? ms(offline.fcp) : `— (${offline.note})`, '', ''],
       ['tasbih tap-to-paint p50 / p95 / max (4× CPU)', tasbih.ok || tasbih.p50
         ? `${ms(tasbih.p50)} / ${ms(tasbih.p95)} / ${ms(tasbih.max)}` : `— (${tasbih.note})`, '', 'one frame'],
@@ -229,7 +235,8 @@ async function main() {
     printTable(rows);
     console.log('');
     console.log('critical files: ' + critical.files.map((f) => `${f.name} ${kb(f.gzip)}`).join(', '));
-    console.log('first-paint font files: ' + ([...new Set(A.flatMap((r) => r.fontFiles))].join(', ') || 'none'));
+    console.log('first-paint font files: ' + ([...new Set(A.flatMap((r) => r.firstFontFiles))].join(', ') || 'none'));
+    console.log('font files of the load: ' + ([...new Set(A.flatMap((r) => r.fontFiles))].join(', ') || 'none'));
     console.log('app LCP element per run: ' + (A.map((r) => r.lcpElement || r.lcpNode || '—').join('; ')));
     console.log('app LCP element as the page saw it (4× CPU, no network throttling): ' + (paint.lcp || '—'));
     for (const shift of paint.shifts ?? []) console.log('layout shift ' + shift);

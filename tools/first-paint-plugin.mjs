@@ -61,6 +61,7 @@ const LOADER = `(function (me) {
       head.appendChild(l);
       if (attrs.rel === 'stylesheet') sheet = l;
     });
+    function styled() { document.documentElement.classList.add('styled'); }
     var ran = false;
     function run() {
       if (ran) return;
@@ -73,7 +74,9 @@ const LOADER = `(function (me) {
       var splash = document.getElementById('splash');
       if (splash) faces(splash);
     }
-    if (sheet) { sheet.onload = run; sheet.onerror = run; } else run();
+    if (sheet) {
+      sheet.onload = sheet.onerror = function () { styled(); run(); };
+    } else { styled(); run(); }
   }
   var paints = false;
   try {
@@ -89,6 +92,8 @@ const LOADER = `(function (me) {
   setTimeout(start, 2000);
 })(document.currentScript);`;
 
+const UNSTYLED = ':root:not(.styled) .splash~*{display:none!important}';
+
 const attr = (v) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
 /** @param {{ repo: string, fonts: string[] }} options  fonts: files (by source name) to preload with the style sheet */
@@ -98,8 +103,13 @@ export function firstPaint({ repo, fonts }) {
     transformIndexHtml: {
       order: 'post',
       async handler(html, ctx) {
-        html = html.replace('</head>', `<style>${await firstPaintCss(repo)}</style>\n</head>`);
-        if (!ctx.bundle) return html; // the dev server keeps the page's own tags
+        if (!ctx.bundle) {
+          // The dev server keeps the page's own tags.
+          return html.replace('</head>', `<style>${await firstPaintCss(repo)}</style>\n</head>`);
+        }
+        // Until the style sheet is in, the page under the splash is not even laid out: its
+        // first layout is then the real one, done once.
+        html = html.replace('</head>', `<style>${await firstPaintCss(repo)}${UNSTYLED}</style>\n</head>`);
 
         const script = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
         if (!script) throw new Error('the page has no module script');
