@@ -73,14 +73,18 @@ function criticalSizes(distDir) {
     links.push({ rel: /\brel="([^"]+)"/.exec(m[0])?.[1] ?? '', href: /\bhref="([^"]+)"/.exec(m[0])?.[1] });
   }
   const loader = /<script\b[^>]*\bdata-links="([^"]*)"[^>]*\bdata-app="([^"]*)"/.exec(text);
+  const loaderRefs = new Set();
+  const pick = (list, into) => {
+    for (const { rel, href } of list) if (href && /\b(stylesheet|modulepreload)\b/.test(rel)) into.add(href);
+  };
   if (loader) {
     const unquote = (v) => v.replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&amp;/g, '&');
-    links.push(...JSON.parse(unquote(loader[1])));
-    refs.add(unquote(loader[2]));
+    const later = JSON.parse(unquote(loader[1]));
+    pick(later, loaderRefs);
+    loaderRefs.add(unquote(loader[2]));
+    for (const r of loaderRefs) refs.add(r);
   }
-  for (const { rel, href } of links) {
-    if (href && /\b(stylesheet|modulepreload)\b/.test(rel)) refs.add(href);
-  }
+  pick(links, refs);
   const files = [{ name: 'index.html', raw: html.length, gzip: gz(html) }];
   for (const ref of refs) {
     if (/^(https?:|data:)/.test(ref)) continue;
@@ -88,7 +92,11 @@ function criticalSizes(distDir) {
     files.push({ name: ref.replace(/^\.?\//, ''), raw: buf.length, gzip: gz(buf) });
   }
   const sum = (k) => files.reduce((s, f) => s + f[k], 0);
-  return { files, raw: sum('raw'), gzip: sum('gzip') };
+  // What the page itself makes its first frame wait for: itself, and any style sheet or script it
+  // names outside its loader.
+  const later = new Set([...loaderRefs].map((r) => r.replace(/^\.?\//, '')));
+  const blocking = files.filter((f, i) => i === 0 || !later.has(f.name));
+  return { files, raw: sum('raw'), gzip: sum('gzip'), firstPaint: blocking.reduce((s, f) => s + f.gzip, 0) };
 }
 
 function chromeFlags() {
@@ -220,6 +228,7 @@ async function main() {
       ['TBT', ms(med(A, 'tbt')), ms(med(E, 'tbt')), ''],
       ['CLS', med(A, 'cls').toFixed(3), med(E, 'cls').toFixed(3), '0'],
       ['bytes transferred', kb(med(A, 'bytes')), kb(med(E, 'bytes')), ''],
+      ['critical for the first paint (gzip)', kb(critical.firstPaint), '', ''],
       ['critical HTML + JS + CSS (gzip)', kb(critical.gzip), '', '≤ 30 KB'],
       ['first-paint fonts', kb(med(A, 'firstFontBytes')), '', '≤ 60 KB'],
       ['all fonts of the load', kb(med(A, 'fontBytes')), '', ''],
