@@ -37,7 +37,7 @@ const attrsOf = (tag) => Object.fromEntries(
  * It starts at the first paint entry, or at the load event where paints are not reported
  * (no support, or a page loaded out of sight), and 2 s after it runs at the latest.
  */
-const LOADER = `(function (me) {
+export const LOADER = `(function (me) {
   var links = JSON.parse(me.getAttribute('data-links')), app = me.getAttribute('data-app');
   var started = false;
   function faces(splash) {

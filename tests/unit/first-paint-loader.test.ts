@@ -1,0 +1,126 @@
+// The page's loader: what it asks for after the first paint, in which order, and what it does
+// when paints are not reported or a file fails.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LOADER } from '../../tools/first-paint-plugin.mjs';
+
+const LINKS = [
+  { rel: 'preload', href: 'duas.json?v=1', as: 'fetch', crossorigin: '' },
+  { id: 'manifest-link', rel: 'manifest', href: 'manifest.json' },
+  { rel: 'stylesheet', crossorigin: '', href: './assets/index.css' },
+  { rel: 'preload', href: './assets/plex.woff2', as: 'font', type: 'font/woff2', crossorigin: '' },
+  { rel: 'modulepreload', href: './assets/index.js', crossorigin: '' },
+];
+
+let paintCallback: (() => void) | null;
+let fontsLoad: ReturnType<typeof vi.fn>;
+// What the loader puts in the head, kept out of the document so nothing is fetched here.
+let appended: Element[];
+
+function setUp({ paints = true }: { paints?: boolean } = {}) {
+  paintCallback = null;
+  class FakeObserver {
+    static supportedEntryTypes = paints ? ['paint', 'resource'] : ['resource'];
+    constructor(private cb: (list: unknown, observer: FakeObserver) => void) {}
+    observe() {
+      paintCallback = () => this.cb({}, this);
+    }
+    disconnect() {
+      paintCallback = null;
+    }
+  }
+  vi.stubGlobal('PerformanceObserver', FakeObserver);
+  fontsLoad = vi.fn(() => new Promise(() => {}));
+  Object.defineProperty(document, 'fonts', { configurable: true, value: { load: fontsLoad } });
+  document.head.replaceChildren();
+  appended = [];
+  vi.spyOn(document.head, 'appendChild').mockImplementation(<T extends Node>(n: T) => {
+    appended.push(n as unknown as Element);
+    return n;
+  });
+  document.body.innerHTML = '<div id="splash" class="splash"><div class="splash-name">زيمار</div><div class="splash-line">سبحة</div></div>';
+  document.documentElement.className = '';
+  const me = document.createElement('script');
+  me.setAttribute('data-links', JSON.stringify(LINKS));
+  me.setAttribute('data-app', './assets/index.js');
+  (window as unknown as { me: HTMLScriptElement }).me = me;
+  new Function(LOADER.replace('(document.currentScript)', '(window.me)'))();
+}
+
+const heads = () => appended.map((e) => `${e.tagName.toLowerCase()} ${e.getAttribute('rel') ?? e.getAttribute('type')} ${e.getAttribute('href') ?? e.getAttribute('src')}`);
+const sheet = () => appended.find((e) => e.getAttribute('rel') === 'stylesheet')!;
+const count = (tag: string) => appended.filter((e) => e.tagName.toLowerCase() === tag).length;
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('the loader', () => {
+  it('asks for nothing before the first paint, then for every link in order; the program once the style sheet is in', () => {
+    setUp();
+    expect(heads()).toEqual([]);
+    paintCallback!();
+    expect(heads()).toEqual([
+      'link preload duas.json?v=1',
+      'link manifest manifest.json',
+      'link stylesheet ./assets/index.css',
+      'link preload ./assets/plex.woff2',
+      'link modulepreload ./assets/index.js',
+    ]);
+    expect(appended[1].id).toBe('manifest-link');
+    expect(document.documentElement.classList.contains('styled')).toBe(false);
+    sheet().dispatchEvent(new Event('load'));
+    expect(document.documentElement.classList.contains('styled')).toBe(true);
+    expect(heads().at(-1)).toBe('script module ./assets/index.js');
+    // the load event and the safety timer start nothing twice
+    window.dispatchEvent(new Event('load'));
+    vi.advanceTimersByTime(3000);
+    expect(count('script')).toBe(1);
+    expect(count('link')).toBe(LINKS.length);
+  });
+
+  it.each([
+    ['a style sheet that fails', 'error'],
+    ['a style sheet that loads', 'load'],
+  ])('runs the program after %s', (_name, event) => {
+    setUp();
+    paintCallback!();
+    sheet().dispatchEvent(new Event(event));
+    expect(count('script')).toBe(1);
+    expect(document.documentElement.classList.contains('styled')).toBe(true);
+  });
+
+  it('starts at the load event where paints are not reported, and 2 s after it runs at the latest', () => {
+    setUp({ paints: false });
+    window.dispatchEvent(new Event('load'));
+    expect(heads()).toHaveLength(LINKS.length);
+
+    setUp();
+    expect(heads()).toEqual([]);
+    vi.advanceTimersByTime(1999);
+    expect(heads()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(heads()).toHaveLength(LINKS.length);
+  });
+
+  it("shows the splash name and line once their faces are loaded, or after a second at most", async () => {
+    setUp();
+    paintCallback!();
+    sheet().dispatchEvent(new Event('load'));
+    const splash = document.getElementById('splash')!;
+    expect(fontsLoad.mock.calls.map((c) => c[1])).toEqual(['زيمار', 'سبحة']);
+    vi.advanceTimersByTime(999);
+    expect(splash.classList.contains('faces')).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(splash.classList.contains('faces')).toBe(true);
+
+    setUp();
+    fontsLoad.mockImplementation(() => Promise.resolve([]));
+    paintCallback!();
+    sheet().dispatchEvent(new Event('load'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.getElementById('splash')!.classList.contains('faces')).toBe(true);
+  });
+});
