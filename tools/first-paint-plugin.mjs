@@ -1,9 +1,9 @@
 // The page's first paint is the splash, drawn from the page alone: its rules are inlined in a
-// style element (the palettes and first-paint.css, pictures as data addresses), and in the build
+// style element (the palettes and first-paint.css, pictures as data addresses). In the build,
 // everything else the head asks for (the style sheet, the program, the preloads, the manifest)
 // is requested by a small inline loader once that first frame is on screen, so none of it
-// competes with the page for the first paint (the icons stay: the browser fetches them on its own). The program runs once the style sheet is in,
-// because it measures a laid-out page.
+// competes with the first paint; the icons stay, as the browser fetches them on its own. The
+// program runs once the style sheet is in, because it measures a laid-out page.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { transform } from 'lightningcss';
@@ -17,7 +17,7 @@ function inlinePictures(css, dir) {
 }
 
 /** @param {string} repo */
-export async function firstPaintCss(repo) {
+export function firstPaintCss(repo) {
   const www = path.join(repo, 'www');
   const source = [
     readFileSync(path.join(repo, 'appearance', 'themes.css'), 'utf8'),
@@ -102,14 +102,14 @@ export function firstPaint({ repo, fonts }) {
     name: 'zimar-first-paint',
     transformIndexHtml: {
       order: 'post',
-      async handler(html, ctx) {
+      handler(html, ctx) {
         if (!ctx.bundle) {
           // The dev server keeps the page's own tags.
-          return html.replace('</head>', `<style>${await firstPaintCss(repo)}</style>\n</head>`);
+          return html.replace('</head>', `<style>${firstPaintCss(repo)}</style>\n</head>`);
         }
         // Until the style sheet is in, the page under the splash is not even laid out: its
         // first layout is then the real one, done once.
-        html = html.replace('</head>', `<style>${await firstPaintCss(repo)}${UNSTYLED}</style>\n</head>`);
+        html = html.replace('</head>', `<style>${firstPaintCss(repo)}${UNSTYLED}</style>\n</head>`);
 
         const script = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
         if (!script) throw new Error('the page has no module script');

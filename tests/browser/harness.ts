@@ -84,19 +84,21 @@ export async function whenAppRuns(context: BrowserContext): Promise<void> {
     for (const name of ['goto', 'reload'] as const) {
       const original = page[name].bind(page) as (...args: unknown[]) => Promise<unknown>;
       (page as unknown as Record<string, unknown>)[name] = async (...args: unknown[]) => {
+        let timer: ReturnType<typeof setTimeout> | undefined;
         const ran = new Promise<void>((resolve, reject) => {
-          const timer = setTimeout(() => reject(new Error('the program did not run within 10 s')), 10_000);
-          timer.unref();
-          waiting.set(page, () => {
-            clearTimeout(timer);
-            resolve();
-          });
+          timer = setTimeout(() => reject(new Error('the program did not run within 10 s')), 10_000);
+          waiting.set(page, resolve);
         });
-        const response = (await original(...args)) as Awaited<ReturnType<Page['goto']>>;
-        // A fragment change keeps the document, and only the app's page runs the program.
-        if (response && /text\/html/.test(response.headers()['content-type'] ?? '')) await ran;
-        else waiting.delete(page);
-        return response;
+        try {
+          const response = (await original(...args)) as Awaited<ReturnType<Page['goto']>>;
+          // A fragment change keeps the document, and only the app's page runs the program.
+          if (response && /text\/html/.test(response.headers()['content-type'] ?? '')) await ran;
+          return response;
+        } finally {
+          clearTimeout(timer);
+          waiting.delete(page);
+          ran.catch(() => {});
+        }
       };
     }
   };
