@@ -153,12 +153,20 @@ describe('the press recogniser with real pointer input', () => {
       expect(await count(page)).toBe(want);
     });
 
-    it('a single touch tap counts once (its follow-up click does not count again)', async () => {
+    it('a single touch tap counts once, and the browser makes no click or mouse events of it', async () => {
       const page = await tasbihPage({ hasTouch: true });
+      await page.evaluate(() => {
+        const w = window as unknown as { seen: string[] };
+        w.seen = [];
+        for (const type of ['click', 'mousedown', 'mouseup']) {
+          document.getElementById('tasbih-btn')!.addEventListener(type, () => w.seen.push(type));
+        }
+      });
       const at = await centre(page, '#tasbih-btn');
       await page.touchscreen.tap(at.x, at.y);
       await page.clock.runFor(500);
       expect(await count(page)).toBe('1');
+      expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([]);
     });
   });
 
