@@ -1,7 +1,7 @@
 // Applying a theme or typeface, the quick light/dark toggle, and the theme sheet.
 // Stored ids are written only when the user chooses; until then the system's light or dark
 // preference is followed.
-import './themes.css';
+// The palettes (themes.css) come inlined in the page itself, for its first paint.
 import './fonts.css';
 import './sheet.css';
 import { $, el } from '../core/dom.ts';
