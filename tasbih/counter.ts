@@ -119,7 +119,7 @@ export function renderTasbih(): void {
   const [d, rec] = activeRecord();
   const inRound = rec.c % d.target;
   const stage = $('tasbih-stage');
-  if (stage) stage.dataset.face = tmode;
+  if (stage && stage.dataset.face !== tmode) stage.dataset.face = tmode;
   setText('tasbih-label', d.label);
   renderBeads(inRound, d.target);
   renderStar(inRound, d.target);
