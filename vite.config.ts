@@ -110,6 +110,10 @@ export default defineConfig({
     outDir: path.join(repo, 'dist'),
     emptyOutDir: true,
     target: 'es2020',
+    // The styles already need color-mix() (Chrome and Edge 111, Safari 16.2, Firefox 113), so
+    // nothing older is served: logical properties and the like stay as written instead of being
+    // lowered into long :lang() fallbacks.
+    cssTarget: ['chrome111', 'edge111', 'safari16.2', 'firefox113'],
     modulePreload: { polyfill: false },
     assetsInlineLimit: 0,
   },

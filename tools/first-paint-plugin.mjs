@@ -17,12 +17,20 @@ function inlinePictures(css, dir) {
   });
 }
 
+/**
+ * The body's children after the splash, named one by one: a rule ending in "~ *" would walk
+ * the earlier siblings of every element of the page on every restyle.
+ */
+export const AFTER_SPLASH = ['.app', '.tsheet-layer', '.dhikr-toast', '.sheet-backdrop'];
+const UNDER_SPLASH = `${AFTER_SPLASH.map((c) => `.splash:not(.leaving):not([hidden])~${c}`).join(',')}{visibility:hidden}`;
+
 /** @param {string} repo */
 export function firstPaintCss(repo) {
   const www = path.join(repo, 'www');
   const source = [
     readFileSync(path.join(repo, 'appearance', 'themes.css'), 'utf8'),
     inlinePictures(readFileSync(path.join(www, 'first-paint.css'), 'utf8'), www),
+    UNDER_SPLASH,
   ].join('\n');
   const { code } = transform({ filename: 'first-paint.css', code: Buffer.from(source), minify: true });
   return code.toString().trim();
@@ -93,7 +101,7 @@ export const LOADER = `(function (me) {
   setTimeout(start, 2000);
 })(document.currentScript);`;
 
-const UNSTYLED = ':root:not(.styled) .splash~*{display:none!important}';
+const UNSTYLED = `${AFTER_SPLASH.map((c) => `:root:not(.styled) .splash~${c}`).join(',')}{display:none!important}`;
 
 const attr = (v) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
@@ -135,7 +143,10 @@ export function firstPaint({ repo, fonts }) {
         // What to ask for rides on the element, so the loader's text (and its hash in the
         // policy) is the same from one build to the next.
         const tag = `<script data-links="${attr(JSON.stringify(links))}" data-app="${attr(script[1])}">${LOADER}</script>`;
-        return html.replace('</body>', `${tag}\n</body>`);
+        html = html.replace('</body>', `${tag}\n</body>`);
+        // Comments and indentation are for the source only. Every run of spaces keeps a newline,
+        // so no text and no script reads differently.
+        return html.replace(/<!--[\s\S]*?-->/g, '').replace(/\n\s+/g, '\n');
       },
     },
   };

@@ -70,8 +70,16 @@ describe('first paint', () => {
     });
     expect(early).toEqual({ painted: true, before: [] });
     // Under the splash the page is laid out and filled in, unseen; it shows as the splash leaves.
+    // Every child of the body after the splash, the sheets and the toast as well as the page.
+    const visibility = () => page.evaluate(() => [...document.body.children]
+      .filter((e) => e.id !== 'splash' && e.tagName !== 'SCRIPT')
+      .map((e) => `${e.id || e.className} ${getComputedStyle(e).visibility}`));
+    const under = await visibility();
+    expect(under.length).toBeGreaterThanOrEqual(4);
+    expect(under.filter((v) => !v.endsWith(' hidden'))).toEqual([]);
     expect(await page.locator('#main').evaluate((e) => getComputedStyle(e).visibility)).toBe('hidden');
     await page.clock.runFor(2400);
+    expect((await visibility()).filter((v) => !v.endsWith(' visible'))).toEqual([]);
     expect(await page.locator('#main').evaluate((e) => getComputedStyle(e).visibility)).toBe('visible');
     await page.clock.runFor(600);
     await page.waitForFunction(() => document.fonts.status === 'loaded');

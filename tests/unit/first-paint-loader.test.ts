@@ -1,7 +1,8 @@
 // The page's loader: what it asks for after the first paint, in which order, and what it does
 // when paints are not reported or a file fails.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LOADER } from '../../tools/first-paint-plugin.mjs';
+import { readFileSync } from 'node:fs';
+import { AFTER_SPLASH, LOADER } from '../../tools/first-paint-plugin.mjs';
 
 const LINKS = [
   { rel: 'preload', href: 'duas.json?v=1', as: 'fetch', crossorigin: '' },
@@ -122,5 +123,17 @@ describe('the loader', () => {
     sheet().dispatchEvent(new Event('load'));
     await vi.advanceTimersByTimeAsync(0);
     expect(document.getElementById('splash')!.classList.contains('faces')).toBe(true);
+  });
+});
+
+describe('the page under the splash', () => {
+  it('names every child of the body after the splash, so none of them shows under it', () => {
+    const html = readFileSync('www/index.html', 'utf8');
+    // Parsed inert, so nothing it names is fetched.
+    const body = document.createElement('template');
+    body.innerHTML = html.slice(html.indexOf('<body>') + 6, html.indexOf('</body>'));
+    const after = [...body.content.children].filter((e) => e.id !== 'splash' && e.tagName !== 'SCRIPT');
+    expect(after.length).toBeGreaterThan(0);
+    for (const child of after) expect(AFTER_SPLASH.some((c) => child.matches(c)), child.outerHTML.slice(0, 60)).toBe(true);
   });
 });
