@@ -6,7 +6,11 @@
 //
 // The app is built into a temporary folder of its own and served on the loopback address,
 // so a concurrent build into dist/ cannot disturb the run.
-import { mkdtempSync, rmSync } from 'node:fs';
+//
+// The last row, "baseline", runs the same taps on a page that does nothing but change one
+// number on each release: what this machine and browser give a frame with almost no work,
+// so a face's figures can be told apart from the machine's own noise.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,7 +28,7 @@ const PERIOD_MS = Number(process.env.TAP_PERIOD_MS) || 100;
 /** Finger down this long before it is lifted. */
 const HOLD_MS = 30;
 const FRAME_MS = 1000 / 60;
-const FACES = process.env.BENCH_FACES?.split(',') ?? ['beads', 'star', 'neon'];
+const FACES = process.env.BENCH_FACES?.split(',') ?? ['beads', 'star', 'neon', 'baseline'];
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
@@ -46,7 +50,38 @@ async function buildApp() {
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true },
   });
+  writeBaseline(outDir);
   return outDir;
+}
+
+/**
+ * The baseline page, beside the app and under the same policy: a round button whose count goes
+ * up on release, with the app's 45 ms guard and its cancelled tap gesture, and nothing else.
+ */
+function writeBaseline(outDir) {
+  writeFileSync(path.join(outDir, 'bench-baseline.html'), `<!doctype html>
+<html lang="ar" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<link rel="stylesheet" href="bench-baseline.css"></head>
+<body><div id="splash" hidden></div>
+<div id="tasbih-stage"><button id="tasbih-btn" type="button"><span id="tasbih-count">0</span></button></div>
+<script src="bench-baseline.js"></script></body></html>
+`);
+  writeFileSync(path.join(outDir, 'bench-baseline.css'), `body { margin: 0; background: #07090c; color: #eef2f6; font: 16px system-ui, sans-serif; }
+#tasbih-stage { position: relative; width: 300px; height: 300px; margin: 120px auto; }
+#tasbih-btn { position: absolute; inset: 60px; border: 0; border-radius: 50%; background: #18202b; color: inherit; font-size: 40px; touch-action: manipulation; }
+`);
+  writeFileSync(path.join(outDir, 'bench-baseline.js'), `const button = document.getElementById('tasbih-btn');
+const count = document.getElementById('tasbih-count');
+let n = 0;
+let last = -Infinity;
+button.addEventListener('pointerup', () => {
+  const now = performance.now();
+  if (now - last < 45) return;
+  last = now;
+  count.firstChild.data = String(++n);
+});
+button.addEventListener('touchend', (e) => e.preventDefault(), { passive: false });
+`);
 }
 
 /**
@@ -117,7 +152,7 @@ async function runFace(browser, base, face) {
     const page = await context.newPage();
     await page.addInitScript((f) => localStorage.setItem('zimar.tasbihMode', JSON.stringify(f)), face);
     await page.addInitScript(instrument);
-    await page.goto(base + '/#tasbih', { waitUntil: 'load' });
+    await page.goto(base + (face === 'baseline' ? '/bench-baseline.html' : '/#tasbih'), { waitUntil: 'load' });
     await page.waitForFunction(() => document.getElementById('splash')?.hidden === true, null, { timeout: 10_000 });
     await page.waitForFunction(() => document.getElementById('tasbih-stage')?.getAnimations().length === 0);
     const box = await page.locator('#tasbih-btn').boundingBox();
