@@ -7,6 +7,8 @@ import { svgEl } from './svg.ts';
 export let STAR_ROT = 0;
 
 let segments: SVGPathElement[] = [];
+/** The opacity each segment was last given, so a count restyles only the segment it changes. */
+let shown: string[] = [];
 
 const group = () => document.getElementById('star-group') as SVGGElement | null;
 
@@ -18,9 +20,6 @@ export function buildStar(): void {
   shown = [];
   for (let k = 0; k < 8; k++) segments.push(svgEl('path', { class: 'star-seg', d: kitePath(k) }, g));
 }
-
-/** The opacity each segment was last given, so a count restyles only the segment it changes. */
-let shown: string[] = [];
 
 export function renderStar(inRound: number, target: number): void {
   segments.forEach((seg, k) => {
