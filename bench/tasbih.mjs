@@ -7,9 +7,11 @@
 // The app is built into a temporary folder of its own and served on the loopback address,
 // so a concurrent build into dist/ cannot disturb the run.
 //
-// The last row, "baseline", runs the same taps on a page that does nothing but change one
-// number on each release: what this machine and browser give a frame with almost no work,
-// so a face's figures can be told apart from the machine's own noise.
+// The row "beads-reduced" is the bead face with the platform's reduce-motion preference set:
+// the same drawing and counting without the transitions and the nudge, which tells how much
+// of a face's frame goes to its motion. The last row, "baseline", runs the same taps on a page
+// that does nothing but change one number on each release: what this machine and browser give
+// a frame with almost no work, so a face's figures can be told apart from the machine's own noise.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -28,7 +30,7 @@ const PERIOD_MS = Number(process.env.TAP_PERIOD_MS) || 100;
 /** Finger down this long before it is lifted. */
 const HOLD_MS = 30;
 const FRAME_MS = 1000 / 60;
-const FACES = process.env.BENCH_FACES?.split(',') ?? ['beads', 'star', 'neon', 'baseline'];
+const FACES = process.env.BENCH_FACES?.split(',') ?? ['beads', 'star', 'neon', 'beads-reduced', 'baseline'];
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
@@ -139,7 +141,10 @@ function instrument() {
 }
 
 async function runFace(browser, base, face) {
+  const reduced = face.endsWith('-reduced');
+  const mode = reduced ? face.slice(0, -'-reduced'.length) : face;
   const context = await browser.newContext({
+    reducedMotion: reduced ? 'reduce' : 'no-preference',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -150,7 +155,7 @@ async function runFace(browser, base, face) {
   });
   try {
     const page = await context.newPage();
-    await page.addInitScript((f) => localStorage.setItem('zimar.tasbihMode', JSON.stringify(f)), face);
+    await page.addInitScript((f) => localStorage.setItem('zimar.tasbihMode', JSON.stringify(f)), mode);
     await page.addInitScript(instrument);
     await page.goto(base + (face === 'baseline' ? '/bench-baseline.html' : '/#tasbih'), { waitUntil: 'load' });
     await page.waitForFunction(() => document.getElementById('splash')?.hidden === true, null, { timeout: 10_000 });
