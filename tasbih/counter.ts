@@ -219,9 +219,9 @@ export function bindTap(element: Element | null): void {
   element.addEventListener('pointercancel', forget);
   element.addEventListener('pointerleave', forget);
   element.addEventListener('contextmenu', (ev) => ev.preventDefault());
-  // The browser would turn a finger's release into a tap gesture with a click, which never
-  // counts; finding its target costs a hit test and a whole update of the page just before the
-  // frame that shows the count, so the gesture is dropped.
+  // The browser would turn a finger's release into a tap gesture: mouse events, a focus change
+  // and a click, none of which counts, all handled just before the frame that shows the count.
+  // Cancelling the release drops them (the browser still cancels its tap, a cheaper step).
   element.addEventListener('touchend', (ev) => {
     if (ev.cancelable) ev.preventDefault();
   }, { passive: false });

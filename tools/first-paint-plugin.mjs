@@ -1,10 +1,10 @@
 // The page's first paint is the splash, drawn from the page alone: its rules are inlined in a
 // style element (the palettes, which only the page carries, and first-paint.css, pictures as
-// data addresses). In the build,
-// everything else the head asks for (the style sheet, the program, the preloads, the manifest)
-// is requested by a small inline loader once that first frame is on screen, so none of it
-// competes with the first paint; the icons stay, as the browser fetches them on its own. The
-// program runs once the style sheet is in, because it measures a laid-out page.
+// data addresses). In the build, everything else the head asks for (the style sheet, the
+// program, the preloads, the manifest) is requested by a small inline loader once that first
+// frame is on screen, so none of it competes with the first paint; the icons stay, as the
+// browser fetches them on its own. The program runs once the style sheet is in, because it
+// measures a laid-out page.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { transform } from 'lightningcss';
