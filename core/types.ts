@@ -19,6 +19,8 @@ export interface Place {
   fallback?: boolean;
   country?: string;
   geocoded?: boolean;
+  /** Chosen by hand from the city list: kept through a failed location. */
+  chosen?: boolean;
 }
 
 export interface PrayerState {

@@ -65,7 +65,12 @@ export function installZimarGeo(): ZimarGeoApi {
   return api;
 }
 
-/** Host operations, resolved afresh at every use: the wrapper's method, else the host's, else absent. */
+/**
+ * Host operations, resolved afresh at every use (the host object may appear after start). An
+ * operation is offered only when the Android host itself has its method: the page publishes
+ * ZimarGeo everywhere, so the wrapper alone says nothing about a host being there. When the
+ * host has it, the wrapper's method (which decodes the host's text) is preferred.
+ */
 export const BRIDGE_OPS = {
   ask: { wrapper: 'ask', host: 'requestLocation' },
   state: { wrapper: 'state', host: 'locationState' },
@@ -81,14 +86,14 @@ export type BridgeOp = keyof typeof BRIDGE_OPS;
 export function bridgeOp(op: BridgeOp): ((...args: unknown[]) => unknown) | null {
   const { wrapper, host: hostName } = BRIDGE_OPS[op];
   try {
+    const h = host();
+    const hf = h?.[hostName];
+    if (typeof hf !== 'function') return null;
     const geo = window.ZimarGeo as unknown as HostObject | undefined;
     const w = wrapper ? geo?.[wrapper] : undefined;
     if (typeof w === 'function') return (...args) => w.apply(geo, args);
-    const h = host();
-    const hf = h?.[hostName];
-    if (typeof hf === 'function') return (...args) => hf.apply(h, args);
+    return (...args) => hf.apply(h, args);
   } catch {
-    /* fall through: absent */
+    return null;
   }
-  return null;
 }

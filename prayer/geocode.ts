@@ -1,10 +1,11 @@
 // Naming a place once by the reverse-geocoding service. Its country code also picks the
 // prayer-time calculation method, so naming can reload the schedule.
 import { GEO_API } from '../core/config.ts';
+import { setText } from '../core/dom.ts';
 import { hooks } from '../core/hooks.ts';
 import { store } from '../core/store.ts';
 import type { Place } from '../core/types.ts';
-import { nativeSavePlace } from './place.ts';
+import { HERE, nativeSavePlace, restorePlace } from './place.ts';
 import { loadPrayer } from './schedule.ts';
 import { DEFAULT_METHOD, prayer } from './state.ts';
 
@@ -110,8 +111,9 @@ export async function geocodeLabel(place: Place | null | undefined): Promise<voi
   const before = prayer.method;
   if (code) prayer.method = methodFor(code, before);
 
-  if (prayer.loc === place) {
-    store.set('zimar.loc', place);
+  if (restorePlace(place)) {
+    // The new name shows at once; a method change below reloads and writes it again.
+    setText('place-label', place.label || HERE);
     hooks.placeChanged();
     nativeSavePlace(place);
   }

@@ -1,15 +1,9 @@
-// The locate button and the host's location answers: a real place replaces the fallback,
-// is applied everywhere at once (store, schedule, qibla card, host) and is then named.
+// The locate button and the host's location answers. Applying a place, the position
+// requests and the fallback live in place.ts, shared with the compass.
 import { $, setText } from '../core/dom.ts';
 import { hooks } from '../core/hooks.ts';
-import { store } from '../core/store.ts';
-import type { Place } from '../core/types.ts';
-import { current } from '../core/views.ts';
 import { bridgeOp } from './bridge.ts';
-import { geocodeLabel } from './geocode.ts';
-import { HERE, nativePos, nativeSavePlace } from './place.ts';
-import { loadPrayer } from './schedule.ts';
-import { FALLBACK, prayer } from './state.ts';
+import { applyPlace, askPosition, nativePos, useFallback } from './place.ts';
 
 export const GEO_FAIL = 'مش قادر أوصل للموقع، بستخدم الجيزة';
 export const NO_PROVIDER = 'المتصفح لا يدعم تحديد الموقع';
@@ -36,28 +30,13 @@ export function geoBusy(on: boolean): void {
   if (!on) waiting = null;
 }
 
-/** Every location failure ends here: the button is usable, Giza is used unless the host gave the place. */
+/** Every location failure ends here: the button is usable, Giza is used unless the place is worth keeping. */
 export function geoFail(): void {
   cancelGiveUp();
   geoBusy(false);
-  if (!prayer.loc || prayer.loc.native !== true) {
-    prayer.loc = { ...FALLBACK };
-    void loadPrayer();
-  }
+  useFallback();
   // After loadPrayer, which writes the place's own label first.
   setText('place-label', GEO_FAIL);
-}
-
-export function applyPlace(place: Place): void {
-  if (typeof place?.lat !== 'number' || typeof place?.lon !== 'number') return;
-  hooks.qiblaCancelWait();
-  prayer.loc = place;
-  store.set('zimar.loc', place);
-  void loadPrayer();
-  hooks.placeChanged();
-  nativeSavePlace(place);
-  void geocodeLabel(place);
-  if (current === 'qibla') hooks.qiblaResume();
 }
 
 function readState(): Record<string, unknown> | null {
@@ -67,16 +46,6 @@ function readState(): Record<string, unknown> | null {
     const out = op();
     const value = typeof out === 'string' ? JSON.parse(out) : out;
     return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
-}
-
-/** The position provider, or null where the platform has none. */
-export function geolocation(): Geolocation | null {
-  try {
-    const g = navigator.geolocation;
-    return g && typeof g.getCurrentPosition === 'function' ? g : null;
   } catch {
     return null;
   }
@@ -104,31 +73,22 @@ export function locateTap(btn: HTMLButtonElement): void {
     return; // the answer comes through zimarOnLocation
   }
 
-  const geo = geolocation();
-  if (!geo) {
-    setText('place-label', NO_PROVIDER);
-    return;
-  }
   dim(btn, true);
-  const failed = () => {
+  const asked = askPosition(
+    'button',
+    (place) => {
+      dim(btn, false);
+      applyPlace(place);
+    },
+    () => {
+      dim(btn, false);
+      useFallback();
+      setText('place-label', GEO_FAIL);
+    },
+  );
+  if (!asked) {
     dim(btn, false);
-    if (!prayer.loc || prayer.loc.native !== true) {
-      prayer.loc = { ...FALLBACK };
-      void loadPrayer();
-    }
-    setText('place-label', GEO_FAIL);
-  };
-  try {
-    geo.getCurrentPosition(
-      (pos) => {
-        dim(btn, false);
-        applyPlace({ lat: pos.coords.latitude, lon: pos.coords.longitude, label: HERE, native: false, fallback: false });
-      },
-      failed,
-      { timeout: 8_000, maximumAge: 600_000, enableHighAccuracy: false },
-    );
-  } catch {
-    failed();
+    setText('place-label', NO_PROVIDER);
   }
 }
 

@@ -22,6 +22,9 @@ export const FALLBACK: Readonly<Place> = Object.freeze({
 
 export const DEFAULT_METHOD = 5;
 
+/** Where the current place is kept (written only through prayer/place.ts). */
+export const LOC_KEY = 'zimar.loc';
+
 /** Calculation methods the prayer-times service knows; anything else would fail every request. */
 const KNOWN_METHODS = new Set([0, 1, 2, 3, 4, 5, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21, 22, 23]);
 
@@ -46,12 +49,18 @@ export function placeFromStore(raw: unknown): Place {
   if (typeof r.native === 'boolean') place.native = r.native;
   if (typeof r.country === 'string' && /^[A-Za-z]{2}$/.test(r.country)) place.country = r.country.toUpperCase();
   if (r.geocoded === true) place.geocoded = true;
+  if (r.chosen === true) place.chosen = true;
   return place;
 }
 
-/** The whole number at the start of the stored method; 5 when there is none, it is 0, or the service would not know it. */
+/**
+ * The whole number at the start of the stored method (a number, or text such as "4"); 5 when
+ * there is none, it is 0, the service would not know it, or the value is not one number at
+ * all (a list such as [1,2,3] would otherwise read as its first element).
+ */
 export function methodFromStore(raw: unknown): number {
-  const n = parseInt(String(raw ?? ''), 10);
+  if (typeof raw !== 'number' && typeof raw !== 'string') return DEFAULT_METHOD;
+  const n = parseInt(String(raw), 10);
   if (!Number.isFinite(n) || n === 0 || !KNOWN_METHODS.has(n)) return DEFAULT_METHOD;
   return n;
 }
@@ -60,6 +69,6 @@ export function initPrayerState(): void {
   prayer.today = null;
   prayer.tomorrow = null;
   prayer.hijri = null;
-  prayer.loc = placeFromStore(store.get<unknown>('zimar.loc', null));
+  prayer.loc = placeFromStore(store.get<unknown>(LOC_KEY, null));
   prayer.method = methodFromStore(store.get<unknown>('zimar.method', DEFAULT_METHOD));
 }

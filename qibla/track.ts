@@ -1,12 +1,9 @@
 // Positions for the compass: one request when the compass opens without a real place, and
 // while it is shown, following the user's moves so the bearing stays right on a journey.
-import { store } from '../core/store.ts';
 import { bridgeOp } from '../prayer/bridge.ts';
 import { geocodeLabel } from '../prayer/geocode.ts';
-import { applyPlace, geolocation } from '../prayer/locate.ts';
-import { HERE, metersBetween, nativePos, nativeSavePlace } from '../prayer/place.ts';
+import { applyPlace, askPosition, geolocation, keepPlace, metersBetween, nativePos, nativeSavePlace } from '../prayer/place.ts';
 import { loadPrayer } from '../prayer/schedule.ts';
-import { prayer } from '../prayer/state.ts';
 import { realPlace } from './bearing.ts';
 import { qiblaCard } from './card.ts';
 import { qiblaPaint } from './dial.ts';
@@ -36,24 +33,10 @@ export function qiblaAskLoc(): void {
     return; // the host answers through zimarOnLocation
   }
 
-  const geo = geolocation();
-  if (!geo) {
-    qiblaState('noloc');
-    return;
-  }
-  const failed = () => {
+  const asked = askPosition('compass', applyPlace, () => {
     if (!realPlace()) qiblaState('locdenied');
-  };
-  try {
-    geo.getCurrentPosition(
-      (pos) =>
-        applyPlace({ lat: pos.coords.latitude, lon: pos.coords.longitude, label: HERE, native: false, fallback: false }),
-      failed,
-      { enableHighAccuracy: true, timeout: 15_000, maximumAge: 0 },
-    );
-  } catch {
-    failed();
-  }
+  });
+  if (!asked) qiblaState('noloc');
 }
 
 export function qiblaTrackStart(): void {
@@ -112,8 +95,7 @@ export function qiblaTrackFix(fix: unknown): void {
   const prev = realPlace();
   const moved = metersBetween(prev, place);
   if (moved < IGNORE_BELOW_M) return;
-  prayer.loc = place;
-  store.set('zimar.loc', place);
+  keepPlace(place);
   qiblaCard();
   qiblaPaint();
   if (moved > FULL_UPDATE_ABOVE_M || !prev) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { open, useBrowser } from './harness.ts';
-import { hostCalls, injectHost, storePlace, stored, text, watchRequests, withoutBridge } from './qibla-host.ts';
+import { hostCalls, injectHost, positionUnavailable, storePlace, stored, text, watchRequests } from './qibla-host.ts';
 
 const b = useBrowser();
 const MORNING = new Date('2027-02-08T10:00:00+02:00');
@@ -56,14 +56,22 @@ describe('locate button, bridge path (simulated Android host)', () => {
     const page = await b.page({ time: MORNING });
     const req = watchRequests(page);
     await injectHost(page, { answer: { ok: true, lat: 30.0626, lon: 31.2497 } });
+    // The name is held back until the unnamed place has been looked at.
+    let release = () => {};
+    const named = new Promise<void>((r) => (release = r));
+    await page.route('**/data/reverse-geocode-client*', async (route) => {
+      await named;
+      await route.continue();
+    });
     await open(page);
     await tap(page);
     await page.clock.runFor(20);
     expect(await button(page)).toEqual({ disabled: false, opacity: '' });
     expect(await text(page, 'place-label')).toBe('موقعك الحالي');
+    release();
     await page.waitForFunction(() => document.getElementById('qibla-card-place')!.textContent === 'مصر');
-    // Named in Egypt with method 5 in force: the home label keeps its text until the next load.
-    expect(await text(page, 'place-label')).toBe('موقعك الحالي');
+    // Named in Egypt with method 5 in force: no reload, yet the home label shows the new name at once.
+    expect(await text(page, 'place-label')).toBe('مصر');
     expect(await stored(page, 'zimar.loc')).toEqual({ lat: 30.0626, lon: 31.2497, label: 'مصر', native: true, fallback: false, country: 'EG', geocoded: true });
     const geo = req.geocode();
     expect(geo).toHaveLength(1);
@@ -171,33 +179,42 @@ describe('locate button, bridge path (simulated Android host)', () => {
   });
 });
 
-describe('locate button, platform path (no bridge)', () => {
-  it('takes a position from the browser with permission, as a non-host place', async () => {
+describe('locate button in a plain browser (the page as served, no Android host)', () => {
+  it('publishes ZimarGeo, yet asks the browser: the position is applied at once, never after a 15 s wait', async () => {
     const page = await b.page({ time: MORNING });
-    await withoutBridge(page);
+    const req = watchRequests(page);
     await page.context().grantPermissions(['geolocation']);
     await page.context().setGeolocation({ latitude: RIYADH.lat, longitude: RIYADH.lon });
     await open(page);
+    expect(await page.evaluate(() => typeof window.ZimarGeo?.ask)).toBe('function');
     await tap(page);
+    // The fake clock stays where it is: only the browser's answer moves things on.
     await page.waitForFunction(() => localStorage.getItem('zimar.loc') !== null);
     expect(await button(page)).toEqual({ disabled: false, opacity: '' });
     expect(await stored(page, 'zimar.loc')).toMatchObject({ ...RIYADH, native: false, fallback: false });
+    expect(req.timings().some((u) => u.searchParams.get('latitude') === String(RIYADH.lat))).toBe(true);
     await page.waitForFunction(() => document.getElementById('place-label')!.textContent === 'المملكة العربية السعودية');
+    expect(req.timings().at(-1)!.searchParams.get('method')).toBe('4');
+    expect(await page.evaluate(() => localStorage.getItem('zimar.method'))).toBe('4');
   });
 
-  it('a refused permission brings the failure text and a usable button', async () => {
+  it.each([
+    ['refused', async (_page: import('playwright-core').Page) => {}],
+    ['unavailable', positionUnavailable],
+  ])('a %s position gives the failure text at once, Giza and a usable button', async (_n, setUp) => {
     const page = await b.page({ time: MORNING });
-    await withoutBridge(page);
+    const req = watchRequests(page);
+    await setUp(page);
     await open(page);
     await tap(page);
     await page.waitForFunction((t) => document.getElementById('place-label')!.textContent === t, GEO_FAIL);
     expect(await button(page)).toEqual({ disabled: false, opacity: '' });
     expect(await stored(page, 'zimar.loc')).toBeNull();
+    expect(req.timings().at(-1)!.searchParams.get('latitude')).toBe('30.0131');
   });
 
   it('a browser without a position provider says so and keeps the place', async () => {
     const page = await b.page({ time: MORNING });
-    await withoutBridge(page);
     await page.addInitScript(() => {
       delete (Navigator.prototype as { geolocation?: unknown }).geolocation;
     });

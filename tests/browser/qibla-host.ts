@@ -1,5 +1,5 @@
 // Test doubles for the locate and compass browser tests: a simulated Android host injected
-// before the page loads, a page without the host or its wrapper, and readers of the screen.
+// before the page loads, observers of the page as served, and readers of the screen.
 import type { Page } from 'playwright-core';
 import type { Place } from '../../core/types.ts';
 
@@ -58,11 +58,37 @@ export async function injectHost(page: Page, config: HostConfig = {}): Promise<v
   }, config);
 }
 
-/** A plain browser: no host, and the page's wrapper kept from being published, so the platform paths run. */
-export async function withoutBridge(page: Page): Promise<void> {
+/**
+ * Counts the page's orientation listeners without changing them, so a test dispatches a
+ * reading only once the compass listens (the sensor may start after a permission's answer).
+ */
+export async function countOrientListeners(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    Object.defineProperty(window, 'ZimarGeo', { configurable: true, get: () => undefined, set: () => {} });
+    const w = window as unknown as { __orient: number };
+    w.__orient = 0;
+    const add = window.addEventListener.bind(window);
+    const remove = window.removeEventListener.bind(window);
+    const kinds = new Set(['deviceorientation', 'deviceorientationabsolute']);
+    window.addEventListener = ((type: string, ...rest: [EventListenerOrEventListenerObject, unknown?]) => {
+      if (kinds.has(type)) w.__orient++;
+      return add(type, ...(rest as [EventListenerOrEventListenerObject]));
+    }) as typeof window.addEventListener;
+    window.removeEventListener = ((type: string, ...rest: [EventListenerOrEventListenerObject, unknown?]) => {
+      if (kinds.has(type)) w.__orient = Math.max(0, w.__orient - 1);
+      return remove(type, ...(rest as [EventListenerOrEventListenerObject]));
+    }) as typeof window.removeEventListener;
   });
+}
+
+/** Resolves once the compass listens to both kinds of orientation readings. */
+export const orientListening = (page: Page) =>
+  page.waitForFunction(() => (window as unknown as { __orient: number }).__orient >= 2);
+
+/** The platform's position provider answers "position unavailable" (granted, but no fix). */
+export async function positionUnavailable(page: Page): Promise<void> {
+  await page.context().grantPermissions(['geolocation']);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setGeolocationOverride', {});
 }
 
 export async function storePlace(page: Page, place: Place, method?: number): Promise<void> {

@@ -12,7 +12,8 @@ import {
   stored,
   text,
   watchRequests,
-  withoutBridge,
+  countOrientListeners,
+  orientListening,
 } from './qibla-host.ts';
 
 const b = useBrowser();
@@ -98,10 +99,10 @@ describe('the compass without a place', () => {
     expect((await compass(page)).state).toBe('مفيش قراءة بوصلة من التطبيق.');
   });
 
-  describe('platform path', () => {
+  describe('platform path (a plain browser: the page as served, no host)', () => {
     it('a refused permission gives locdenied', async () => {
       const page = await b.page({ time: MORNING });
-      await withoutBridge(page);
+      await countOrientListeners(page);
       await open(page);
       await goQibla(page);
       await page.waitForFunction(() => document.getElementById('qibla-state')!.textContent !== 'بحدد موقعك…');
@@ -110,7 +111,7 @@ describe('the compass without a place', () => {
 
     it('a browser without a position provider gives noloc', async () => {
       const page = await b.page({ time: MORNING });
-      await withoutBridge(page);
+      await countOrientListeners(page);
       await page.addInitScript(() => {
         delete (Navigator.prototype as { geolocation?: unknown }).geolocation;
       });
@@ -122,7 +123,7 @@ describe('the compass without a place', () => {
     it('a browser without any orientation sensor gives unsupported at once', async () => {
       const page = await b.page({ time: MORNING });
       await storePlace(page, CAIRO);
-      await withoutBridge(page);
+      await countOrientListeners(page);
       await page.addInitScript(() => {
         delete (window as { DeviceOrientationEvent?: unknown }).DeviceOrientationEvent;
       });
@@ -139,7 +140,7 @@ describe('the compass without a place', () => {
       page.on('pageerror', (e) => errors.push(e.message));
       page.on('console', (m) => void (m.type() === 'error' && /Content Security Policy/i.test(m.text()) && errors.push(m.text())));
       page.on('response', (r) => void (r.status() >= 400 && /\/(data|v1)\//.test(r.url()) && errors.push(r.url())));
-      await withoutBridge(page);
+      await countOrientListeners(page);
       // Granting replaces every other permission: the motion sensors are granted alongside.
       await page.context().grantPermissions(['geolocation', 'accelerometer', 'gyroscope', 'magnetometer']);
       await page.context().setGeolocation({ latitude: CAIRO.lat, longitude: CAIRO.lon });
@@ -148,6 +149,7 @@ describe('the compass without a place', () => {
       await page.waitForFunction(() => document.getElementById('qibla-live-deg')!.textContent === '136°');
       expect(pick(await compass(page), 'state', 'cta')).toEqual({ state: '', cta: 'شغّل البوصلة' });
       expect(await stored(page, 'zimar.loc')).toMatchObject({ lat: CAIRO.lat, native: false });
+      await orientListening(page);
       await orient(page, 'deviceorientationabsolute', { alpha: 220, absolute: true });
       expect(pick(await compass(page), 'state', 'rose', 'live')).toEqual({ state: '', rose: '-140.0', live: '1' });
 
@@ -204,16 +206,17 @@ describe('the heading', () => {
     expect(pick(await compass(page), 'state', 'cta', 'rose')).toEqual({ state: '', cta: null, rose: '-90.0' });
   });
 
-  describe('the platform sensor (no bridge)', () => {
+  describe('the platform sensor (a plain browser: the page as served, no host)', () => {
     it.each([
       ['a relative-only sensor', [{ alpha: 40, absolute: false }], 'البوصلة مش متظبطة على الشمال.', 'جرّب تاني'],
       ['no reading at all', [], 'مفيش قراءة بوصلة من الجهاز.', null],
     ])('%s: after 1,600 ms', async (_n, readings, state, cta) => {
       const page = await b.page({ time: MORNING });
       await storePlace(page, CAIRO);
-      await withoutBridge(page);
+      await countOrientListeners(page);
       await open(page);
       await goQibla(page);
+      await orientListening(page);
       for (const r of readings) await orient(page, 'deviceorientation', r);
       await page.clock.runFor(1_599);
       expect((await compass(page)).state).toBe('');
@@ -224,9 +227,10 @@ describe('the heading', () => {
     it('listens to both kinds: an absolute reading, and a plain one with a compass heading', async () => {
       const page = await b.page({ time: MORNING });
       await storePlace(page, CAIRO);
-      await withoutBridge(page);
+      await countOrientListeners(page);
       await open(page);
       await goQibla(page);
+      await orientListening(page);
       await orient(page, 'deviceorientation', { alpha: 10, absolute: false }); // relative: never turns the needle
       expect((await compass(page)).live).toBe('0');
       await orient(page, 'deviceorientationabsolute', { alpha: 270, absolute: true });
@@ -243,9 +247,10 @@ describe('the heading', () => {
     it('leaving and coming back starts from scratch', async () => {
       const page = await b.page({ time: MORNING });
       await storePlace(page, CAIRO);
-      await withoutBridge(page);
+      await countOrientListeners(page);
       await open(page);
       await goQibla(page);
+      await orientListening(page);
       await orient(page, 'deviceorientation', { alpha: 40, absolute: false });
       await page.clock.runFor(1_600);
       expect((await compass(page)).state).toBe('البوصلة مش متظبطة على الشمال.');
@@ -255,6 +260,7 @@ describe('the heading', () => {
       await leave(page);
       await orient(page, 'deviceorientationabsolute', { alpha: 100, absolute: true }); // not listened to now
       await page.locator('#qibla-open').click();
+      await orientListening(page);
       expect(pick(await compass(page), 'rose', 'live', 'state')).toEqual({ rose: '0.0', live: '0', state: '' });
       await page.clock.runFor(1_600);
       // No relative reading since the restart: unsupported, not relative.
@@ -266,7 +272,7 @@ describe('the heading', () => {
     it('a sensor that needs permission is asked from the button tap, not on entry', async () => {
       const page = await b.page({ time: MORNING });
       await storePlace(page, CAIRO);
-      await withoutBridge(page);
+      await countOrientListeners(page);
       await page.addInitScript(() => {
         const w = window as unknown as { __answer: string; __asked: number };
         w.__answer = 'granted';
@@ -295,6 +301,7 @@ describe('the heading', () => {
       await page.locator('#qibla-cta').click();
       await page.waitForFunction(() => document.getElementById('qibla-state')!.hidden);
       expect(pick(await compass(page), 'state', 'cta')).toEqual({ state: '', cta: 'شغّل البوصلة' });
+      await orientListening(page);
       await orient(page, 'deviceorientationabsolute', { alpha: 45, absolute: true });
       expect(pick(await compass(page), 'rose', 'cta')).toEqual({ rose: '-315.0', cta: null });
     });
@@ -373,8 +380,8 @@ describe('tracking while the compass is shown', () => {
     expect(req.geocode().length).toBe(outcome === 'full' ? 1 : 0);
     // The heading source keeps running through a move.
     expect(pick(await compass(page), 'live', 'state')).toEqual({ live: '1', state: '' });
-    // Only a full update reloads the times, which rewrites the home place line.
-    expect(await text(page, 'place-label')).toBe(outcome === 'full' ? 'موقعك الحالي' : 'القاهرة، مصر');
+    // Only a full update reloads the times and names the place, which rewrites the home place line.
+    expect(await text(page, 'place-label')).toBe(outcome === 'full' ? 'مصر' : 'القاهرة، مصر');
   });
 
   it('a fix with lat 91 or lon as text is ignored', async () => {

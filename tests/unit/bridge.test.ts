@@ -51,6 +51,15 @@ describe('ZimarGeo wrapper', () => {
     expect(startHeading).toHaveBeenCalledOnce();
   });
 
+  it('the published wrapper alone offers nothing: an operation counts only where the host has its method', () => {
+    installZimarGeo();
+    for (const op of ['ask', 'state', 'start', 'stop', 'track', 'untrack', 'save'] as const) expect(bridgeOp(op)).toBeNull();
+    window.ZimarNative = { startHeading: vi.fn() };
+    expect(bridgeOp('start')).not.toBeNull();
+    expect(bridgeOp('stop')).toBeNull();
+    expect(bridgeOp('ask')).toBeNull();
+  });
+
   it('resolves operations: the wrapper first, else the host, else absent', () => {
     expect(bridgeOp('ask')).toBeNull();
     expect(bridgeOp('track')).toBeNull();

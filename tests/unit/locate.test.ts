@@ -3,8 +3,8 @@ import { registerHooks } from '../../core/hooks.ts';
 import type { Place } from '../../core/types.ts';
 import { installZimarGeo } from '../../prayer/bridge.ts';
 import { geocodeLabel, geocodeUrl, METHOD_BY_COUNTRY, methodFor, NAMING_TIMEOUT_MS, setGeoFetch } from '../../prayer/geocode.ts';
-import { applyPlace, GEO_FAIL, geoFail, onLocation } from '../../prayer/locate.ts';
-import { metersBetween, nativePos, nativeSavePlace } from '../../prayer/place.ts';
+import { GEO_FAIL, geoFail, onLocation } from '../../prayer/locate.ts';
+import { applyPlace, metersBetween, nativePos, nativeSavePlace } from '../../prayer/place.ts';
 import { setHttp } from '../../prayer/schedule.ts';
 import { FALLBACK, initPrayerState, prayer } from '../../prayer/state.ts';
 

@@ -294,6 +294,10 @@ describe('state from the store', () => {
     [-3, 5],
     ['9'.repeat(500), 5],
     [23, 23],
+    [[1, 2, 3], 5],
+    [[4], 5],
+    [true, 5],
+    [3.7, 3],
   ])('method %j → %i', (raw, expected) => expect(methodFromStore(raw)).toBe(expected));
 
   it('never stores the fallback place or reads a corrupt one into the request', () => {
