@@ -11,6 +11,8 @@ export let current: View = 'home';
 
 export interface SetViewOptions {
   keepScroll?: boolean;
+  /** Show the view's cards at once, without their entrance. */
+  instant?: boolean;
 }
 
 export function isView(name: unknown): name is View {
@@ -20,13 +22,17 @@ export function isView(name: unknown): name is View {
 export function setView(name: string, opts: SetViewOptions = {}): void {
   const view: View = isView(name) ? name : 'home';
   current = view;
+  // The scroll goes back to the top before the views change: the layout is still the one the
+  // last frame drew, so setting it forces no layout of the view being shown.
+  if (!opts.keepScroll) resetScroll();
   for (const v of VIEWS) {
     const section = document.getElementById('view-' + v);
     if (!section) continue;
-    section.hidden = v !== view;
+    const hide = v !== view;
+    if (section.hidden !== hide) section.hidden = hide;
   }
   const shown = document.getElementById('view-' + view);
-  if (shown) revealIn(shown);
+  if (shown) revealIn(shown, opts.instant);
 
   const lit = TAB_FOR[view] ?? view;
   document.querySelectorAll<HTMLElement>('[data-nav]').forEach((btn) => {
@@ -36,16 +42,6 @@ export function setView(name: string, opts: SetViewOptions = {}): void {
   });
 
   hooks.qiblaEnter(view);
-
-  if (!opts.keepScroll) {
-    const main = document.getElementById('main');
-    if (main) main.scrollTop = 0;
-    try {
-      window.scrollTo(0, 0);
-    } catch {
-      /* not scrollable */
-    }
-  }
 
   try {
     history.replaceState(history.state, '', '#' + view);
@@ -57,13 +53,23 @@ export function setView(name: string, opts: SetViewOptions = {}): void {
 const REVEAL_KINDS = ['card', 'dua', 'countdown', 'tasbih-stage', 'quick-card', 'prayer-card'];
 const REVEAL_SELECTOR = REVEAL_KINDS.map((k) => '.' + k).join(',');
 
-export function revealIn(root: Element): void {
+function resetScroll(): void {
+  const main = document.getElementById('main');
+  if (main) main.scrollTop = 0;
+  try {
+    window.scrollTo(0, 0);
+  } catch {
+    /* not scrollable */
+  }
+}
+
+export function revealIn(root: Element, instant = false): void {
   const items = Array.from(root.querySelectorAll<HTMLElement>(REVEAL_SELECTOR));
   items.forEach((item, i) => {
     // Once in, always in: a second showing never replays the entrance.
     if (item.classList.contains('in')) return;
     item.classList.add('reveal');
-    if (reduceMotion) {
+    if (reduceMotion || instant) {
       item.classList.add('in');
       return;
     }
@@ -90,8 +96,17 @@ export function wireNavigation(): void {
   });
 }
 
+/**
+ * Whether this start opened without the splash (it greets the first start of the day only):
+ * the page is then on screen from the first frame, and its cards show at once instead of
+ * entering one after another.
+ */
+export function splashSkipped(): boolean {
+  return document.getElementById('splash')?.hasAttribute('data-skipped') ?? false;
+}
+
 export function showStartView(): void {
-  setView(viewFromHash(location.hash));
+  setView(viewFromHash(location.hash), { instant: splashSkipped() });
 }
 
 export function followFragment(): void {

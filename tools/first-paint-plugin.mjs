@@ -44,7 +44,8 @@ const attrsOf = (tag) => Object.fromEntries(
  * The loader. Its element carries `data-links`, the head's links in their order (attribute
  * maps), and `data-app`, the program.
  * It starts at the first paint entry, or at the load event where paints are not reported
- * (no support, or a page loaded out of sight), and 2 s after it runs at the latest.
+ * (no support, or a page loaded out of sight), and 2 s after it runs at the latest; at once
+ * when the splash was skipped.
  */
 export const LOADER = `(function (me) {
   var links = JSON.parse(me.getAttribute('data-links')), app = me.getAttribute('data-app');
@@ -87,6 +88,9 @@ export const LOADER = `(function (me) {
       sheet.onload = sheet.onerror = function () { styled(); run(); };
     } else { styled(); run(); }
   }
+  // A start without the splash (it greets once a day) has no first frame to keep calm.
+  var splash = document.getElementById('splash');
+  if (splash && splash.hidden) start();
   var paints = false;
   try {
     paints = PerformanceObserver.supportedEntryTypes.indexOf('paint') >= 0;

@@ -109,6 +109,63 @@ describe('splash', () => {
   });
 });
 
+describe('the splash once a day', () => {
+  const splash = (page: import('playwright-core').Page) =>
+    page.evaluate(() => {
+      const s = document.getElementById('splash')!;
+      const prayer = document.querySelector('#view-home .prayer-card')!;
+      return {
+        gone: getComputedStyle(s).display === 'none',
+        main: getComputedStyle(document.getElementById('main')!).visibility,
+        entered: prayer.classList.contains('in'),
+      };
+    });
+
+  it('greets the first start of the day; a later start that day opens on the page with its cards in place', async () => {
+    const page = await b.page({ time: MORNING, splash: true });
+    await page.goto('/');
+    expect(await splash(page)).toMatchObject({ gone: false, main: 'hidden' });
+    await page.clock.runFor(3000);
+    expect(await splash(page)).toMatchObject({ gone: true, main: 'visible' });
+
+    // Later the same day: no splash from the first frame, and the cards need no entrance.
+    await page.clock.setSystemTime(new Date('2027-02-08T15:00:00+02:00'));
+    await page.reload();
+    await page.waitForFunction(() => document.querySelectorAll('#prayer-grid .pcell[data-key]').length === 6);
+    expect(await splash(page)).toEqual({ gone: true, main: 'visible', entered: true });
+    // Another view still plays its entrance.
+    await page.locator('.tabbar .tab', { hasText: 'السبحة' }).click();
+    expect(await page.locator('#view-tasbih .tasbih-stage').evaluate((e) => e.classList.contains('in'))).toBe(false);
+    await page.clock.runFor(1000);
+    expect(await page.locator('#view-tasbih .tasbih-stage').evaluate((e) => e.classList.contains('in'))).toBe(true);
+
+    // The next local day greets again (Cairo's midnight, not UTC's).
+    await page.clock.setSystemTime(new Date('2027-02-09T00:00:30+02:00'));
+    await page.reload();
+    expect(await splash(page)).toMatchObject({ gone: false, main: 'hidden' });
+  });
+
+  it('greets again when the last start was closed before the splash began to leave', async () => {
+    const page = await b.page({ time: MORNING, splash: true });
+    await page.goto('/');
+    await page.clock.runFor(2000);
+    await page.reload();
+    expect(await splash(page)).toMatchObject({ gone: false });
+    await page.clock.runFor(2400);
+    await page.reload();
+    expect(await splash(page)).toMatchObject({ gone: true, main: 'visible' });
+  });
+
+  it('with reduce motion, still once a day', async () => {
+    const page = await b.page({ time: MORNING, reducedMotion: 'reduce', splash: true });
+    await page.goto('/');
+    await page.clock.runFor(800);
+    expect(await splash(page)).toMatchObject({ gone: true });
+    await page.reload();
+    expect(await splash(page)).toMatchObject({ gone: true, main: 'visible', entered: true });
+  });
+});
+
 describe('home with the local prayer-times service', () => {
   it('shows six cells, the Hijri line and a countdown that changes every second', async () => {
     const page = await b.page({ time: MORNING });

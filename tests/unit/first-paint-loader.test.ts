@@ -17,7 +17,7 @@ let fontsLoad: ReturnType<typeof vi.fn>;
 // What the loader puts in the head, kept out of the document so nothing is fetched here.
 let appended: Element[];
 
-function setUp({ paints = true }: { paints?: boolean } = {}) {
+function setUp({ paints = true, skipped = false }: { paints?: boolean; skipped?: boolean } = {}) {
   paintCallback = null;
   class FakeObserver {
     static supportedEntryTypes = paints ? ['paint', 'resource'] : ['resource'];
@@ -38,7 +38,7 @@ function setUp({ paints = true }: { paints?: boolean } = {}) {
     appended.push(n as unknown as Element);
     return n;
   });
-  document.body.innerHTML = '<div id="splash" class="splash"><div class="splash-name">زيمار</div><div class="splash-line">سبحة</div></div>';
+  document.body.innerHTML = `<div id="splash" class="splash"${skipped ? ' hidden' : ''}><div class="splash-name">زيمار</div><div class="splash-line">سبحة</div></div>`;
   document.documentElement.className = '';
   const me = document.createElement('script');
   me.setAttribute('data-links', JSON.stringify(LINKS));
@@ -104,6 +104,16 @@ describe('the loader', () => {
     expect(heads()).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(heads()).toHaveLength(LINKS.length);
+  });
+
+  it('starts at once when the splash was skipped (a later start of the day)', () => {
+    setUp({ skipped: true });
+    expect(heads()).toHaveLength(LINKS.length);
+    sheet().dispatchEvent(new Event('load'));
+    expect(count('script')).toBe(1);
+    paintCallback?.();
+    vi.advanceTimersByTime(3000);
+    expect(count('link')).toBe(LINKS.length);
   });
 
   it("shows the splash name and line once their faces are loaded, or after a second at most", async () => {
