@@ -12,6 +12,7 @@ import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../tools/chromium.mjs';
 import { createApp } from '../server/app.js';
 import { interactionTimings, median } from './interactions.mjs';
+import { printStart, tabSwitches, timesVisible } from './start.mjs';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const work = path.join(repo, '.tmp', 'bench');
@@ -212,6 +213,12 @@ async function main() {
     const runs = await runLighthouse({ app: app.url + '/', empty: empty.url + '/' });
     console.error('bench: tasbih, search and offline start in the browser…');
     const timings = await interactionTimings({ executablePath: /** @type {string} */ (findChromium()), base: app.url });
+    console.error('bench: times visible (first visit and warm start, two profiles) and tab switches…');
+    const executablePath = /** @type {string} */ (findChromium());
+    const tv = await timesVisible({ executablePath, app: app.url, empty: empty.url, runs: RUNS })
+      .catch((e) => (console.error('bench: times visible: ' + (e?.message ?? e)), null));
+    const tabs = await tabSwitches({ executablePath, app: app.url })
+      .catch((e) => (console.error('bench: tab switches: ' + (e?.message ?? e)), null));
 
     const A = runs.app;
     const E = runs.empty;
@@ -252,16 +259,48 @@ async function main() {
     const failing = [...new Set(A.flatMap((r) => r.failing))];
     if (failing.length) console.log('app audits below full marks: ' + failing.join(', '));
     console.log(`Lighthouse reports: ${path.relative(repo, work)}/lhr-*.json`);
+    printStart(tv, tabs);
   } finally {
     await app.app.close();
     await empty.app.close();
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (err) => {
+/**
+ * Builds and serves the app and the empty page, as `npm run bench` does, for a bench script run
+ * on its own, then stops the process.
+ * @param {(o: { executablePath: string, app: string, empty: string }) => Promise<void>} fn
+ */
+export async function standalone(fn) {
+  const run = async () => {
+    rmSync(work, { recursive: true, force: true });
+    mkdirSync(work, { recursive: true });
+    const appDir = path.join(work, 'dist');
+    const emptyDir = path.join(work, 'empty');
+    console.error('bench: building…');
+    await buildApp(appDir);
+    writeEmptyPage(emptyDir);
+    const app = await serve(appDir);
+    const empty = await serve(emptyDir);
+    try {
+      await fn({ executablePath: /** @type {string} */ (findChromium()), app: app.url, empty: empty.url });
+    } finally {
+      await app.app.close();
+      await empty.app.close();
+    }
+  };
+  return run().then(() => process.exit(0), (err) => {
     console.error('bench: ' + (err?.stack ?? err));
     process.exit(1);
-  },
-);
+  });
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  main().then(
+    () => process.exit(0),
+    (err) => {
+      console.error('bench: ' + (err?.stack ?? err));
+      process.exit(1);
+    },
+  );
+}

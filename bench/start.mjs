@@ -1,0 +1,345 @@
+// What the user waits for at start, and what a tab switch costs, measured in the browser:
+//
+// - "times visible": from navigation to the first frame that shows the day's six times with the
+//   splash gone, for a first visit (nothing stored, no worker) and a warm start (the same day,
+//   the worker installed and its caches warm), on Lighthouse's mobile preset and on a harsh
+//   profile, each beside the empty page's LCP measured under the same throttling in the same
+//   round (interleaved, so a slow patch of the shared machine touches both alike);
+// - "tab switch": from the release of a real tap on a tab to the end of the next frame, at 4×
+//   CPU, for each view, first showing and later ones, beside a plain page that switches six
+//   small sections the same way.
+//
+// Run alone with `node bench/start.mjs` (it builds and serves like `npm run bench`), or through
+// `npm run bench`, which prints both tables below its own.
+import { chromium } from 'playwright-core';
+import { CHROMIUM_ARGS } from '../tools/chromium.mjs';
+import { median } from './interactions.mjs';
+
+const TZ = 'Africa/Cairo';
+
+/**
+ * Network profiles applied through DevTools the way Lighthouse applies its mobile preset in
+ * devtools mode: the round trip times 3.75 as the latency of each request (it stands for the
+ * connection set-up as well), the bandwidth times 0.9.
+ */
+export const PROFILES = {
+  // Lighthouse's mobile preset: slow 4G, 150 ms RTT, 1.6 Mbps down, 750 Kbps up, 4× CPU.
+  mobile: { label: 'mobile preset (4× CPU, 1.6 Mbps, 150 ms RTT)', cpu: 4, rttMs: 150, downKbps: 1638.4, upKbps: 750 },
+  // A phone on a poor link: 6× CPU, 400 Kbps both ways, 400 ms RTT.
+  harsh: { label: 'harsh (6× CPU, 400 Kbps, 400 ms RTT)', cpu: 6, rttMs: 400, downKbps: 400, upKbps: 400 },
+};
+
+/** @param {import('playwright-core').Page} page @param {{ cpu: number, rttMs: number, downKbps: number, upKbps: number } | null} p */
+async function throttle(page, p) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: p ? p.cpu : 1 });
+  await cdp.send('Network.emulateNetworkConditions', p
+    ? {
+      offline: false,
+      latency: p.rttMs * 3.75,
+      downloadThroughput: (p.downKbps * 0.9 * 1024) / 8,
+      uploadThroughput: (p.upKbps * 0.9 * 1024) / 8,
+    }
+    : { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  return cdp;
+}
+
+const PHONE = {
+  locale: 'ar-EG', timezoneId: TZ, viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true,
+};
+
+/**
+ * Installed before the page's own scripts: records the largest paints, and on every frame checks
+ * whether the day's six times are on screen — the splash gone, the page styled, the home view
+ * shown and the times' card fully drawn (not still entering).
+ */
+function probe() {
+  const name = (/** @type {any} */ n) => !n ? '?' : (n.tagName ?? '#text').toLowerCase()
+    + (n.id ? '#' + n.id : '') + (typeof n.className === 'string' && n.className ? '.' + n.className.trim().split(/\s+/).join('.') : '');
+  /** @type {{ lcp: { t: number, size: number, el: string }[], times: number | null }} */
+  const seen = { lcp: [], times: null };
+  Object.assign(window, { __start: seen });
+  new PerformanceObserver((l) => {
+    for (const e of /** @type {any[]} */ (l.getEntries())) seen.lcp.push({ t: e.startTime, size: e.size, el: name(e.element) });
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  const shown = () => {
+    const splash = document.getElementById('splash');
+    if (splash && !splash.hidden) return false;
+    if (!document.documentElement.classList.contains('styled')) return false;
+    const home = document.getElementById('view-home');
+    if (!home || home.hidden) return false;
+    const times = document.querySelectorAll('#prayer-grid .pcell[data-key] .ptime');
+    if (times.length !== 6 || [...times].some((t) => !/\d:\d\d/.test(t.textContent ?? ''))) return false;
+    const card = document.querySelector('#view-home .prayer-card');
+    return !!card && Number(getComputedStyle(card).opacity) >= 0.99;
+  };
+  const frame = (/** @type {number} */ t) => {
+    if (shown()) seen.times = t;
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+/** The empty page's LCP under a profile. @param {import('playwright-core').Browser} browser */
+async function emptyLcp(browser, url, profile) {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(probe);
+    await throttle(page, profile);
+    await page.goto(url, { waitUntil: 'load', timeout: 60_000 });
+    await page.waitForTimeout(500);
+    // @ts-ignore set by the probe
+    const lcp = await page.evaluate(() => window.__start.lcp);
+    return lcp.length ? lcp[lcp.length - 1].t : NaN;
+  } finally {
+    await context.close();
+  }
+}
+
+/** @param {import('playwright-core').Page} page */
+async function readStart(page) {
+  await page.waitForFunction(() => /** @type {any} */ (window).__start?.times != null, null, { timeout: 60_000, polling: 100 });
+  // Later, larger paints (the dua) may still come once the times are up.
+  await page.waitForLoadState('load', { timeout: 60_000 });
+  await page.waitForTimeout(1500);
+  // @ts-ignore set by the probe
+  const seen = await page.evaluate(() => window.__start);
+  const last = seen.lcp[seen.lcp.length - 1];
+  return { times: seen.times, lcp: last ? last.t : NaN, lcpEl: last ? `${last.el} (${Math.round(last.size)} px²)` : '—' };
+}
+
+/**
+ * A first visit and then a warm start of the app under a profile, in one context.
+ * @param {import('playwright-core').Browser} browser
+ */
+async function appStarts(browser, base, profile) {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(probe);
+    let cdp = await throttle(page, profile);
+    await page.goto(base + '/', { waitUntil: 'commit', timeout: 60_000 });
+    const first = await readStart(page);
+    await cdp.detach();
+
+    // The installed app: served over plain http on loopback the page does not register its worker
+    // (it does over https), so register the same script with the same scope; then one start
+    // under it warms its caches. All of it unthrottled: only the warm start itself is measured.
+    cdp = await throttle(page, null);
+    const ready = await page.evaluate(async () => {
+      if (!('serviceWorker' in navigator)) return false;
+      const reg = (await navigator.serviceWorker.getRegistration())
+        ?? (await navigator.serviceWorker.register('sw.js', { scope: './' }).catch(() => undefined));
+      if (!reg) return false;
+      return Promise.race([navigator.serviceWorker.ready.then(() => true), new Promise((r) => setTimeout(() => r(false), 20_000))]);
+    });
+    if (!ready) return { first, warm: null, note: 'no worker became active' };
+    await page.reload({ waitUntil: 'load' });
+    await page.waitForTimeout(2000);
+    await cdp.detach();
+
+    cdp = await throttle(page, profile);
+    await page.goto(base + '/', { waitUntil: 'commit', timeout: 60_000 });
+    const warm = await readStart(page);
+    const controlled = await page.evaluate(() => !!navigator.serviceWorker?.controller);
+    await cdp.detach();
+    return { first, warm, note: controlled ? '' : 'warm start not served by the worker' };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * @param {{ executablePath: string, app: string, empty: string, runs?: number }} opts
+ */
+export async function timesVisible({ executablePath, app, empty, runs = 3 }) {
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, env: { ...process.env, TZ } });
+  /** @type {Record<string, { empty: number[], first: number[], warm: number[], firstLcp: string[], warmLcp: string[], notes: string[] }>} */
+  const out = {};
+  try {
+    for (const key of Object.keys(PROFILES)) out[key] = { empty: [], first: [], warm: [], firstLcp: [], warmLcp: [], notes: [] };
+    for (let i = 0; i < runs; i++) {
+      for (const [key, profile] of Object.entries(PROFILES)) {
+        const o = out[key];
+        o.empty.push(await emptyLcp(browser, empty + '/', profile));
+        const r = await appStarts(browser, app, profile).catch((e) => ({ first: null, warm: null, note: String(e?.message ?? e) }));
+        if (r.first) {
+          o.first.push(r.first.times);
+          o.firstLcp.push(r.first.lcpEl);
+        }
+        if (r.warm) {
+          o.warm.push(r.warm.times);
+          o.warmLcp.push(r.warm.lcpEl);
+        }
+        if (r.note) o.notes.push(r.note);
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  return out;
+}
+
+const TABS = ['salah', 'fasting', 'tasbih', 'adhkar', 'ramadan', 'home'];
+const ROUNDS = 5;
+
+/** Times every release of a tap to the end of the frame after it. */
+function releaseTimer() {
+  /** @type {number[]} */
+  const toPaint = [];
+  Object.assign(window, { __toPaint: toPaint });
+  window.addEventListener('pointerup', (ev) => {
+    const t0 = ev.timeStamp;
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => toPaint.push(performance.now() - t0);
+      ch.port2.postMessage(0);
+    });
+  }, true);
+}
+
+/** The yardstick: six tabs that switch six small sections, nothing else. */
+const PLAIN_TABS = `<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>تبويبات</title>
+<style>body{margin:0;font:16px/1.6 system-ui,sans-serif}nav{position:fixed;bottom:0;inset-inline:0;display:grid;grid-template-columns:repeat(6,1fr)}
+nav button{padding:12px 0}section{padding:16px}[hidden]{display:none}</style></head><body>
+${TABS.map((t, i) => `<section id="v-${t}"${i === TABS.length - 1 ? '' : ' hidden'}><h1>${t}</h1>${'<p>سطر من النص للمقارنة.</p>'.repeat(8)}</section>`).join('')}
+<nav>${TABS.map((t) => `<button type="button" data-nav="${t}">${t}</button>`).join('')}</nav>
+<script>document.querySelectorAll('[data-nav]').forEach(function (b) { b.addEventListener('click', function () {
+  document.querySelectorAll('section').forEach(function (s) { s.hidden = s.id !== 'v-' + b.dataset.nav; });
+}); });</script></body></html>`;
+
+/**
+ * @param {import('playwright-core').Page} page
+ * @param {(tab: string) => import('playwright-core').Locator} locate
+ */
+async function tapTabs(page, locate) {
+  /** @type {Record<string, number[]>} */
+  const per = Object.fromEntries(TABS.map((t) => [t, []]));
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const tab of TABS) {
+      const box = await locate(tab).boundingBox();
+      if (!box) throw new Error('no tab ' + tab);
+      // @ts-ignore set by the init script
+      const before = await page.evaluate(() => window.__toPaint.length);
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      // @ts-ignore set by the init script
+      await page.waitForFunction((n) => window.__toPaint.length > n, before, { timeout: 10_000 });
+      // @ts-ignore set by the init script
+      per[tab].push(await page.evaluate(() => window.__toPaint.at(-1)));
+      await page.waitForTimeout(250);
+    }
+  }
+  await cdp.detach();
+  return per;
+}
+
+/**
+ * @param {{ executablePath: string, app: string }} opts
+ */
+export async function tabSwitches({ executablePath, app }) {
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, env: { ...process.env, TZ } });
+  try {
+    const open = async () => {
+      const context = await browser.newContext({ locale: 'ar-EG', timezoneId: TZ, viewport: { width: 360, height: 780 }, hasTouch: false });
+      const page = await context.newPage();
+      await page.addInitScript(releaseTimer);
+      return { context, page };
+    };
+    // Alternated app and plain page, so both see the machine alike.
+    /** @type {Record<string, number[]>[]} */
+    const appRuns = [];
+    /** @type {number[]} */
+    const plain = [];
+    for (let i = 0; i < 2; i++) {
+      const a = await open();
+      try {
+        await a.page.goto(app + '/', { waitUntil: 'load' });
+        await a.page.locator('#splash').waitFor({ state: 'hidden', timeout: 15_000 });
+        // Every view's data in place, so a switch measures the switch alone.
+        await a.page.locator('#view-adhkar .adh-list > .adh-card:not(.adh-skel)').first().waitFor({ state: 'attached', timeout: 15_000 });
+        await a.page.locator('#view-adhkar .adh-ch-list > .adh-ch').first().waitFor({ state: 'attached', timeout: 15_000 });
+        await a.page.waitForLoadState('networkidle');
+        appRuns.push(await tapTabs(a.page, (t) => a.page.locator(`.tabbar [data-nav="${t}"]`)));
+      } finally {
+        await a.context.close();
+      }
+      const p = await open();
+      try {
+        await p.page.setContent(PLAIN_TABS, { waitUntil: 'load' });
+        const r = await tapTabs(p.page, (t) => p.page.locator(`nav [data-nav="${t}"]`));
+        plain.push(...Object.values(r).flat());
+      } finally {
+        await p.context.close();
+      }
+    }
+    const plainMedian = median(plain);
+    return {
+      plainMedian,
+      plainMax: Math.max(...plain),
+      rows: TABS.map((tab) => {
+        const firsts = appRuns.map((r) => r[tab][0]);
+        const later = appRuns.flatMap((r) => r[tab].slice(1));
+        return { tab, first: median(firsts), later: median(later), laterMax: Math.max(...later) };
+      }),
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+const ms = (v) => (Number.isFinite(v) ? `${Math.round(v)} ms` : '—');
+
+/** @param {(string|number)[][]} rows */
+export function printTable(rows) {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => String(r[i]).length)));
+  const line = (r) => r.map((c, i) => String(c).padEnd(widths[i])).join('  ').trimEnd();
+  console.log(line(rows[0]));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const r of rows.slice(1)) console.log(line(r));
+}
+
+/** @param {Awaited<ReturnType<typeof timesVisible>>} tv @param {Awaited<ReturnType<typeof tabSwitches>>} tabs */
+export function printStart(tv, tabs) {
+  if (tv) {
+    console.log('');
+    console.log('times visible: navigation → first frame showing the day\'s six times, the splash gone (medians; each ratio to the empty page\'s LCP of the same profile and rounds)');
+    const rows = [['profile', 'empty page LCP', 'first visit', 'ratio', 'warm start', 'ratio', 'budget (warm / first)']];
+    for (const [key, o] of Object.entries(tv)) {
+      const e = median(o.empty);
+      const f = median(o.first);
+      const w = median(o.warm);
+      const budget = key === 'mobile' ? '≤ 1.5 / ≤ 3' : '≤ 1.5 / —';
+      rows.push([PROFILES[/** @type {keyof typeof PROFILES} */ (key)].label, ms(e), ms(f), (f / e).toFixed(2), ms(w), (w / e).toFixed(2), budget]);
+    }
+    printTable(rows);
+    for (const [key, o] of Object.entries(tv)) {
+      console.log(`${key}: runs empty ${o.empty.map(ms).join(', ')}; first ${o.first.map(ms).join(', ')}; warm ${o.warm.map(ms).join(', ')}`);
+      console.log(`${key}: largest paint, first visit: ${[...new Set(o.firstLcp)].join('; ') || '—'}; warm start: ${[...new Set(o.warmLcp)].join('; ') || '—'}`);
+      if (o.notes.length) console.log(`${key}: ${[...new Set(o.notes)].join('; ')}`);
+    }
+  }
+  if (tabs) {
+    console.log('');
+    console.log(`tab switch at 4× CPU: release of a tap → end of the next frame (plain page: median ${ms(tabs.plainMedian)}, max ${ms(tabs.plainMax)}; budget ≤ 2 × its median)`);
+    const rows = [['view', 'first showing', 'later median', 'later max', 'later median / plain']];
+    for (const r of tabs.rows) rows.push([r.tab, ms(r.first), ms(r.later), ms(r.laterMax), (r.later / tabs.plainMedian).toFixed(2)]);
+    printTable(rows);
+  }
+}
+
+// Run on its own: build, serve the app and the empty page, measure, print.
+// (No top-level await: lighthouse.mjs imports this module in turn.)
+if (import.meta.url === `file://${process.argv[1]}`) {
+  void import('./lighthouse.mjs').then(({ standalone }) => standalone(async ({ executablePath, app, empty }) => {
+    const runs = Number(process.env.BENCH_RUNS) || 3;
+    const only = process.env.BENCH_ONLY ?? '';
+    const tv = only === 'tabs' ? null : await timesVisible({ executablePath, app, empty, runs });
+    const tabs = only === 'times' ? null : await tabSwitches({ executablePath, app });
+    printStart(tv, tabs);
+  }));
+}
