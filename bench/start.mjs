@@ -271,6 +271,8 @@ export async function tabSwitches({ executablePath, app }) {
       const p = await open();
       try {
         await p.page.setContent(PLAIN_TABS, { waitUntil: 'load' });
+        // Content set in place is not a new document: the init script has not run in it.
+        await p.page.evaluate(releaseTimer);
         const r = await tapTabs(p.page, (t) => p.page.locator(`nav [data-nav="${t}"]`));
         plain.push(...Object.values(r).flat());
       } finally {
