@@ -1,5 +1,17 @@
-// The calendar facility of the practice screens: Umm al-Qura dates and Arabic month names
-// from the platform's Intl, in the device's time zone, without the network.
+// The one place that turns an instant into a calendar day and its Umm al-Qura date, for the
+// Hijri line, the fasting screen and the Ramadan countdown alike, from the platform's Intl and
+// without the network.
+//
+// Two inputs can be wired from outside (boot, the place, the settings), each a value or a getter
+// read afresh on every use:
+//   setCalendarZone(zone)  the IANA zone whose wall clock says which day it is (the place's);
+//                          none, or a zone the platform does not know, means the device's zone.
+//   setHijriOffset(days)   the user's Hijri-day adjustment, a whole number from −2 to +2, added to
+//                          the Umm al-Qura date of every day (the civil day itself never moves).
+//
+// A civil day is converted at its noon in UTC, far from any day boundary, so the Hijri date of a
+// day never depends on the device's zone or on a daylight-saving change. Formatters are built on
+// first use, not at start.
 import { num, pad } from '../core/format.ts';
 
 export interface HijriDate {
@@ -8,18 +20,42 @@ export interface HijriDate {
   year: number;
 }
 
+/** A Gregorian calendar day: year, month 1–12, day of the month. */
+export interface CivilDay {
+  y: number;
+  m: number;
+  d: number;
+}
+
+/** One day of a walk forward: the civil day, its weekday (0 is Sunday) and its Hijri date. */
+export interface CalendarDay {
+  civil: CivilDay;
+  weekday: number;
+  hijri: HijriDate | null;
+}
+
 /** Weekday names by the platform's weekday number (0 is Sunday). */
 export const WEEKDAYS = ['الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت'];
 
 export type FormatterFactory = (locale: string, options: Intl.DateTimeFormatOptions) => Intl.DateTimeFormat;
+type Source<T> = T | (() => T);
 
 const intlFactory: FormatterFactory = (locale, options) => new Intl.DateTimeFormat(locale, options);
+const UMALQURA = 'ar-SA-u-ca-islamic-umalqura-nu-latn';
+const EGYPT = 'ar-EG-u-nu-latn';
 
-let HIJRI: Intl.DateTimeFormat | null = null;
-let HIJRI_NAME: Intl.DateTimeFormat | null = null;
-let SHORT_DATE: Intl.DateTimeFormat | null = null;
+let factory: FormatterFactory = intlFactory;
+let zoneSource: Source<string | null | undefined> = undefined;
+let offsetSource: Source<number> = 0;
 
-function make(factory: FormatterFactory, locale: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat | null {
+/** Built lazily; `undefined` is "not tried yet", `null` "cannot be had on this platform". */
+let hijriFmt: Intl.DateTimeFormat | null | undefined;
+let nameFmt: Intl.DateTimeFormat | null | undefined;
+let shortFmt: Intl.DateTimeFormat | null | undefined;
+let longFmt: Intl.DateTimeFormat | null | undefined;
+const zoneFmts = new Map<string, Intl.DateTimeFormat | null>();
+
+function make(locale: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat | null {
   try {
     return factory(locale, options);
   } catch {
@@ -28,34 +64,172 @@ function make(factory: FormatterFactory, locale: string, options: Intl.DateTimeF
 }
 
 /**
- * Prepared once at start. A platform without Umm al-Qura data silently hands back a Gregorian
- * formatter, whose "day 13" would flag every 13th as a white day, so that counts as unavailable.
+ * Chooses how formatters are made (tests hand in a platform without Umm al-Qura) and forgets the
+ * ones already built; nothing is built here.
  */
-export function prepareCalendar(factory: FormatterFactory = intlFactory): void {
-  const hijri = make(factory, 'ar-SA-u-ca-islamic-umalqura-nu-latn', { day: 'numeric', month: 'numeric', year: 'numeric' });
-  const name = make(factory, 'ar-SA-u-ca-islamic-umalqura-nu-latn', { month: 'long' });
-  const umalqura = (f: Intl.DateTimeFormat | null) => {
-    try {
-      return f?.resolvedOptions().calendar === 'islamic-umalqura';
-    } catch {
-      return false;
-    }
-  };
-  const ok = umalqura(hijri) && umalqura(name);
-  HIJRI = ok ? hijri : null;
-  HIJRI_NAME = ok ? name : null;
-  SHORT_DATE = make(factory, 'ar-EG-u-nu-latn', { day: 'numeric', month: 'long' });
+export function prepareCalendar(next: FormatterFactory = intlFactory): void {
+  factory = next;
+  hijriFmt = nameFmt = shortFmt = longFmt = undefined;
+  zoneFmts.clear();
+  walkCache = null;
+}
+
+/** The IANA zone that says which day it is; none for the device's own. */
+export function setCalendarZone(zone: Source<string | null | undefined>): void {
+  zoneSource = zone;
+}
+
+/** The Hijri-day adjustment, whole days from −2 to +2. */
+export function setHijriOffset(days: Source<number>): void {
+  offsetSource = days;
+}
+
+const read = <T>(s: Source<T>): T => (typeof s === 'function' ? (s as () => T)() : s);
+
+export function hijriOffset(): number {
+  let n: unknown;
+  try {
+    n = read(offsetSource);
+  } catch {
+    return 0;
+  }
+  if (typeof n !== 'number' || !Number.isFinite(n)) return 0;
+  return Math.max(-2, Math.min(2, Math.round(n)));
+}
+
+/** The zone in use, or none when it is the device's (also for a zone the platform does not know). */
+export function calendarZone(): string | undefined {
+  let zone: unknown;
+  try {
+    zone = read(zoneSource);
+  } catch {
+    return undefined;
+  }
+  if (typeof zone !== 'string' || !zone) return undefined;
+  return zoneFormatter(zone) ? zone : undefined;
+}
+
+function zoneFormatter(zone: string): Intl.DateTimeFormat | null {
+  let f = zoneFmts.get(zone);
+  if (f === undefined) {
+    f = make('en-US-u-ca-gregory-nu-latn', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    zoneFmts.set(zone, f);
+  }
+  return f;
+}
+
+/**
+ * A platform without Umm al-Qura data silently hands back a Gregorian formatter, whose "day 13"
+ * would flag every 13th as a white day, so that counts as unavailable.
+ */
+function umalqura(f: Intl.DateTimeFormat | null): Intl.DateTimeFormat | null {
+  try {
+    return f?.resolvedOptions().calendar === 'islamic-umalqura' ? f : null;
+  } catch {
+    return null;
+  }
+}
+
+function hijriFormatter(): Intl.DateTimeFormat | null {
+  if (hijriFmt === undefined) {
+    const numeric = umalqura(make(UMALQURA, { timeZone: 'UTC', day: 'numeric', month: 'numeric', year: 'numeric' }));
+    const name = umalqura(make(UMALQURA, { timeZone: 'UTC', month: 'long' }));
+    // Both or neither: a date without its month's name (or the reverse) is never shown.
+    hijriFmt = numeric && name ? numeric : null;
+    nameFmt = numeric && name ? name : null;
+  }
+  return hijriFmt;
 }
 
 export function calendarReady(): boolean {
-  return HIJRI !== null;
+  return hijriFormatter() !== null;
 }
 
-export function hijriOf(date: Date): HijriDate | null {
-  if (!HIJRI) return null;
+/** Noon UTC of a civil day (day numbers out of range roll over, as in Date.UTC). */
+export function civilNoon(c: CivilDay): number {
+  return Date.UTC(c.y, c.m - 1, c.d, 12);
+}
+
+function civilOf(t: number): CivilDay {
+  const d = new Date(t);
+  return { y: d.getUTCFullYear(), m: d.getUTCMonth() + 1, d: d.getUTCDate() };
+}
+
+export function addCivil(c: CivilDay, n: number): CivilDay {
+  return civilOf(civilNoon({ y: c.y, m: c.m, d: c.d + n }));
+}
+
+export function weekdayOf(c: CivilDay): number {
+  return new Date(civilNoon(c)).getUTCDay();
+}
+
+/** The zone's wall clock at an instant, as fields; none when the zone cannot be read. */
+function wallClock(zone: string, t: number): { civil: CivilDay; ms: number } | null {
+  const f = zoneFormatter(zone);
+  if (!f) return null;
+  try {
+    const v: Record<string, number> = {};
+    for (const p of f.formatToParts(t)) if (p.type !== 'literal') v[p.type] = parseInt(p.value, 10);
+    const civil = { y: v.year, m: v.month, d: v.day };
+    if (![civil.y, civil.m, civil.d, v.hour, v.minute, v.second].every(Number.isInteger)) return null;
+    return { civil, ms: Date.UTC(civil.y, civil.m - 1, civil.d, v.hour % 24, v.minute, v.second) };
+  } catch {
+    return null;
+  }
+}
+
+/** The calendar day an instant falls on, in the zone in use. */
+export function civilDay(date: Date | number): CivilDay {
+  const t = typeof date === 'number' ? date : date.getTime();
+  const zone = calendarZone();
+  const wall = zone ? wallClock(zone, t) : null;
+  if (wall) return wall.civil;
+  const d = new Date(t);
+  return { y: d.getFullYear(), m: d.getMonth() + 1, d: d.getDate() };
+}
+
+/**
+ * The instant a civil day begins in the zone in use: its 00:00, or where a daylight-saving change
+ * skips midnight, the first minute that exists.
+ */
+export function startOfDay(c: CivilDay): number {
+  const zone = calendarZone();
+  const wanted = Date.UTC(c.y, c.m - 1, c.d);
+  if (zone) {
+    let t = wanted;
+    // Two rounds settle the zone's offset on either side of a change; a third lands past a gap.
+    for (let i = 0; i < 3; i++) {
+      const wall = wallClock(zone, t);
+      if (!wall) break;
+      if (wall.ms === wanted) return t;
+      t += wanted - wall.ms;
+    }
+    const wall = wallClock(zone, t);
+    if (wall) {
+      // Midnight did not exist: the day starts where the clock jumped to.
+      if (wall.ms < wanted) t += wanted - wall.ms;
+      return t;
+    }
+  }
+  return new Date(c.y, c.m - 1, c.d).getTime();
+}
+
+/** The Umm al-Qura date of a civil day, with the Hijri-day adjustment; none without the facility. */
+export function hijriOfDay(c: CivilDay): HijriDate | null {
+  const f = hijriFormatter();
+  if (!f) return null;
   try {
     const out: Partial<HijriDate> = {};
-    for (const part of HIJRI.formatToParts(date)) {
+    for (const part of f.formatToParts(civilNoon({ y: c.y, m: c.m, d: c.d + hijriOffset() }))) {
       if (part.type === 'day' || part.type === 'month' || part.type === 'year') {
         out[part.type] = parseInt(num(part.value), 10);
       }
@@ -68,26 +242,90 @@ export function hijriOf(date: Date): HijriDate | null {
   }
 }
 
-export function hijriMonthName(date: Date): string {
-  if (!HIJRI_NAME) return '';
+/** The Hijri date of the day an instant falls on (in the zone in use). */
+export function hijriOf(date: Date | number): HijriDate | null {
+  return hijriOfDay(civilDay(date));
+}
+
+/** The Arabic name of the Hijri month of a civil day; empty text without the facility. */
+export function hijriMonthNameOfDay(c: CivilDay): string {
+  if (!hijriFormatter() || !nameFmt) return '';
   try {
-    return num(HIJRI_NAME.format(date));
+    return num(nameFmt.format(civilNoon({ y: c.y, m: c.m, d: c.d + hijriOffset() })));
   } catch {
     return '';
   }
 }
 
-/** Day number and the long Egyptian-Arabic month name; two-digit day/month when the platform cannot say it. */
-export function shortDate(date: Date): string {
+export function hijriMonthName(date: Date | number): string {
+  return hijriMonthNameOfDay(civilDay(date));
+}
+
+/** "12 رمضان 1448": the Hijri date of a civil day as the screens write it; empty text without one. */
+export function hijriText(c: CivilDay): string {
+  const h = hijriOfDay(c);
+  return h ? num(h.day) + ' ' + hijriMonthNameOfDay(c) + ' ' + num(h.year) : '';
+}
+
+function formatCivil(which: 'short' | 'long', c: CivilDay): string | null {
+  if (which === 'short') shortFmt ??= make(EGYPT, { timeZone: 'UTC', day: 'numeric', month: 'long' });
+  else longFmt ??= make(EGYPT, { timeZone: 'UTC', day: 'numeric', month: 'long', year: 'numeric' });
+  const f = which === 'short' ? shortFmt : longFmt;
   try {
-    if (SHORT_DATE) return num(SHORT_DATE.format(date));
+    return f ? num(f.format(civilNoon(c))) : null;
   } catch {
-    /* fall through to the plain form */
+    return null;
   }
-  return pad(date.getDate()) + '/' + pad(date.getMonth() + 1);
+}
+
+/** Day number and the long Egyptian-Arabic month name ("8 فبراير"); two-digit day/month when the platform cannot say it. */
+export function shortDateOfDay(c: CivilDay): string {
+  return formatCivil('short', c) ?? pad(c.d) + '/' + pad(c.m);
+}
+
+/** As shortDateOfDay with the year ("8 فبراير 2027"); day/month/year when the platform cannot say it. */
+export function longDateOfDay(c: CivilDay): string {
+  return formatCivil('long', c) ?? pad(c.d) + '/' + pad(c.m) + '/' + c.y;
+}
+
+/** shortDateOfDay of the day an instant falls on. */
+export function shortDate(date: Date | number): string {
+  return shortDateOfDay(civilDay(date));
 }
 
 /** Local midnight n calendar days on; by the calendar, so a 23- or 25-hour day still lands on the right date. */
 export function addDays(date: Date, n: number): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate() + n);
+}
+
+/** The device's local midnight of a civil day (what a list row keeps as its date). */
+export function localMidnight(c: CivilDay): Date {
+  return new Date(c.y, c.m - 1, c.d);
+}
+
+/** How far the screens look ahead: past a whole Hijri year, so each yearly day is always found. */
+export const YEAR_AHEAD = 420;
+
+let walkCache: { key: string; days: CalendarDay[] } | null = null;
+
+/**
+ * The days from `from` (offset 0) to `count` days on, each with its weekday and Hijri date. Within a
+ * month the Hijri day just counts on, so the formatter is asked only where a month may end (after
+ * the 29th) — a year's walk costs a few dozen conversions, not hundreds. The last walk is kept, so
+ * the per-second countdown and the fasting list share one.
+ */
+export function walkDays(from: CivilDay, count: number): CalendarDay[] {
+  const key = [from.y, from.m, from.d, count, hijriOffset()].join('|');
+  if (walkCache?.key === key) return walkCache.days;
+  const days: CalendarDay[] = [];
+  let prev: HijriDate | null = null;
+  for (let i = 0; i <= count; i++) {
+    const civil = addCivil(from, i);
+    const hijri: HijriDate | null =
+      prev && prev.day < 29 ? { day: prev.day + 1, month: prev.month, year: prev.year } : hijriOfDay(civil);
+    days.push({ civil, weekday: weekdayOf(civil), hijri });
+    prev = hijri;
+  }
+  walkCache = { key, days };
+  return days;
 }

@@ -1,10 +1,26 @@
-// The fasting screen: whether today is a recommended fasting day on the Umm al-Qura
-// calendar, the day's window from Fajr to Maghrib, a per-day mark, and the next days.
+// The fasting screen: whether today is a fasting day on the Umm al-Qura calendar (or a day on
+// which fasting is not permitted), the day's window from Fajr to Maghrib, a per-day mark, and
+// when each kind of fasting day comes next.
 import { $, el, setText } from '../core/dom.ts';
 import { num, numRange, to12, todayKey } from '../core/format.ts';
 import { buzz, store } from '../core/store.ts';
 import { prayer } from '../prayer/state.ts';
-import { addDays, hijriMonthName, hijriOf, prepareCalendar, shortDate, WEEKDAYS, type FormatterFactory } from './calendar.ts';
+import {
+  civilDay,
+  hijriMonthNameOfDay,
+  hijriOfDay,
+  hijriText,
+  localMidnight,
+  prepareCalendar,
+  shortDateOfDay,
+  walkDays,
+  weekdayOf,
+  WEEKDAYS,
+  YEAR_AHEAD,
+  type CalendarDay,
+  type FormatterFactory,
+  type HijriDate,
+} from './calendar.ts';
 import './fasting.css';
 
 export const FAST_KEY = 'zimar.fast';
@@ -16,9 +32,9 @@ export interface FastState {
 
 export interface FastingDay {
   title: string;
-  /** The line under the title, as text; for the white days the month name that follows the range. */
+  /** The line under the title, as text; after `subRange` when there is one. */
   sub: string;
-  /** The white days' 13–15, as an isolated left-to-right run (markup from numRange). */
+  /** A numeric range (13–15, 9–10) as an isolated left-to-right run (markup from numRange). */
   subRange?: string;
   days: number;
   when: Date;
@@ -28,7 +44,7 @@ export let fastState: FastState = { date: todayKey(), done: false };
 
 const freshDay = (): FastState => ({ date: todayKey(), done: false });
 
-/** At start: the calendar, then today's mark (an earlier day's counts as not fasted, in memory only). */
+/** At start: how the calendar is read, then today's mark (an earlier day's counts as not fasted, in memory only). */
 export function initFasting(factory?: FormatterFactory): void {
   prepareCalendar(factory);
   const raw = store.get<unknown>(FAST_KEY, null);
@@ -36,41 +52,105 @@ export function initFasting(factory?: FormatterFactory): void {
   fastState = r && r.date === todayKey() ? { date: todayKey(), done: r.done === true } : freshDay();
 }
 
-export function fastReasons(date: Date): string[] {
-  const h = hijriOf(date);
-  const wd = date.getDay();
-  const reasons: string[] = [];
-  if (h?.month === 9) reasons.push('رمضان');
-  if (wd === 1) reasons.push('الاثنين');
-  if (wd === 4) reasons.push('الخميس');
-  if (h && h.day >= 13 && h.day <= 15) reasons.push('الأيام البيض');
-  return reasons;
-}
+const SHAWWAL = 10;
+const DHU_AL_HIJJAH = 12;
+const MUHARRAM = 1;
+const RAMADAN = 9;
 
-function firstDay(from: Date, first: number, last: number, hit: (d: Date) => boolean): { days: number; when: Date } | null {
-  for (let i = first; i <= last; i++) {
-    const when = addDays(from, i);
-    if (hit(when)) return { days: i, when };
-  }
+/** The name of a day on which fasting is not permitted: the two Eids and the days of Tashreeq. */
+export function forbiddenName(h: HijriDate | null): string | null {
+  if (!h) return null;
+  if (h.month === SHAWWAL && h.day === 1) return 'عيد الفطر';
+  if (h.month === DHU_AL_HIJJAH && h.day === 10) return 'عيد الأضحى';
+  if (h.month === DHU_AL_HIJJAH && h.day >= 11 && h.day <= 13) return 'أيام التشريق';
   return null;
 }
 
-export function nextFastingDays(now: Date = new Date()): FastingDay[] {
+/** The white days: 13–15, except 13 Dhu al-Hijjah, a day of Tashreeq. */
+const isWhiteDay = (h: HijriDate | null): boolean =>
+  !!h && h.day >= 13 && h.day <= 15 && !forbiddenName(h);
+
+/** The first white day of the day's month: the 13th, or the 14th in Dhu al-Hijjah. */
+const firstWhiteDay = (h: HijriDate): number => (h.month === DHU_AL_HIJJAH ? 14 : 13);
+
+/**
+ * The reasons that make a day a fasting day, in a fixed order: Ramadan, then the named days, then
+ * the weekdays and the white days. None on a day on which fasting is not permitted.
+ */
+export function reasonsOf(h: HijriDate | null, weekday: number): string[] {
+  if (forbiddenName(h)) return [];
+  const reasons: string[] = [];
+  if (h?.month === RAMADAN) reasons.push('رمضان');
+  if (h?.month === DHU_AL_HIJJAH && h.day === 9) reasons.push('يوم عرفة');
+  if (h?.month === MUHARRAM && h.day === 9) reasons.push('تاسوعاء');
+  if (h?.month === MUHARRAM && h.day === 10) reasons.push('عاشوراء');
+  if (h?.month === SHAWWAL && h.day >= 2) reasons.push('الست من شوال');
+  if (weekday === 1) reasons.push('الاثنين');
+  if (weekday === 4) reasons.push('الخميس');
+  if (isWhiteDay(h)) reasons.push('الأيام البيض');
+  return reasons;
+}
+
+/** The reasons for the day an instant falls on. */
+export function fastReasons(date: Date | number): string[] {
+  const c = civilDay(date);
+  return reasonsOf(hijriOfDay(c), weekdayOf(c));
+}
+
+function firstDay(walk: CalendarDay[], first: number, last: number, hit: (d: CalendarDay, i: number) => boolean) {
+  for (let i = first; i <= last && i < walk.length; i++) if (hit(walk[i], i)) return { days: i, day: walk[i] };
+  return null;
+}
+
+const isHijri = (month: number, day: number) => (d: CalendarDay) => d.hijri?.month === month && d.hijri.day === day;
+
+export function nextFastingDays(now: Date | number = Date.now()): FastingDay[] {
+  const walk = walkDays(civilDay(now), YEAR_AHEAD);
   const out: FastingDay[] = [];
-  const monday = firstDay(now, 1, 7, (d) => d.getDay() === 1);
-  if (monday) out.push({ title: 'الاثنين', sub: shortDate(monday.when), ...monday });
-  const thursday = firstDay(now, 1, 7, (d) => d.getDay() === 4);
-  if (thursday) out.push({ title: 'الخميس', sub: shortDate(thursday.when), ...thursday });
-  const white = firstDay(now, 0, 40, (d) => hijriOf(d)?.day === 13);
-  if (white) {
-    out.push({ title: 'الأيام البيض', subRange: numRange(13, 15), sub: hijriMonthName(white.when), ...white });
+  const row = (title: string, hit: { days: number; day: CalendarDay }, sub: string, subRange?: string) =>
+    out.push({ title, sub, ...(subRange ? { subRange } : {}), days: hit.days, when: localMidnight(hit.day.civil) });
+
+  // The next Monday and Thursday on which fasting is permitted (an Eid can fall on one).
+  for (const [title, weekday] of [['الاثنين', 1], ['الخميس', 4]] as const) {
+    const hit = firstDay(walk, 1, 14, (d) => d.weekday === weekday && !forbiddenName(d.hijri));
+    if (hit) row(title, hit, shortDateOfDay(hit.day.civil));
   }
-  const ramadan = firstDay(now, 0, 420, (d) => {
-    const h = hijriOf(d);
-    return h?.month === 9 && h.day === 1;
-  });
-  if (ramadan) out.push({ title: 'رمضان', sub: shortDate(ramadan.when), ...ramadan });
-  // Array sort is stable: equal distances keep the table's order.
+
+  // The white days still to come: today on the first of them, otherwise the next one after today
+  // (on the 14th that is this month's 15th).
+  const white = firstDay(walk, 0, 40, (d, i) => isWhiteDay(d.hijri) && (i > 0 || d.hijri!.day === firstWhiteDay(d.hijri!)));
+  if (white) {
+    const from = white.day.hijri!.day;
+    const month = hijriMonthNameOfDay(white.day.civil);
+    if (from < 15) row('الأيام البيض', white, month, numRange(from, 15));
+    else row('الأيام البيض', white, num(15) + ' ' + month);
+  }
+
+  const ramadan = firstDay(walk, 0, YEAR_AHEAD, isHijri(RAMADAN, 1));
+  if (ramadan) row('رمضان', ramadan, shortDateOfDay(ramadan.day.civil));
+
+  const arafah = firstDay(walk, 0, YEAR_AHEAD, isHijri(DHU_AL_HIJJAH, 9));
+  if (arafah) row('يوم عرفة', arafah, shortDateOfDay(arafah.day.civil));
+
+  const ashura = firstDay(walk, 0, YEAR_AHEAD, (d) => isHijri(MUHARRAM, 9)(d) || isHijri(MUHARRAM, 10)(d));
+  if (ashura) {
+    const month = hijriMonthNameOfDay(ashura.day.civil);
+    if (ashura.day.hijri!.day === 9) row('تاسوعاء وعاشوراء', ashura, month, numRange(9, 10));
+    else row('تاسوعاء وعاشوراء', ashura, num(10) + ' ' + month);
+  }
+
+  // Any six days of Shawwal from the 2nd: its start, or while they run, the month's last day.
+  const shawwal = firstDay(walk, 0, YEAR_AHEAD, (d) => d.hijri?.month === SHAWWAL && d.hijri.day >= 2);
+  if (shawwal) {
+    let sub = shortDateOfDay(shawwal.day.civil);
+    if (shawwal.day.hijri!.day > 2) {
+      const end = firstDay(walk, shawwal.days, YEAR_AHEAD, (d) => d.hijri?.month !== SHAWWAL);
+      if (end) sub = 'لحد ' + shortDateOfDay(walk[end.days - 1].civil);
+    }
+    row('الست من شوال', shawwal, sub);
+  }
+
+  // Array sort is stable: equal distances keep the order above.
   return out.sort((a, b) => a.days - b.days);
 }
 
@@ -89,20 +169,26 @@ function ensureToday(): void {
 export function renderFasting(): void {
   const block = $('fast-date');
   if (!block) return;
-  const now = new Date();
+  const now = Date.now();
+  const today = civilDay(now);
+  const h = hijriOfDay(today);
 
-  setText('fast-weekday', WEEKDAYS[now.getDay()]);
-  const h = hijriOf(now);
+  setText('fast-weekday', WEEKDAYS[weekdayOf(today)]);
   const hijriLine = $('fast-hijri');
   if (hijriLine) {
-    const text = h ? num(h.day) + ' ' + hijriMonthName(now) + ' ' + num(h.year) : '';
+    const text = hijriText(today);
     if (hijriLine.textContent !== text) hijriLine.textContent = text;
-    hijriLine.hidden = !h;
+    hijriLine.hidden = !text;
   }
 
-  const reasons = fastReasons(now);
-  setText('fast-badge', reasons.length ? 'يوم صيام · ' + reasons.join(' · ') : 'مش من أيام الصيام المستحبة');
+  const forbidden = forbiddenName(h);
+  const reasons = reasonsOf(h, weekdayOf(today));
+  let badge = 'مش من أيام الصيام المستحبة';
+  if (forbidden) badge = forbidden + ' · الصيام مش جايز النهاردة';
+  else if (reasons.length) badge = 'يوم صيام · ' + reasons.join(' · ');
+  setText('fast-badge', badge);
   $('fast-badge')?.classList.toggle('on', reasons.length > 0);
+  $('fast-badge')?.classList.toggle('off', !!forbidden);
 
   const windowLine = $('fast-window');
   if (windowLine) {
@@ -115,6 +201,8 @@ export function renderFasting(): void {
   ensureToday();
   const toggle = $('fast-toggle');
   if (toggle) {
+    // No fast to mark on a day on which fasting is not permitted.
+    toggle.hidden = !!forbidden;
     toggle.classList.toggle('on', fastState.done);
     toggle.setAttribute('aria-pressed', fastState.done ? 'true' : 'false');
   }
@@ -142,6 +230,7 @@ export function renderFasting(): void {
 }
 
 export function toggleFast(): void {
+  if (forbiddenName(hijriOfDay(civilDay(Date.now())))) return;
   ensureToday();
   fastState.done = !fastState.done;
   store.set(FAST_KEY, fastState);

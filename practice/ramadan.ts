@@ -1,11 +1,34 @@
-// The Ramadan screen's countdown to a fixed start, the same instant on every device.
+// The Ramadan screen. Before the month: a countdown to 00:00 of the next 1 Ramadan on the
+// Umm al-Qura calendar, in the zone the calendar reads days in. During it: the day of the month,
+// today's imsak (Fajr) and iftar (Maghrib), and a countdown to the next of them. After it: the
+// countdown to the next year's month. The cards under it never change.
 import { $, setText } from '../core/dom.ts';
+import { num, to12 } from '../core/format.ts';
+import { atTime, countdownText } from '../prayer/schedule.ts';
+import { prayer } from '../prayer/state.ts';
+import { addCivil, civilDay, hijriOfDay, longDateOfDay, startOfDay, walkDays, YEAR_AHEAD, type CivilDay } from './calendar.ts';
 import './ramadan.css';
 
-/** 8 February 2027, 00:00 at UTC+02:00. */
-export const RAMADAN_START = Date.parse('2027-02-08T00:00:00+02:00');
-
+const RAMADAN = 9;
 const CELLS = ['ram-days', 'ram-hours', 'ram-minutes', 'ram-seconds'] as const;
+const GREETING = 'بلغنا الله وإياكم رمضان.';
+
+export type RamadanPhase =
+  | { phase: 'before'; year: number; first: CivilDay; start: number }
+  | { phase: 'during'; year: number; day: number; last: boolean };
+
+/** Where the calendar stands: in Ramadan (which day, whether the last), or before the next one; none without the calendar. */
+export function ramadanPhase(now: number = Date.now()): RamadanPhase | null {
+  const today = civilDay(now);
+  const h = hijriOfDay(today);
+  if (!h) return null;
+  if (h.month === RAMADAN) {
+    return { phase: 'during', year: h.year, day: h.day, last: hijriOfDay(addCivil(today, 1))?.month !== RAMADAN };
+  }
+  const hit = walkDays(today, YEAR_AHEAD).find((d) => d.hijri?.month === RAMADAN && d.hijri.day === 1);
+  if (!hit) return null;
+  return { phase: 'before', year: hit.hijri!.year, first: hit.civil, start: startOfDay(hit.civil) };
+}
 
 export function ramadanParts(d: number): [number, number, number, number] {
   if (d <= 0) return [0, 0, 0, 0];
@@ -17,14 +40,75 @@ export function ramadanParts(d: number): [number, number, number, number] {
   ];
 }
 
-export function renderRamadan(): void {
-  const d = RAMADAN_START - Date.now();
-  ramadanParts(d).forEach((v, i) => setText(CELLS[i], String(v)));
-  if (d > 0) return;
-  // The greeting is written once per page load; the marker lives on the element, never in the store.
+const validTime = (t: unknown): t is string => typeof t === 'string' && /^\d{1,2}:\d{2}/.test(t);
+
+/** During the month: the next of today's imsak and iftar (or tomorrow's imsak after iftar), when the times allow. */
+export function nextFastMark(now: number, last: boolean): { name: string; at: number } | null {
+  const t = prayer.today;
+  if (!t || !validTime(t.Fajr) || !validTime(t.Maghrib)) return null;
+  const base = new Date(now);
+  const imsak = atTime(t.Fajr, base).getTime();
+  const iftar = atTime(t.Maghrib, base).getTime();
+  if (now < imsak) return { name: 'الإمساك', at: imsak };
+  if (now < iftar) return { name: 'الإفطار', at: iftar };
+  const tomorrow = prayer.tomorrow;
+  if (last || !tomorrow || !validTime(tomorrow.Fajr)) return null;
+  return { name: 'الإمساك', at: atTime(tomorrow.Fajr, new Date(now + 86_400_000)).getTime() };
+}
+
+/** The Ramadan year the note was last turned into the greeting for (once per page load and month). */
+let greetedYear = 0;
+
+/** Forgets the greeting (a new page load). */
+export function resetRamadan(): void {
+  greetedYear = 0;
+}
+
+function showNote(text: string): void {
   const note = $('ram-note');
-  if (note && note.dataset.done !== '1') {
-    note.textContent = 'بلغنا الله وإياكم رمضان.';
-    note.dataset.done = '1';
+  if (note && note.textContent !== text) note.textContent = text;
+}
+
+export function renderRamadan(): void {
+  const now = Date.now();
+  const p = ramadanPhase(now);
+  if (!p) {
+    // No calendar on this platform: nothing to count to, said plainly rather than counting to a guess.
+    CELLS.forEach((id) => setText(id, '—'));
+    showNote('تعذّر حساب موعد رمضان على الجهاز ده.');
+    return;
+  }
+  setText('ram-kicker', 'رمضان ' + num(p.year));
+  const countBox = $('ram-count');
+  const monthBox = $('ram-month');
+
+  if (p.phase === 'before') {
+    setText('ramadan-title', 'على الأبواب');
+    if (countBox) countBox.hidden = false;
+    if (monthBox) monthBox.hidden = true;
+    ramadanParts(p.start - now).forEach((v, i) => setText(CELLS[i], String(v)));
+    // A clock set back before this year's start keeps the greeting; a later year's countdown shows its own date.
+    if (greetedYear !== p.year) {
+      showNote('تقديريًا يوم ' + longDateOfDay(p.first) + '، وقد يختلف يومًا واحدًا حسب رؤية الهلال.');
+    }
+    return;
+  }
+
+  setText('ramadan-title', 'شهر مبارك');
+  if (countBox) countBox.hidden = true;
+  if (monthBox) monthBox.hidden = false;
+  CELLS.forEach((id) => setText(id, '0'));
+  if (greetedYear !== p.year) {
+    showNote(GREETING);
+    greetedYear = p.year;
+  }
+  setText('ram-day', 'اليوم ' + num(p.day) + ' من رمضان');
+  setText('ram-imsak', to12(prayer.today?.Fajr as string | undefined));
+  setText('ram-iftar', to12(prayer.today?.Maghrib as string | undefined));
+  const next = nextFastMark(now, p.last);
+  const line = $('ram-next');
+  if (line) {
+    if (next) setText('ram-next', next.name + ' ' + countdownText(next.at - now));
+    line.hidden = !next;
   }
 }

@@ -6,6 +6,7 @@ import { getJSON, type JsonGetter } from '../core/http.ts';
 import { store } from '../core/store.ts';
 import type { HijriRecord, Place, PrayerKey, Timings } from '../core/types.ts';
 import { NAMES, ORDER, prayer } from './state.ts';
+import { civilDay, hijriText, weekdayOf, WEEKDAYS } from '../practice/calendar.ts';
 
 const DAY_MS = 86_400_000;
 /** A day request that never answers must not leave the screen waiting forever. */
@@ -209,7 +210,18 @@ const textOf = (v: unknown): string => (typeof v === 'string' || typeof v === 'n
 
 let gregorianFormat: Intl.DateTimeFormat | null = null;
 
+/**
+ * The Hijri line comes from the device's Umm al-Qura calendar, the one the fasting and Ramadan
+ * screens read, so all three agree on every day (the service's own Hijri calendar can differ by
+ * a day). The service's record stands in only where the platform has no Umm al-Qura calendar.
+ */
 export function renderHijri(record: HijriRecord | null): void {
+  const today = civilDay(Date.now());
+  const local = hijriText(today);
+  if (local) {
+    setText('hijri-date', WEEKDAYS[weekdayOf(today)] + ' · ' + local + ' هـ');
+    return;
+  }
   if (!record) {
     gregorianFormat ??= new Intl.DateTimeFormat('ar-EG-u-nu-latn', {
       weekday: 'long',

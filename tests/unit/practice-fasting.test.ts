@@ -166,6 +166,9 @@ describe('upcoming fasting days', () => {
       { title: 'رمضان', sub: '8 فبراير', in: 'بكرة', soon: true },
       { title: 'الخميس', sub: '11 فبراير', in: 'بعد 4 أيام', soon: false },
       { title: 'الأيام البيض', sub: '13–15 رمضان', in: 'بعد 13 يومًا', soon: false },
+      { title: 'الست من شوال', sub: '10 مارس', in: 'بعد 31 يومًا', soon: false },
+      { title: 'يوم عرفة', sub: '15 مايو', in: 'بعد 97 يومًا', soon: false },
+      { title: 'تاسوعاء وعاشوراء', sub: '9–10 محرم', in: 'بعد 127 يومًا', soon: false },
     ]);
   });
 
@@ -178,12 +181,14 @@ describe('upcoming fasting days', () => {
     expect(rowOf('الخميس')!.in).toBe('بعد 7 أيام');
   });
 
-  it.each([
-    ['14th', day(2027, 1, 22), 'بعد 29 يومًا'],
-    ['15th', day(2027, 1, 23), 'بعد 28 يومًا'],
-  ])('on the %s the white-days row points to the 13th of the next month', (_n, date, dist) => {
-    at(date);
-    expect(rowOf('الأيام البيض')).toEqual({ title: 'الأيام البيض', sub: '13–15 رمضان', in: dist, soon: false });
+  it('on the 14th the white-days row names this month\'s 15th, still to come', () => {
+    at(day(2027, 1, 22)); // 14 Sha'ban
+    expect(rowOf('الأيام البيض')).toEqual({ title: 'الأيام البيض', sub: '15 شعبان', in: 'بكرة', soon: true });
+  });
+
+  it('on the 15th the white-days row points to the 13th of the next month', () => {
+    at(day(2027, 1, 23));
+    expect(rowOf('الأيام البيض')).toEqual({ title: 'الأيام البيض', sub: '13–15 رمضان', in: 'بعد 28 يومًا', soon: false });
   });
 
   it('on 1 Ramadan the Ramadan row is today; on 2 Ramadan it points to next year, over 300 days ahead', () => {
@@ -265,5 +270,69 @@ describe('the fasted-today toggle', () => {
     localStorage.setItem('zimar.fast', JSON.stringify({ date: '12-01-2027', done: true }));
     at(day(2027, 1, 12));
     expect(text('fast-toggle-text')).toBe('صمت النهاردة');
+  });
+});
+
+describe('days on which fasting is not permitted, and the great fasting days', () => {
+  const toggle = () => document.getElementById('fast-toggle')!;
+
+  it.each([
+    ['1 Shawwal 1448 (a Tuesday)', day(2027, 3, 9), 'عيد الفطر'],
+    ['10 Dhu al-Hijjah 1447', day(2026, 5, 27), 'عيد الأضحى'],
+    ['11 Dhu al-Hijjah 1447 (a Thursday)', day(2026, 5, 28), 'أيام التشريق'],
+    ['13 Dhu al-Hijjah 1447 (a white day elsewhere)', day(2026, 5, 30), 'أيام التشريق'],
+  ])('%s: a badge that says so, no window, no toggle, and a press marks nothing', (_n, date, name) => {
+    at(date);
+    wireFastToggle();
+    expect(text('fast-badge')).toBe(name + ' · الصيام مش جايز النهاردة');
+    expect(document.getElementById('fast-badge')!.classList.contains('on')).toBe(false);
+    expect(document.getElementById('fast-window')!.hidden).toBe(true);
+    expect(toggle().hidden).toBe(true);
+    toggle().click();
+    expect(localStorage.getItem('zimar.fast')).toBeNull();
+    expect(vibrate).not.toHaveBeenCalled();
+    expect(fastReasons(date)).toEqual([]);
+  });
+
+  it('after the Eid al-Adha days the white-days row says 14–15 Dhu al-Hijjah', () => {
+    at(day(2026, 5, 28)); // 11 Dhu al-Hijjah
+    expect(rowOf('الأيام البيض')).toEqual({ title: 'الأيام البيض', sub: '14–15 ذو الحجة', in: 'بعد 3 أيام', soon: false });
+    // The Thursday after the Eid is the first Thursday on which one may fast.
+    expect(rowOf('الخميس')).toMatchObject({ sub: '4 يونيو', in: 'بعد 7 أيام' });
+    at(day(2026, 5, 31)); // 14 Dhu al-Hijjah: the white days begin today
+    expect(text('fast-badge')).toBe('يوم صيام · الأيام البيض');
+    expect(rowOf('الأيام البيض')).toMatchObject({ sub: '14–15 ذو الحجة', in: 'النهاردة', soon: true });
+  });
+
+  it('a Monday or Thursday that is an Eid is skipped for the one after it', () => {
+    at(day(2027, 5, 14)); // Friday 8 Dhu al-Hijjah 1448: the Eid and Tashreeq run Sun 16 to Wed 19 May
+    expect(rowOf('الاثنين')).toMatchObject({ sub: '24 مايو', in: 'بعد 10 أيام' });
+    expect(rowOf('الخميس')).toMatchObject({ sub: '20 مايو', in: 'بعد 6 أيام' });
+  });
+
+  it('Arafah 1447 is named, with its own row today', () => {
+    at(day(2026, 5, 26)); // Tuesday 9 Dhu al-Hijjah
+    expect(text('fast-badge')).toBe('يوم صيام · يوم عرفة');
+    expect(document.getElementById('fast-window')!.hidden).toBe(false);
+    expect(listRows()[0]).toEqual({ title: 'يوم عرفة', sub: '26 مايو', in: 'النهاردة', soon: true });
+  });
+
+  it('Tasu\'a and Ashura share a row: 9–10 Muharram ahead, then Ashura alone on the 10th', () => {
+    at(day(2026, 6, 24)); // Wednesday 9 Muharram 1448
+    expect(text('fast-badge')).toBe('يوم صيام · تاسوعاء');
+    expect(rowOf('تاسوعاء وعاشوراء')).toEqual({ title: 'تاسوعاء وعاشوراء', sub: '9–10 محرم', in: 'النهاردة', soon: true });
+    at(day(2026, 6, 25)); // Thursday 10 Muharram
+    expect(text('fast-badge')).toBe('يوم صيام · عاشوراء · الخميس');
+    expect(rowOf('تاسوعاء وعاشوراء')).toMatchObject({ sub: '10 محرم', in: 'النهاردة' });
+    at(day(2026, 6, 26));
+    expect(rowOf('تاسوعاء وعاشوراء')!.in).toMatch(/^بعد 3\d\d يومًا$/);
+  });
+
+  it('the six of Shawwal: from the 2nd, then "until" the month\'s last day while they run', () => {
+    at(day(2027, 3, 9)); // the Eid: the six begin tomorrow
+    expect(rowOf('الست من شوال')).toEqual({ title: 'الست من شوال', sub: '10 مارس', in: 'بكرة', soon: true });
+    at(day(2027, 3, 20)); // 12 Shawwal
+    expect(text('fast-badge')).toBe('يوم صيام · الست من شوال');
+    expect(rowOf('الست من شوال')).toEqual({ title: 'الست من شوال', sub: 'لحد 7 أبريل', in: 'النهاردة', soon: true });
   });
 });
