@@ -109,7 +109,15 @@ describe('the fasting screen', () => {
       badge: 'يوم صيام · رمضان · الاثنين',
       window: 'من الفجر 5:12 ص للمغرب 5:39 م',
       toggle: 'سجّل صيام النهاردة',
-      rows: ['رمضان | النهاردة', 'الخميس | بعد 3 أيام', 'الاثنين | بعد 7 أيام', 'الأيام البيض | بعد 12 يومًا'],
+      rows: [
+        'رمضان | النهاردة',
+        'الخميس | بعد 3 أيام',
+        'الاثنين | بعد 7 أيام',
+        'الأيام البيض | بعد 12 يومًا',
+        'الست من شوال | بعد 30 يومًا',
+        'يوم عرفة | بعد 96 يومًا',
+        'تاسوعاء وعاشوراء | بعد 126 يومًا',
+      ],
     });
 
     await page.locator('#fast-toggle').click();
@@ -131,10 +139,10 @@ describe('the Ramadan countdown', () => {
   const cells = (page: Page) =>
     page.$$eval('#ramadan-body .ram-num', (els) => els.map((e) => e.textContent));
 
-  it('is drawn at start: 403 days at 1 January 2026 00:00 +02:00, with the fixed texts', async () => {
-    const page = await b.page({ time: new Date('2026-01-01T00:00:00+02:00') });
+  it('is drawn at start: 38 days at 1 January 2027 00:00 +02:00, with the fixed texts', async () => {
+    const page = await b.page({ time: new Date('2027-01-01T00:00:00+02:00') });
     await page.goto('/#ramadan');
-    expect(await cells(page)).toEqual(['403', '0', '0', '0']);
+    expect(await cells(page)).toEqual(['38', '0', '0', '0']);
     expect(await page.$$eval('#ramadan-body .ram-label', (els) => els.map((e) => e.textContent))).toEqual([
       'يوم',
       'ساعة',
@@ -173,5 +181,139 @@ describe('the Ramadan countdown', () => {
     await page.clock.runFor(5000);
     expect(await cells(page)).toEqual(['0', '0', '0', '0']);
     expect(await page.evaluate(() => (window as unknown as { noteWrites: number }).noteWrites)).toBe(1);
+  });
+});
+
+describe('the calendar of worship on real days (Cairo)', () => {
+  const read = (page: Page) =>
+    page.evaluate(() => {
+      const t = (id: string) => document.getElementById(id)!.textContent;
+      const shown = (id: string) => !document.getElementById(id)!.hidden;
+      return {
+        line: t('hijri-date'),
+        hijri: t('fast-hijri'),
+        badge: t('fast-badge'),
+        window: shown('fast-window'),
+        toggle: shown('fast-toggle'),
+        rows: [...document.querySelectorAll('#fast-list li')].map(
+          (li) =>
+            li.querySelector('.frow-title')!.textContent +
+            ' | ' +
+            li.querySelector('.frow-sub')!.textContent +
+            ' | ' +
+            li.querySelector('.frow-in')!.textContent,
+        ),
+        kicker: t('ram-kicker'),
+        counting: shown('ram-count'),
+        cells: [...document.querySelectorAll('#ram-count .ram-num')].map((e) => e.textContent),
+        month: shown('ram-month') ? [t('ram-day'), t('ram-imsak'), t('ram-iftar'), shown('ram-next') ? t('ram-next') : null] : null,
+        note: t('ram-note'),
+      };
+    });
+  /** The page at `time`, once the splash is gone (it runs the clock on by 3 s). */
+  async function at(time: string) {
+    const page = await b.page({ time: new Date(Date.parse(time) - 3000) });
+    await fixedTimes(page);
+    await open(page, '/#fasting');
+    await loaded(page);
+    return page;
+  }
+  const NOTE_1448 = 'تقديريًا يوم 8 فبراير 2027، وقد يختلف يومًا واحدًا حسب رؤية الهلال.';
+
+  it('28 May 2026, 11 Dhu al-Hijjah 1447, a Thursday: a day of Tashreeq, no fast, no window, no toggle', async () => {
+    const page = await at('2026-05-28T10:00:00+03:00');
+    const s = await read(page);
+    expect(s).toMatchObject({
+      line: 'الخميس · 11 ذو الحجة 1447 هـ',
+      hijri: '11 ذو الحجة 1447',
+      badge: 'أيام التشريق · الصيام مش جايز النهاردة',
+      window: false,
+      toggle: false,
+      kicker: 'رمضان 1448',
+      counting: true,
+      note: NOTE_1448,
+    });
+    expect(s.rows.slice(0, 3)).toEqual([
+      'الأيام البيض | 14–15 ذو الحجة | بعد 3 أيام',
+      'الاثنين | 1 يونيو | بعد 4 أيام',
+      'الخميس | 4 يونيو | بعد 7 أيام',
+    ]);
+    expect(await page.evaluate(() => localStorage.getItem('zimar.fast'))).toBeNull();
+  });
+
+  it('26 May 2026: Arafah 1447 is a fasting day with its window and its own row', async () => {
+    const s = await read(await at('2026-05-26T10:00:00+03:00'));
+    expect(s).toMatchObject({ line: 'الثلاثاء · 9 ذو الحجة 1447 هـ', badge: 'يوم صيام · يوم عرفة', window: true, toggle: true });
+    expect(s.rows[0]).toBe('يوم عرفة | 26 مايو | النهاردة');
+  });
+
+  it('25 June 2026: Ashura 1448 on a Thursday', async () => {
+    const s = await read(await at('2026-06-25T10:00:00+03:00'));
+    expect(s).toMatchObject({ line: 'الخميس · 10 محرم 1448 هـ', badge: 'يوم صيام · عاشوراء · الخميس', window: true });
+    expect(s.rows[0]).toBe('تاسوعاء وعاشوراء | 10 محرم | النهاردة');
+  });
+
+  it('1 March 2027, 22 Ramadan 1448: the day of the month, imsak and iftar, and the countdown moving on to the next imsak', async () => {
+    const page = await at('2027-03-01T10:00:00+02:00');
+    expect(await read(page)).toMatchObject({
+      line: 'الاثنين · 22 رمضان 1448 هـ',
+      hijri: '22 رمضان 1448',
+      badge: 'يوم صيام · رمضان · الاثنين',
+      kicker: 'رمضان 1448',
+      counting: false,
+      month: ['اليوم 22 من رمضان', '5:12 ص', '5:39 م', 'الإفطار بعد 7 ساعات و39 دقيقة'],
+      note: 'بلغنا الله وإياكم رمضان.',
+    });
+    await page.clock.fastForward('07:39:00'); // 17:39, Maghrib
+    await page.clock.runFor(1000);
+    expect((await read(page)).month![3]).toBe('الإمساك بعد 11 ساعة و32 دقيقة');
+  });
+
+  it('10 March 2027, 2 Shawwal 1448: the six of Shawwal, and the countdown to Ramadan 1449', async () => {
+    const s = await read(await at('2027-03-10T10:00:00+02:00'));
+    expect(s).toMatchObject({
+      line: 'الأربعاء · 2 شوال 1448 هـ',
+      badge: 'يوم صيام · الست من شوال',
+      kicker: 'رمضان 1449',
+      counting: true,
+      month: null,
+      cells: ['323', '14', '0', '0'],
+      note: 'تقديريًا يوم 28 يناير 2028، وقد يختلف يومًا واحدًا حسب رؤية الهلال.',
+    });
+    expect(s.rows[0]).toBe('الست من شوال | 10 مارس | النهاردة');
+  });
+
+  it('30 Sha\'ban 1448 at 23:59:58: Ramadan tomorrow on both screens, then the month begins with the greeting once', async () => {
+    const page = await at('2027-02-07T23:59:58+02:00');
+    const before = await read(page);
+    expect(before).toMatchObject({
+      line: 'الأحد · 30 شعبان 1448 هـ',
+      hijri: '30 شعبان 1448',
+      kicker: 'رمضان 1448',
+      counting: true,
+      cells: ['0', '0', '0', '2'],
+      note: NOTE_1448,
+    });
+    expect(before.rows.slice(0, 2)).toEqual(['الاثنين | 8 فبراير | بكرة', 'رمضان | 8 فبراير | بكرة']);
+    await page.evaluate(() => {
+      const w = window as unknown as { noteWrites: number };
+      w.noteWrites = 0;
+      new MutationObserver((m) => (w.noteWrites += m.length)).observe(document.getElementById('ram-note')!, {
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
+    });
+    await page.clock.runFor(2000); // 00:00:00 of 1 Ramadan
+    expect(await read(page)).toMatchObject({
+      counting: false,
+      month: ['اليوم 1 من رمضان', '5:12 ص', '5:39 م', 'الإمساك بعد 5 ساعات و12 دقيقة'],
+      note: 'بلغنا الله وإياكم رمضان.',
+    });
+    await page.clock.runFor(5000);
+    expect(await page.evaluate(() => (window as unknown as { noteWrites: number }).noteWrites)).toBe(1);
+    // The fasting screen, drawn again, agrees with the countdown.
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    expect(await read(page)).toMatchObject({ hijri: '1 رمضان 1448', badge: 'يوم صيام · رمضان · الاثنين' });
   });
 });

@@ -11,6 +11,7 @@ import {
   timingsUrl,
 } from '../../prayer/schedule.ts';
 import { FALLBACK, initPrayerState, methodFromStore, placeFromStore, prayer } from '../../prayer/state.ts';
+import { prepareCalendar } from '../../practice/calendar.ts';
 
 const FRAME = `
   <h1 id="hijri-date">—</h1>
@@ -154,7 +155,7 @@ describe('loadPrayer', () => {
     await load;
     expect(cells().map((c) => c.dataset.key)).toEqual(['Fajr', 'Sunrise', 'Dhuhr', 'Asr', 'Maghrib', 'Isha']);
     expect(cells()[0].textContent).toBe('الفجر5:12 ص');
-    expect(text('hijri-date')).toBe('الاثنين · 1 رَمَضان 1448 هـ');
+    expect(text('hijri-date')).toBe('الاثنين · 1 رمضان 1448 هـ');
     expect(text('next-countdown')).toBe('بعد 2 ساعتين و9 دقائق');
     expect(JSON.parse(localStorage.getItem(key)!)).toEqual({ today: TODAY, hijri: HIJRI });
     expect(prayer.tomorrow).toEqual(TOMORROW);
@@ -238,14 +239,38 @@ describe('loadPrayer', () => {
     expect(text('next-countdown')).toBe('تعذّر جلب المواقيت — تحقّق من الاتصال');
   });
 
-  it('shows the Gregorian date when the day has no Hijri record', async () => {
+  it('the Hijri line is the device\'s Umm al-Qura date, the fasting screen\'s, whatever the service\'s record says', async () => {
     const calls = fakeHttp();
     const load = loadPrayer();
-    calls[0].settle(answer(TODAY, null));
+    calls[0].settle(answer(TODAY, { ...HIJRI, day: '30', month: { number: 8, ar: 'شَعْبان' } }));
     calls[1].settle(answer(TOMORROW));
     await load;
-    expect(text('hijri-date')).toMatch(/الاثنين.*8.*فبراير.*2027/);
-    expect(text('hijri-date')).not.toMatch(/[\u0660-\u0669]/);
+    expect(text('hijri-date')).toBe('الاثنين · 1 رمضان 1448 هـ');
+  });
+
+  it('without an Umm al-Qura calendar: the service\'s record, or the Gregorian date when the day has none', async () => {
+    prepareCalendar((locale, opts) => {
+      if (locale.includes('islamic')) throw new RangeError('unsupported');
+      return new Intl.DateTimeFormat(locale, opts);
+    });
+    try {
+      let calls = fakeHttp();
+      let load = loadPrayer();
+      calls[0].settle(answer(TODAY));
+      calls[1].settle(answer(TOMORROW));
+      await load;
+      expect(text('hijri-date')).toBe('الاثنين · 1 رَمَضان 1448 هـ');
+      localStorage.clear();
+      calls = fakeHttp();
+      load = loadPrayer();
+      calls[0].settle(answer(TODAY, null));
+      calls[1].settle(answer(TOMORROW));
+      await load;
+      expect(text('hijri-date')).toMatch(/الاثنين.*8.*فبراير.*2027/);
+      expect(text('hijri-date')).not.toMatch(/[\u0660-\u0669]/);
+    } finally {
+      prepareCalendar();
+    }
   });
 
   it.each([
