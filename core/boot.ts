@@ -8,15 +8,15 @@ import { readReduceMotion } from './motion.ts';
 import { onVisible, startTickers } from './tickers.ts';
 import { followFragment, showStartView, wireNavigation } from './views.ts';
 import { installHeadingCallback, installLocationCallback } from '../prayer/host-callbacks.ts';
-import { loadPrayer, tick, wireRetry } from '../prayer/schedule.ts';
-import { initPrayerState } from '../prayer/state.ts';
+import { loadPrayer, renderHijri, tick, wireRetry } from '../prayer/schedule.ts';
+import { initPrayerState, prayer } from '../prayer/state.ts';
 import { onLocation, wireLocate } from '../prayer/locate.ts';
 import { qiblaCard } from '../qibla/card.ts';
 import { qiblaEnter, qiblaFeed, qiblaLocFailed, qiblaResume, wireQibla } from '../qibla/compass.ts';
 import { qiblaPaint, qiblaTicks } from '../qibla/dial.ts';
 import { cancelWait as qiblaCancelWait, initQibla } from '../qibla/record.ts';
 import { qiblaTrackFix } from '../qibla/track.ts';
-import { initFasting, renderFasting, wireFastToggle } from '../practice/fasting.ts';
+import { initFasting, renderFasting, rollFastingDay, wireFastToggle } from '../practice/fasting.ts';
 import { renderRamadan } from '../practice/ramadan.ts';
 import { initSalah, renderMissed, renderSalah, rollSalahDay, wireMissedLine } from '../practice/salah.ts';
 import { initTasbih, renderPills, renderTasbih } from '../tasbih/index.ts';
@@ -81,7 +81,13 @@ void renderChapters();
 renderRamadan();
 startTickers(
   [tick, () => hooks.checkPrayerNotify(), () => hooks.renderMissed()],
-  [() => hooks.renderRamadan()],
+  // Past midnight the fasting screen and the Hijri line move to the new day with the countdown.
+  [
+    () => hooks.renderRamadan(),
+    () => {
+      if (rollFastingDay()) renderHijri(prayer.hijri);
+    },
+  ],
 );
 onVisible([tick, () => hooks.renderRamadan(), () => hooks.renderFasting(), () => hooks.checkPrayerNotify()]);
 // Practice controls: the fasted-today toggle, then the missed line (opens the checklist).

@@ -8,6 +8,7 @@ import { prayer } from '../prayer/state.ts';
 import {
   civilDay,
   hijriMonthNameOfDay,
+  hijriOffset,
   hijriOfDay,
   hijriText,
   localMidnight,
@@ -18,6 +19,7 @@ import {
   WEEKDAYS,
   YEAR_AHEAD,
   type CalendarDay,
+  type CivilDay,
   type FormatterFactory,
   type HijriDate,
 } from './calendar.ts';
@@ -162,8 +164,33 @@ export function inDays(n: number): string {
   return 'بعد ' + n + ' يومًا';
 }
 
+/** The today card's badge for a civil day, with the reasons and the forbidden day's name behind it. */
+export function dayBadge(c: CivilDay): { badge: string; reasons: string[]; forbidden: string | null } {
+  const h = hijriOfDay(c);
+  const forbidden = forbiddenName(h);
+  const reasons = reasonsOf(h, weekdayOf(c));
+  let badge = 'مش من أيام الصيام المستحبة';
+  if (forbidden) badge = forbidden + ' · الصيام مش جايز النهاردة';
+  else if (reasons.length) badge = 'يوم صيام · ' + reasons.join(' · ');
+  return { badge, reasons, forbidden };
+}
+
 function ensureToday(): void {
   if (fastState.date !== todayKey()) fastState = freshDay();
+}
+
+/** The civil day (and adjustment) the screen was last drawn for. */
+let drawnDay = '';
+const dayKeyOf = (c: CivilDay) => [c.y, c.m, c.d, hijriOffset()].join('-');
+
+/**
+ * Redraws the screen when the calendar's day has changed since it was drawn (run every second),
+ * so that past midnight it never disagrees with the Ramadan countdown. True when it redrew.
+ */
+export function rollFastingDay(): boolean {
+  if (!drawnDay || dayKeyOf(civilDay(Date.now())) === drawnDay) return false;
+  renderFasting();
+  return true;
 }
 
 export function renderFasting(): void {
@@ -171,7 +198,7 @@ export function renderFasting(): void {
   if (!block) return;
   const now = Date.now();
   const today = civilDay(now);
-  const h = hijriOfDay(today);
+  drawnDay = dayKeyOf(today);
 
   setText('fast-weekday', WEEKDAYS[weekdayOf(today)]);
   const hijriLine = $('fast-hijri');
@@ -181,11 +208,7 @@ export function renderFasting(): void {
     hijriLine.hidden = !text;
   }
 
-  const forbidden = forbiddenName(h);
-  const reasons = reasonsOf(h, weekdayOf(today));
-  let badge = 'مش من أيام الصيام المستحبة';
-  if (forbidden) badge = forbidden + ' · الصيام مش جايز النهاردة';
-  else if (reasons.length) badge = 'يوم صيام · ' + reasons.join(' · ');
+  const { badge, reasons, forbidden } = dayBadge(today);
   setText('fast-badge', badge);
   $('fast-badge')?.classList.toggle('on', reasons.length > 0);
   $('fast-badge')?.classList.toggle('off', !!forbidden);

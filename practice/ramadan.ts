@@ -6,7 +6,19 @@ import { $, setText } from '../core/dom.ts';
 import { num, to12 } from '../core/format.ts';
 import { atTime, countdownText } from '../prayer/schedule.ts';
 import { prayer } from '../prayer/state.ts';
-import { addCivil, civilDay, hijriOfDay, longDateOfDay, startOfDay, walkDays, YEAR_AHEAD, type CivilDay } from './calendar.ts';
+import {
+  addCivil,
+  calendarReady,
+  calendarZone,
+  civilDay,
+  hijriOfDay,
+  hijriOffset,
+  longDateOfDay,
+  startOfDay,
+  walkDays,
+  YEAR_AHEAD,
+  type CivilDay,
+} from './calendar.ts';
 import './ramadan.css';
 
 const RAMADAN = 9;
@@ -17,9 +29,18 @@ export type RamadanPhase =
   | { phase: 'before'; year: number; first: CivilDay; start: number }
   | { phase: 'during'; year: number; day: number; last: boolean };
 
+let phaseMemo: { key: string; phase: RamadanPhase | null } | null = null;
+
 /** Where the calendar stands: in Ramadan (which day, whether the last), or before the next one; none without the calendar. */
 export function ramadanPhase(now: number = Date.now()): RamadanPhase | null {
   const today = civilDay(now);
+  // The answer changes only with the day, the zone or the adjustment; the countdown asks every second.
+  const key = [today.y, today.m, today.d, calendarZone() ?? '', hijriOffset(), calendarReady()].join('|');
+  if (phaseMemo?.key !== key) phaseMemo = { key, phase: phaseOf(today) };
+  return phaseMemo.phase;
+}
+
+function phaseOf(today: CivilDay): RamadanPhase | null {
   const h = hijriOfDay(today);
   if (!h) return null;
   if (h.month === RAMADAN) {

@@ -312,8 +312,12 @@ describe('the calendar of worship on real days (Cairo)', () => {
     });
     await page.clock.runFor(5000);
     expect(await page.evaluate(() => (window as unknown as { noteWrites: number }).noteWrites)).toBe(1);
-    // The fasting screen, drawn again, agrees with the countdown.
-    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-    expect(await read(page)).toMatchObject({ hijri: '1 رمضان 1448', badge: 'يوم صيام · رمضان · الاثنين' });
+    // The fasting screen and the Hijri line moved to the new day with the countdown, left open.
+    expect(await read(page)).toMatchObject({
+      line: 'الاثنين · 1 رمضان 1448 هـ',
+      hijri: '1 رمضان 1448',
+      badge: 'يوم صيام · رمضان · الاثنين',
+    });
+    expect((await read(page)).rows[0]).toBe('رمضان | 8 فبراير | النهاردة');
   });
 });

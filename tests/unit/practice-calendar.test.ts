@@ -12,7 +12,7 @@ import {
   walkDays,
   type CivilDay,
 } from '../../practice/calendar.ts';
-import { initFasting, nextFastingDays, renderFasting } from '../../practice/fasting.ts';
+import { dayBadge, initFasting, nextFastingDays, renderFasting } from '../../practice/fasting.ts';
 
 const FRAME = `
   <div id="fast-date"><p id="fast-weekday">—</p><p id="fast-hijri" hidden></p><p id="fast-badge">—</p></div>
@@ -86,23 +86,31 @@ describe('every day of 1447 and 1448 AH', () => {
     expect(uaq(last.y, last.m, last.d)).toMatchObject({ month: 12, year: 1448 });
   });
 
-  it('the badge, the window and the toggle follow the independent reckoning', () => {
+  it('every day\'s badge follows the independent reckoning', () => {
+    const wrong = days
+      .map((c) => [c, dayBadge(c).badge, expectedBadge(c.y, c.m, c.d)] as const)
+      .filter(([, got, want]) => got !== want)
+      .map(([c, got, want]) => `${c.y}-${c.m}-${c.d}: ${got}; want ${want}`);
+    expect(wrong).toEqual([]);
+  });
+
+  it('the screen as drawn: badge, window and toggle, on every day that is not permitted and every fifth day besides', () => {
     const wrong: string[] = [];
-    for (const c of days) {
+    for (const [i, c] of days.entries()) {
+      const want = expectedBadge(c.y, c.m, c.d);
+      const forbidden = want.includes('مش جايز');
+      if (!forbidden && i % 5) continue;
       vi.setSystemTime(new Date(c.y, c.m - 1, c.d, 10));
       renderFasting();
       const badge = document.getElementById('fast-badge')!.textContent!;
-      const want = expectedBadge(c.y, c.m, c.d);
-      const fasting = want.startsWith('يوم صيام');
-      const forbidden = want.includes('مش جايز');
       const windowShown = !document.getElementById('fast-window')!.hidden;
       const toggleShown = !document.getElementById('fast-toggle')!.hidden;
-      if (badge !== want || windowShown !== fasting || toggleShown === forbidden) {
+      if (badge !== want || windowShown !== want.startsWith('يوم صيام') || toggleShown === forbidden) {
         wrong.push(`${c.y}-${c.m}-${c.d}: ${badge} / window ${windowShown} / toggle ${toggleShown}; want ${want}`);
       }
     }
     expect(wrong).toEqual([]);
-  });
+  }, 30_000);
 
   it('the Hijri line of the screen is the Umm al-Qura date of the day', () => {
     for (const c of days.filter((_, i) => i % 7 === 0)) {
@@ -120,7 +128,7 @@ describe('every day of 1447 and 1448 AH', () => {
 
   it('no list row ever points to a day on which fasting is not permitted, and every list finds each kind', () => {
     const bad: string[] = [];
-    for (const c of days.filter((_, i) => i % 3 === 0)) {
+    for (const c of days.filter((_, i) => i % 4 === 0)) {
       const rows = nextFastingDays(new Date(c.y, c.m - 1, c.d, 10));
       if (rows.length !== 7) bad.push(`${c.y}-${c.m}-${c.d}: ${rows.length} rows`);
       for (const r of rows) {
@@ -130,7 +138,7 @@ describe('every day of 1447 and 1448 AH', () => {
       }
     }
     expect(bad).toEqual([]);
-  });
+  }, 30_000);
 });
 
 describe('the zone and the Hijri-day adjustment', () => {

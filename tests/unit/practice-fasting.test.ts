@@ -336,3 +336,16 @@ describe('days on which fasting is not permitted, and the great fasting days', (
     expect(rowOf('الست من شوال')).toEqual({ title: 'الست من شوال', sub: 'لحد 7 أبريل', in: 'النهاردة', soon: true });
   });
 });
+
+describe('the screen left open across midnight', () => {
+  it('is drawn again for the new day, once, and not before', async () => {
+    const { rollFastingDay } = await import('../../practice/fasting.ts');
+    at(new Date(2027, 1, 7, 23, 59, 59)); // 30 Sha'ban
+    expect(rollFastingDay()).toBe(false);
+    expect(text('fast-badge')).toBe('مش من أيام الصيام المستحبة');
+    vi.setSystemTime(new Date(2027, 1, 8, 0, 0, 0));
+    expect(rollFastingDay()).toBe(true);
+    expect([text('fast-hijri'), text('fast-badge')]).toEqual(['1 رمضان 1448', 'يوم صيام · رمضان · الاثنين']);
+    expect(rollFastingDay()).toBe(false);
+  });
+});
