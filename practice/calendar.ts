@@ -319,11 +319,14 @@ export function walkDays(from: CivilDay, count: number): CalendarDay[] {
   if (walkCache?.key === key) return walkCache.days;
   const days: CalendarDay[] = [];
   let prev: HijriDate | null = null;
+  // Noon UTC steps by exactly a day (UTC has no clock changes).
+  const noon = civilNoon(from);
+  const firstWeekday = weekdayOf(from);
   for (let i = 0; i <= count; i++) {
-    const civil = addCivil(from, i);
+    const civil = civilOf(noon + i * 86_400_000);
     const hijri: HijriDate | null =
       prev && prev.day < 29 ? { day: prev.day + 1, month: prev.month, year: prev.year } : hijriOfDay(civil);
-    days.push({ civil, weekday: weekdayOf(civil), hijri });
+    days.push({ civil, weekday: (firstWeekday + i) % 7, hijri });
     prev = hijri;
   }
   walkCache = { key, days };
