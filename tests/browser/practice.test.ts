@@ -321,3 +321,18 @@ describe('the calendar of worship on real days (Cairo)', () => {
     expect((await read(page)).rows[0]).toBe('رمضان | 8 فبراير | النهاردة');
   });
 });
+
+describe('the calendar on a device in another zone', () => {
+  it('in Riyadh, Ramadan 1448 begins at 00:00 Riyadh time, an hour before Cairo\'s', async () => {
+    const page = await b.page({ timezoneId: 'Asia/Riyadh', time: new Date('2027-02-07T20:59:55Z') });
+    await fixedTimes(page);
+    await open(page, '/#ramadan'); // 23:59:58 in Riyadh
+    const cells = () => page.$$eval('#ram-count .ram-num', (els) => els.map((e) => e.textContent));
+    expect(await cells()).toEqual(['0', '0', '0', '2']);
+    await page.clock.runFor(2000);
+    expect(await page.evaluate(() => [document.getElementById('ram-count')!.hidden, document.getElementById('ram-day')!.textContent])).toEqual([
+      true,
+      'اليوم 1 من رمضان',
+    ]);
+  });
+});
