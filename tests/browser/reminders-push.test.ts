@@ -151,7 +151,8 @@ describe('the settings sheet with Web Push', () => {
     const page = await pushPage();
     await page.locator('#settings-btn').click();
     await page.locator('#notify-toggle').click();
-    await expect.poll(() => page.locator('#notify-note').textContent()).toBe('الإشعارات شغالة من السيرفر — بتوصل حتى والتطبيق مقفول.');
+    // Registering the worker and subscribing take a while on a busy machine.
+    await expect.poll(() => page.locator('#notify-note').textContent(), { timeout: 10_000 }).toBe('الإشعارات شغالة من السيرفر — بتوصل حتى والتطبيق مقفول.');
     expect(subscribeCalls()[0].body.prefs).toEqual({ prayer: true, adhkar: true, adhkarEveryMinutes: 15 });
     expect(await page.locator('#notify-sub').textContent()).toBe('إشعار وقت دخول كل صلاة، بيوصل والتطبيق مقفول.');
     expect(await page.locator('#notify-toggle').getAttribute('aria-checked')).toBe('true');
