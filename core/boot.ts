@@ -6,9 +6,10 @@ import { hooks, registerHooks } from './hooks.ts';
 import { trapSheetFocus } from './modal.ts';
 import { readReduceMotion } from './motion.ts';
 import { onVisible, startTickers } from './tickers.ts';
+import { placeZone } from './zone.ts';
 import { followFragment, showStartView, wireNavigation } from './views.ts';
 import { installHeadingCallback, installLocationCallback } from '../prayer/host-callbacks.ts';
-import { loadPrayer, renderHijri, tick, wireRetry } from '../prayer/schedule.ts';
+import { adoptPlaceZone, loadPrayer, renderHijri, tick, wireRetry } from '../prayer/schedule.ts';
 import { initPrayerState, prayer } from '../prayer/state.ts';
 import { onLocation, wireLocate } from '../prayer/locate.ts';
 import { qiblaCard } from '../qibla/card.ts';
@@ -17,6 +18,7 @@ import { qiblaPaint, qiblaTicks } from '../qibla/dial.ts';
 import { cancelWait as qiblaCancelWait, initQibla } from '../qibla/record.ts';
 import { qiblaTrackFix } from '../qibla/track.ts';
 import { initFasting, renderFasting, rollFastingDay, wireFastToggle } from '../practice/fasting.ts';
+import { setCalendarZone } from '../practice/calendar.ts';
 import { renderRamadan } from '../practice/ramadan.ts';
 import { initSalah, renderMissed, renderSalah, rollSalahDay, wireMissedLine } from '../practice/salah.ts';
 import { initTasbih, renderPills, renderTasbih } from '../tasbih/index.ts';
@@ -37,6 +39,10 @@ import { renderNotify, wireEscape, wireNotifyToggle, wireSettings } from '../rem
 readReduceMotion();
 wireNavigation();
 initPrayerState();
+// The place's own clock, before any per-day record below is read; the calendar of the Hijri
+// line, the fasting days and Ramadan reads its day on the same clock.
+adoptPlaceZone();
+setCalendarZone(placeZone);
 // Host location answers: applied as places, tracking fixes passed on to the compass.
 registerHooks({ onLocation });
 installLocationCallback();

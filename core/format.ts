@@ -1,4 +1,5 @@
 // Every number, time, date and counted noun the interface shows passes through here.
+import { placeDayKey } from './zone.ts';
 
 export function pad(n: number): string {
   return n < 10 ? '0' + n : String(n);
@@ -20,19 +21,33 @@ function escapeText(s: string): string {
   return s.replace(/[&<>"']/g, (c) => '&#' + c.charCodeAt(0) + ';');
 }
 
-export function to12(time: string | null | undefined): string {
-  const m = /^(\d{1,2}):(\d{2})/.exec(time == null ? '' : String(time));
-  if (!m) return '\u2014';
+/**
+ * The hours and minutes a time text starts with, or null unless they make a real time of day
+ * (the service's "-----" for a time it cannot give, "99:99", other text). A zone note after the
+ * minutes (" (EET)") is ignored.
+ */
+export function parseHM(time: unknown): { h: number; m: number } | null {
+  if (typeof time !== 'string') return null;
+  const m = /^(\d{1,2}):(\d{2})(?!\d)/.exec(time);
+  if (!m) return null;
   const h = Number(m[1]);
-  return (h % 12 || 12) + ':' + m[2] + ' ' + (h < 12 ? 'ص' : 'م');
+  const min = Number(m[2]);
+  return h < 24 && min < 60 ? { h, m: min } : null;
+}
+
+export function to12(time: string | null | undefined): string {
+  const t = parseHM(time);
+  if (!t) return '\u2014';
+  return (t.h % 12 || 12) + ':' + pad(t.m) + ' ' + (t.h < 12 ? 'ص' : 'م');
 }
 
 export function ddmmyyyy(date: Date): string {
   return pad(date.getDate()) + '-' + pad(date.getMonth() + 1) + '-' + date.getFullYear();
 }
 
+/** The place's day (its own zone), which every per-day record follows. */
 export function todayKey(): string {
-  return ddmmyyyy(new Date());
+  return placeDayKey();
 }
 
 export function arUnit(n: number, one: string, two: string, few: string): string {

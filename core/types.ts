@@ -26,6 +26,10 @@ export interface Place {
 export interface PrayerState {
   today: Timings | null;
   tomorrow: Timings | null;
+  /** The times of the day before the loaded one, kept for its prayers that fall after midnight. */
+  yesterday?: Timings | null;
+  /** The place's day key (DD-MM-YYYY) of `today`; absent before a day is loaded. */
+  day?: string | null;
   hijri: HijriRecord | null;
   loc: Place;
   method: number;

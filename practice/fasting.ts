@@ -2,7 +2,7 @@
 // which fasting is not permitted), the day's window from Fajr to Maghrib, a per-day mark, and
 // when each kind of fasting day comes next.
 import { $, el, setText } from '../core/dom.ts';
-import { num, numRange, to12, todayKey } from '../core/format.ts';
+import { num, numRange, parseHM, to12, todayKey } from '../core/format.ts';
 import { buzz, store } from '../core/store.ts';
 import { prayer } from '../prayer/state.ts';
 import {
@@ -216,7 +216,7 @@ export function renderFasting(): void {
   const windowLine = $('fast-window');
   if (windowLine) {
     const t = prayer.today;
-    const show = reasons.length > 0 && !!t && typeof t.Fajr === 'string' && typeof t.Maghrib === 'string';
+    const show = reasons.length > 0 && !!t && parseHM(t.Fajr) !== null && parseHM(t.Maghrib) !== null;
     if (show) setText('fast-window', 'من الفجر ' + to12(t!.Fajr) + ' للمغرب ' + to12(t!.Maghrib));
     windowLine.hidden = !show;
   }

@@ -4,7 +4,7 @@
 // countdown to the next year's month. The cards under it never change.
 import { $, setText } from '../core/dom.ts';
 import { num, to12 } from '../core/format.ts';
-import { atTime, countdownText } from '../prayer/schedule.ts';
+import { countdownText, dayTime } from '../prayer/schedule.ts';
 import { prayer } from '../prayer/state.ts';
 import {
   addCivil,
@@ -61,20 +61,16 @@ export function ramadanParts(d: number): [number, number, number, number] {
   ];
 }
 
-const validTime = (t: unknown): t is string => typeof t === 'string' && /^\d{1,2}:\d{2}/.test(t);
-
-/** During the month: the next of today's imsak and iftar (or tomorrow's imsak after iftar), when the times allow. */
+/** During the month: the next of today's imsak and iftar (or tomorrow's imsak after iftar), on the place clock, when the times allow. */
 export function nextFastMark(now: number, last: boolean): { name: string; at: number } | null {
-  const t = prayer.today;
-  if (!t || !validTime(t.Fajr) || !validTime(t.Maghrib)) return null;
-  const base = new Date(now);
-  const imsak = atTime(t.Fajr, base).getTime();
-  const iftar = atTime(t.Maghrib, base).getTime();
+  const imsak = dayTime('Fajr');
+  const iftar = dayTime('Maghrib');
+  if (imsak === null || iftar === null) return null;
   if (now < imsak) return { name: 'الإمساك', at: imsak };
   if (now < iftar) return { name: 'الإفطار', at: iftar };
-  const tomorrow = prayer.tomorrow;
-  if (last || !tomorrow || !validTime(tomorrow.Fajr)) return null;
-  return { name: 'الإمساك', at: atTime(tomorrow.Fajr, new Date(now + 86_400_000)).getTime() };
+  const tomorrow = dayTime('Fajr', 1);
+  if (last || tomorrow === null) return null;
+  return { name: 'الإمساك', at: tomorrow };
 }
 
 /** The Ramadan year the note was last turned into the greeting for (once per page load and month). */

@@ -1,9 +1,10 @@
 // The day's prayer checklist on "صلواتي" and the missed-prayer line on the home screen.
 import { $, el, setText } from '../core/dom.ts';
-import { num, to12, todayKey } from '../core/format.ts';
+import { num, parseHM, to12, todayKey } from '../core/format.ts';
 import { buzz, store } from '../core/store.ts';
 import type { PrayerKey } from '../core/types.ts';
 import { setView } from '../core/views.ts';
+import { todaySlots } from '../prayer/schedule.ts';
 import { prayer } from '../prayer/state.ts';
 import './salah.css';
 
@@ -66,9 +67,8 @@ export function rollSalahDay(): void {
 }
 
 export function minutesOf(text: unknown): number | null {
-  if (typeof text !== 'string') return null;
-  const m = /^(\d{1,2}):(\d{2})/.exec(text);
-  return m ? Number(m[1]) * 60 + Number(m[2]) : null;
+  const t = parseHM(text);
+  return t ? t.h * 60 + t.m : null;
 }
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
@@ -134,16 +134,22 @@ export function toggleSalah(key: SalahKey): void {
   renderSalah();
 }
 
+/**
+ * A prayer is missed once the time that ends it has begun, read as an instant on the place's
+ * clock (so an end after midnight, like a northern summer's Isha, is still ahead in the evening).
+ * Only the day the checklist is for counts: until that day's times are loaded, nothing is named.
+ */
 export function missedText(now: Date = new Date()): string {
-  const times = prayer.today;
-  if (!times) return '';
-  const minute = now.getHours() * 60 + now.getMinutes();
+  if (!prayer.today || (prayer.day && prayer.day !== sstate.date)) return '';
+  const slots = todaySlots();
+  const at = (key: PrayerKey) => slots.find((s) => s.key === key)?.at ?? null;
+  const t = now.getTime();
   const names: string[] = [];
   for (const { key, name } of SALAH) {
     const cut = SALAH_CUT[key];
     if (!cut) continue;
-    const end = minutesOf(times[cut]);
-    if (end === null || minute < end || isMarked(key)) continue;
+    const end = at(cut);
+    if (end === null || t < end || isMarked(key)) continue;
     names.push(name);
   }
   if (!names.length) return '';

@@ -1,105 +1,206 @@
 import { PRAYER_API } from '../core/config.ts';
 import { $, el, setText } from '../core/dom.ts';
-import { arUnit, ddmmyyyy, num, pad, to12 } from '../core/format.ts';
+import { arUnit, num, pad, to12, todayKey } from '../core/format.ts';
 import { hooks } from '../core/hooks.ts';
 import { getJSON, type JsonGetter } from '../core/http.ts';
-import { store } from '../core/store.ts';
 import type { HijriRecord, Place, PrayerKey, Timings } from '../core/types.ts';
-import { NAMES, ORDER, prayer } from './state.ts';
+import { placeDate, placeDayKey, placeZone, setZone, shiftDayKey, validZone, wallAt } from '../core/zone.ts';
+import {
+  AHEAD,
+  adoptStoredZone,
+  cleanHijri,
+  cleanTimings,
+  covers,
+  daySlots,
+  daysFor,
+  dropOldDays,
+  putDays,
+  type DayEntry,
+  type DaysCache,
+  type Slot,
+} from './days.ts';
+import { methodName } from './methods.ts';
+import { DEFAULT_METHOD, NAMES, ORDER, prayer } from './state.ts';
 import { civilDay, hijriText, weekdayOf, WEEKDAYS } from '../practice/calendar.ts';
 
-const DAY_MS = 86_400_000;
 /** A day request that never answers must not leave the screen waiting forever. */
 export const DAY_TIMEOUT_MS = 15_000;
+/** A month is a larger answer, asked for in the background. */
+export const MONTH_TIMEOUT_MS = 30_000;
+
+/** Months being asked for, so a rollover or a second load does not ask twice. */
+const monthsAsked = new Set<string>();
 
 let http: JsonGetter = getJSON;
-/** Tests swap the HTTP client for a fake. */
+/** Tests swap the HTTP client for a fake; what the old one was still asking for is forgotten. */
 export function setHttp(client: JsonGetter): void {
   http = client;
+  monthsAsked.clear();
 }
 
 export interface DayRecord {
   timings: Timings;
-  date?: { hijri?: HijriRecord };
+  date?: { hijri?: HijriRecord; [k: string]: unknown };
+  meta?: { timezone?: unknown };
   [k: string]: unknown;
 }
 
-export function cacheKey(now: Date, place: Place, method: number): string {
-  return (
-    'zimar.prayer.' + ddmmyyyy(now) + '.' + place.lat.toFixed(2) + ',' + place.lon.toFixed(2) + '.' + (method || 5)
-  );
+/** What the stored days depend on: the place to two decimals and the calculation method. */
+export function settingsKey(place: Place, method: number): string {
+  return place.lat.toFixed(2) + ',' + place.lon.toFixed(2) + '.' + (method || DEFAULT_METHOD);
 }
 
-export function timingsUrl(day: Date, place: Place, method: number): string {
+/** The service's query, in its own order; coordinates in their shortest exact decimal text. */
+export function prayerQuery(place: Place, method: number): string {
   return (
-    PRAYER_API +
-    '/v1/timings/' +
-    ddmmyyyy(day) +
-    '?latitude=' +
+    'latitude=' +
     encodeURIComponent(String(place.lat)) +
     '&longitude=' +
     encodeURIComponent(String(place.lon)) +
     '&method=' +
-    encodeURIComponent(String(method || 5)) +
+    encodeURIComponent(String(method || DEFAULT_METHOD)) +
     '&school=0'
   );
 }
 
+export function timingsUrl(day: string, place: Place, method: number): string {
+  return PRAYER_API + '/v1/timings/' + day + '?' + prayerQuery(place, method);
+}
+
+export function calendarUrl(year: number, month: number, place: Place, method: number): string {
+  return PRAYER_API + '/v1/calendar/' + year + '/' + month + '?' + prayerQuery(place, method);
+}
+
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
-/** Keeps only text times, so a corrupted cache or answer can never reach the formatters as another type. */
-function cleanTimings(v: unknown): Timings | null {
-  if (!isRecord(v)) return null;
-  const out: Timings = {};
-  for (const [k, t] of Object.entries(v)) if (typeof t === 'string') out[k] = t;
-  return out;
-}
-
-function cleanHijri(v: unknown): HijriRecord | null {
-  return isRecord(v) ? (v as HijriRecord) : null;
-}
-
-export async function fetchDay(day: Date, place: Place): Promise<DayRecord | null> {
-  const body = await http(timingsUrl(day, place, prayer.method), { cache: 'network', timeoutMs: DAY_TIMEOUT_MS });
-  if (!isRecord(body) || !isRecord(body.data)) return null;
-  const timings = cleanTimings(body.data.timings);
+function dayRecord(data: unknown): DayRecord | null {
+  if (!isRecord(data)) return null;
+  const timings = cleanTimings(data.timings);
   if (!timings) return null;
-  const date = isRecord(body.data.date) ? body.data.date : undefined;
-  return { ...body.data, timings, date: date ? { ...date, hijri: cleanHijri(date.hijri) ?? undefined } : undefined };
+  const date = isRecord(data.date) ? data.date : undefined;
+  const meta = isRecord(data.meta) ? data.meta : undefined;
+  return { ...data, timings, date: date ? { ...date, hijri: cleanHijri(date.hijri) ?? undefined } : undefined, meta };
 }
+
+/** `day` is a day key of the place. */
+export async function fetchDay(day: string, place: Place): Promise<DayRecord | null> {
+  const body = await http(timingsUrl(day, place, prayer.method), { cache: 'network', timeoutMs: DAY_TIMEOUT_MS });
+  return isRecord(body) ? dayRecord(body.data) : null;
+}
+
+const DAY_KEY = /^\d{2}-\d{2}-\d{4}$/;
+
+/** One Gregorian month of the place's days, keyed by day; none when the answer is unusable. */
+export async function fetchMonth(
+  year: number,
+  month: number,
+  place: Place,
+  method: number,
+): Promise<{ zone?: string; days: Record<string, DayEntry> } | null> {
+  const body = await http(calendarUrl(year, month, place, method), { cache: 'network', timeoutMs: MONTH_TIMEOUT_MS });
+  if (!isRecord(body) || !Array.isArray(body.data)) return null;
+  const days: Record<string, DayEntry> = {};
+  let zone: string | undefined;
+  for (const item of body.data) {
+    const rec = dayRecord(item);
+    const gregorian = rec?.date?.gregorian;
+    const greg = isRecord(gregorian) ? gregorian.date : undefined;
+    if (!rec || typeof greg !== 'string' || !DAY_KEY.test(greg)) continue;
+    days[greg] = { today: rec.timings, hijri: rec.date?.hijri ?? null };
+    zone ??= validZone(rec.meta?.timezone);
+  }
+  return Object.keys(days).length ? { zone, days } : null;
+}
+
+
+/** Fetches the months that hold the days missing between today and a month ahead. */
+function fillMonths(key: string, place: Place, method: number, today: string): Promise<void> {
+  const cache = daysFor(key);
+  const wanted = new Map<string, [number, number]>();
+  for (let i = 0; i <= AHEAD; i++) {
+    const day = shiftDayKey(today, i);
+    if (cache?.days[day]) continue;
+    const [, m, y] = day.split('-').map(Number);
+    const id = key + '|' + y + '-' + m;
+    if (!monthsAsked.has(id)) wanted.set(id, [y, m]);
+  }
+  const asks = [...wanted].map(async ([id, [y, m]]) => {
+    monthsAsked.add(id);
+    try {
+      const got = await fetchMonth(y, m, place, method);
+      // Only the current place and settings are kept; a late answer for earlier ones is dropped.
+      if (got && settingsKey(prayer.loc, prayer.method) === key) putDays(key, got.zone, got.days, todayKey());
+    } finally {
+      monthsAsked.delete(id);
+    }
+  });
+  return Promise.all(asks).then(() => undefined);
+}
+
+/** The last month fill started, for tests that wait for it. */
+export let monthsFilling: Promise<void> = Promise.resolve();
+
+/** At start, before any per-day record is read: the place's zone as last stored, and old day entries gone. */
+export function adoptPlaceZone(): void {
+  dropOldDays();
+  adoptStoredZone(settingsKey(prayer.loc, prayer.method));
+}
+
+/** Each load's number; only the latest load changes the screen. */
+let loadSeq = 0;
 
 export async function loadPrayer(): Promise<void> {
-  const now = new Date();
+  const seq = ++loadSeq;
   const place = prayer.loc;
+  const method = prayer.method;
+  const key = settingsKey(place, method);
   setText('place-label', place.label || 'موقعك الحالي');
+  renderMethodNote();
 
-  const key = cacheKey(now, place, prayer.method);
-  const cached = store.get<unknown>(key, null);
-  const cachedToday = isRecord(cached) ? cleanTimings(cached.today) : null;
-  if (cachedToday) {
-    applyDay(cachedToday, isRecord(cached) ? cleanHijri(cached.hijri) : null);
+  const cache = daysFor(key);
+  if (cache?.zone) setZone(cache.zone);
+  const day = placeDayKey();
+  const hit = cache?.days[day] ?? null;
+  if (hit) {
+    prayer.tomorrow = cache?.days[shiftDayKey(day, 1)]?.today ?? null;
+    applyDay(hit.today, hit.hijri, day, cache?.days[shiftDayKey(day, -1)]?.today);
   } else {
     setText('next-countdown', 'جارٍ جلب المواقيت…');
     renderGridSkeleton();
   }
-
-  const [today, tomorrow] = await Promise.all([fetchDay(now, place), fetchDay(new Date(now.getTime() + DAY_MS), place)]);
+  const next = shiftDayKey(day, 1);
+  const asked = Promise.all([fetchDay(day, place), fetchDay(next, place)]);
+  if (!covers(cache, day, AHEAD)) monthsFilling = fillMonths(key, place, method, day);
+  const [today, tomorrow] = await asked;
   if (!today) {
-    if (!cachedToday) {
+    if (!hit && seq === loadSeq) {
       setText('next-countdown', 'تعذّر جلب المواقيت — تحقّق من الاتصال');
       renderGridError();
     }
     return;
   }
-  prayer.tomorrow = tomorrow ? tomorrow.timings : null;
+  const zone = validZone(today.meta?.timezone);
   const hijri = today.date?.hijri ?? null;
-  applyDay(today.timings, hijri);
-  store.set(key, { today: today.timings, hijri });
+  const entries: Record<string, DayEntry> = { [day]: { today: today.timings, hijri } };
+  if (tomorrow) entries[next] = { today: tomorrow.timings, hijri: tomorrow.date?.hijri ?? null };
+  let stored: DaysCache | null = null;
+  if (settingsKey(prayer.loc, prayer.method) === key) stored = putDays(key, zone, entries, day);
+  if (seq !== loadSeq) return;
+  // A place in another zone may be on another day than the one asked for: ask again for its own.
+  if (setZone(zone) && placeDayKey() !== day) {
+    void loadPrayer();
+    return;
+  }
+  prayer.tomorrow = tomorrow ? tomorrow.timings : null;
+  applyDay(today.timings, hijri, day, stored?.days[shiftDayKey(day, -1)]?.today);
 }
 
-export function applyDay(timings: Timings, hijri: HijriRecord | null): void {
+export function applyDay(timings: Timings, hijri: HijriRecord | null, day: string = todayKey(), yesterday?: Timings | null): void {
+  // Rolling over keeps the day that was shown as yesterday: its last prayers may still be ahead.
+  prayer.yesterday = yesterday ?? (prayer.day === shiftDayKey(day, -1) ? prayer.today : null);
   prayer.today = timings;
   prayer.hijri = hijri;
+  prayer.day = day;
   renderGrid(timings);
   renderHijri(hijri);
   hooks.renderSalah();
@@ -108,26 +209,53 @@ export function applyDay(timings: Timings, hijri: HijriRecord | null): void {
   tick();
 }
 
-/** The local day of `base` at the HH:MM that starts `text`; none reads as 00:00. */
-export function atTime(text: string | null | undefined, base: Date): Date {
-  const parts = String(text ?? '').split(':');
-  const h = parseInt(parts[0] ?? '', 10);
-  const m = parseInt(parts[1] ?? '', 10);
-  const d = new Date(base.getTime());
-  d.setHours(Number.isFinite(h) ? h : 0, Number.isFinite(m) ? m : 0, 0, 0);
-  return d;
+/** The day whose rollover load was started, so a failing one is not retried every second. */
+let rolledTo = '';
+
+/** When the place's day has changed under a loaded day, the new day is loaded (from the store or the service). */
+function rollPrayerDay(now: Date): void {
+  if (!prayer.day) return;
+  const day = placeDayKey(now.getTime());
+  if (day === prayer.day || day === rolledTo) return;
+  rolledTo = day;
+  void loadPrayer();
 }
 
+let memo: { inputs: unknown[]; slots: Slot[] } | null = null;
+
+/** Yesterday's, today's and tomorrow's times that exist, in time order. */
+export function timeline(): Slot[] {
+  const day = prayer.day ?? todayKey();
+  const inputs = [prayer.yesterday, prayer.today, prayer.tomorrow, day, placeZone()];
+  if (memo && memo.inputs.every((v, i) => v === inputs[i])) return memo.slots;
+  const slots: Slot[] = [];
+  if (prayer.yesterday) slots.push(...daySlots(shiftDayKey(day, -1), prayer.yesterday));
+  if (prayer.today) slots.push(...daySlots(day, prayer.today));
+  if (prayer.tomorrow) slots.push(...daySlots(shiftDayKey(day, 1), prayer.tomorrow));
+  const real = slots.filter((s) => s.at !== null).sort((a, b) => a.at! - b.at!);
+  memo = { inputs, slots: real };
+  return real;
+}
+
+/** The loaded day's own times (a time after midnight stays with its day). */
+export function todaySlots(): Slot[] {
+  return prayer.today ? daySlots(prayer.day ?? todayKey(), prayer.today) : [];
+}
+
+/** The instant of a time of the loaded day (0) or the next (1) on the place clock; null when it has none. */
+export function dayTime(key: PrayerKey, offset: 0 | 1 = 0): number | null {
+  const timings = offset === 0 ? prayer.today : prayer.tomorrow;
+  if (!timings) return null;
+  const day = shiftDayKey(prayer.day ?? todayKey(), offset);
+  return daySlots(day, timings).find((s) => s.key === key)?.at ?? null;
+}
+
+/** The next prayer that has a time; Sunrise never. */
 export function nextPrayer(now: Date): { key: PrayerKey; at: Date } | null {
-  const today = prayer.today;
-  if (!today) return null;
-  for (const key of ORDER) {
-    if (key === 'Sunrise') continue;
-    const at = atTime(today[key], now);
-    if (at.getTime() > now.getTime()) return { key, at };
-  }
-  if (prayer.tomorrow) {
-    return { key: 'Fajr', at: atTime(prayer.tomorrow.Fajr, new Date(now.getTime() + DAY_MS)) };
+  if (!prayer.today) return null;
+  const t = now.getTime();
+  for (const slot of timeline()) {
+    if (slot.key !== 'Sunrise' && slot.at! > t) return { key: slot.key, at: new Date(slot.at!) };
   }
   return null;
 }
@@ -147,16 +275,23 @@ export function countdownText(diffMs: number): string {
 export function tick(): void {
   const now = new Date();
   hooks.rollDay();
+  rollPrayerDay(now);
   const next = nextPrayer(now);
   if (!next) return;
+  const wall = wallAt(next.at.getTime());
   setText('next-name', 'صلاة ' + NAMES[next.key]);
-  setText('next-time', to12(pad(next.at.getHours()) + ':' + pad(next.at.getMinutes())));
+  setText('next-time', to12(pad(wall.h) + ':' + pad(wall.mi)));
   setText('next-countdown', countdownText(next.at.getTime() - now.getTime()));
   const grid = $('prayer-grid');
   grid?.querySelectorAll<HTMLElement>('.pcell').forEach((cell) => {
     const on = !!cell.dataset.key && cell.dataset.key === next.key;
     if (cell.classList.contains('next') !== on) cell.classList.toggle('next', on);
   });
+}
+
+/** The line under the grid names the method in force. */
+export function renderMethodNote(): void {
+  setText('method-note', 'المواقيت حسب ' + methodName(prayer.method) + '.');
 }
 
 export function renderGrid(timings: Timings): void {
@@ -229,7 +364,7 @@ export function renderHijri(record: HijriRecord | null): void {
       month: 'long',
       year: 'numeric',
     });
-    setText('hijri-date', num(gregorianFormat.format(new Date())));
+    setText('hijri-date', num(gregorianFormat.format(placeDate())));
     return;
   }
   const weekday = textOf(record.weekday?.ar);

@@ -68,6 +68,8 @@ export function methodFromStore(raw: unknown): number {
 export function initPrayerState(): void {
   prayer.today = null;
   prayer.tomorrow = null;
+  prayer.yesterday = null;
+  prayer.day = null;
   prayer.hijri = null;
   prayer.loc = placeFromStore(store.get<unknown>(LOC_KEY, null));
   prayer.method = methodFromStore(store.get<unknown>('zimar.method', DEFAULT_METHOD));

@@ -1,8 +1,10 @@
 // Prayer-time notifications while the app is open: one per prayer per day, in the minute its
 // time names. With Web Push active the relay sends them instead and this check stands aside.
-import { pad, to12, todayKey } from '../core/format.ts';
+import { pad, to12 } from '../core/format.ts';
+import { wallAt } from '../core/zone.ts';
 import { store } from '../core/store.ts';
 import { SALAH } from '../practice/salah.ts';
+import { timeline } from '../prayer/schedule.ts';
 import { prayer } from '../prayer/state.ts';
 import { pushUsable } from './push.ts';
 import { applyPrefs, prefOn, pushActive, pushState, renderNotify } from './settings.ts';
@@ -127,22 +129,23 @@ export function checkPrayerNotify(): void {
   if (pushActive()) return;
   const today = prayer.today;
   if (!notifyOn() || !today) return;
-  const now = new Date();
-  const hhmm = pad(now.getHours()) + ':' + pad(now.getMinutes());
-  const sent = readSent(todayKey());
-  let shown = 0;
-  for (const { key, name } of SALAH) {
-    const time = today[key];
-    if (typeof time !== 'string' || time.slice(0, 5) !== hhmm) continue;
-    if (sent.keys.includes(key)) continue;
-    sent.keys.push(key);
-    shown++;
+  // A prayer enters in the minute its time names on the place's clock; the sent record belongs
+  // to the prayer's own day, which for an Isha after midnight is the day before.
+  const now = Date.now();
+  const names = new Map(SALAH.map(({ key, name }) => [key as string, name]));
+  for (const slot of timeline()) {
+    const name = names.get(slot.key);
+    if (!name || slot.at === null || now < slot.at || now >= slot.at + 60_000) continue;
+    const sent = readSent(slot.day);
+    if (sent.keys.includes(slot.key)) continue;
+    sent.keys.push(slot.key);
+    store.set(SENT_KEY, sent);
+    const wall = wallAt(slot.at);
     notifyShow('زيمار — ' + name, {
-      body: 'حان وقت صلاة ' + name + ' · ' + to12(hhmm),
-      tag: 'zimar-' + key,
+      body: 'حان وقت صلاة ' + name + ' · ' + to12(pad(wall.h) + ':' + pad(wall.mi)),
+      tag: 'zimar-' + slot.key,
       dir: 'rtl',
       lang: 'ar',
     });
   }
-  if (shown) store.set(SENT_KEY, sent);
 }

@@ -32,7 +32,7 @@ registerRoute(
 
 // The three services and the package metadata: always the network, never a cache.
 const NETWORK_ONLY = [
-  /\/v1\/timings\//,
+  /\/v1\/(?:timings|calendar)\//,
   /\/data\/reverse-geocode-client(?:$|\?)/,
   /\/(?:un)?subscribe$/,
   /\/apk\.json(?:$|\?)/,

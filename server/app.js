@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { currentPolicy } from './csp.js';
 import geocode from './geocode.js';
 import { plainNotFound, registerStatic } from './static.js';
-import { computeTimings, parseTimingsRequest } from './timings.js';
+import { computeCalendar, computeTimings, parseCalendarRequest, parseTimingsRequest } from './timings.js';
 
 export const DEFAULT_DIST = fileURLToPath(new URL('../dist', import.meta.url));
 
@@ -67,6 +67,16 @@ export async function createApp({ distDir = DEFAULT_DIST, logger = false, https 
       .header('access-control-allow-origin', '*')
       .header('cache-control', 'no-store')
       .send({ code: 200, status: 'OK', data: computeTimings(parsed.value) });
+  });
+
+  app.get('/v1/calendar/:year/:month', async (request, reply) => {
+    const { year, month } = /** @type {{ year: string, month: string }} */ (request.params);
+    const parsed = parseCalendarRequest(year, month, /** @type {Record<string, unknown>} */ (request.query));
+    if (!parsed.ok) return apiError(reply, 400, 'BAD_REQUEST', parsed.message);
+    return reply
+      .header('access-control-allow-origin', '*')
+      .header('cache-control', 'no-store')
+      .send({ code: 200, status: 'OK', data: computeCalendar(parsed.value) });
   });
 
   app.all('/v1/*', async (_request, reply) => apiError(reply, 404, 'RESOURCE_NOT_FOUND', 'This resource does not exist.'));

@@ -230,3 +230,64 @@ export function computeTimings(req) {
     },
   };
 }
+
+/** @type {Map<string, Intl.DateTimeFormat>} */
+const zoneNames = new Map();
+
+/**
+ * The zone's short name at an instant, written as the service writes it after a
+ * calendar time: a letter abbreviation where the platform has one, else the offset
+ * ("+03", "+0530").
+ * @param {string} zone @param {number} t
+ */
+function zoneNote(zone, t) {
+  let f = zoneNames.get(zone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', { timeZone: zone, timeZoneName: 'short' });
+    zoneNames.set(zone, f);
+  }
+  const name = f.formatToParts(t).find((p) => p.type === 'timeZoneName')?.value ?? 'UTC';
+  const off = /^GMT([+-])(\d{1,2})(?::(\d{2}))?$/.exec(name);
+  if (!off) return name;
+  return `${off[1]}${off[2].padStart(2, '0')}${off[3] ?? ''}`;
+}
+
+const YEAR = /^\d{1,4}$/;
+const MONTH = /^\d{1,2}$/;
+
+/**
+ * A month request: the path's year and month, then the same query as one day.
+ * @param {string} year @param {string} month
+ * @param {Record<string, unknown>} query
+ * @returns {{ ok: true, value: Omit<TimingsRequest, 'd'> } | { ok: false, message: string }}
+ */
+export function parseCalendarRequest(year, month, query) {
+  if (!YEAR.test(year) || !MONTH.test(month) || Number(month) < 1 || Number(month) > 12) {
+    return { ok: false, message: 'Please specify a valid year and month.' };
+  }
+  const y = Number(year);
+  const m = Number(month);
+  const first = parseTimingsRequest(`01-${String(m).padStart(2, '0')}-${String(y).padStart(4, '0')}`, query);
+  if (!first.ok) return first;
+  const { d: _d, ...rest } = first.value;
+  return { ok: true, value: rest };
+}
+
+/**
+ * The service's calendar `data`: one day record per day of the Gregorian month,
+ * each time followed by the zone's name, as the service writes them there.
+ * @param {Omit<TimingsRequest, 'd'>} req
+ */
+export function computeCalendar(req) {
+  const days = new Date(Date.UTC(req.y, req.m, 0)).getUTCDate();
+  const out = [];
+  for (let d = 1; d <= days; d++) {
+    const day = computeTimings({ ...req, d });
+    const note = ` (${zoneNote(day.meta.timezone, Number(day.date.timestamp) * 1000 + 12 * 3600_000)})`;
+    /** @type {Record<string, string>} */
+    const timings = {};
+    for (const [k, v] of Object.entries(day.timings)) timings[k] = v + note;
+    out.push({ ...day, timings });
+  }
+  return out;
+}

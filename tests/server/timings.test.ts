@@ -286,12 +286,54 @@ describe('GET /v1/timings/:date', () => {
   it.each([
     ['GET', '/v1/timings'],
     ['GET', '/v1/timings/08-02-2027/extra'],
-    ['GET', '/v1/calendar/2027/2'],
+    ['GET', '/v1/calendar/2027'],
     ['POST', '/v1/timings/08-02-2027'],
   ] as const)('answers %s %s with the service 404 shape', async (method, url) => {
     const res = await app.inject({ method, url });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toMatchObject({ code: 404, status: 'RESOURCE_NOT_FOUND' });
     expect(typeof res.json().data).toBe('string');
+  });
+});
+
+describe('GET /v1/calendar/:year/:month', () => {
+  async function month(path: string, query: Record<string, string>) {
+    const res = await app.inject({ method: 'GET', url: `/v1/calendar/${path}`, query });
+    return { res, body: res.json() };
+  }
+
+  it.each([
+    ['2027/2', 28, 'Africa/Cairo', GIZA],
+    ['2028/2', 29, 'Africa/Cairo', GIZA],
+    ['2026/6', 30, 'Europe/Oslo', { latitude: '59.9139', longitude: '10.7522' }],
+  ])('answers %s with one day record per day, each like the day endpoint with a zone note', async (path, days, zone, where) => {
+    const { res, body } = await month(path, { ...where, method: '3', school: '0' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(body).toMatchObject({ code: 200, status: 'OK' });
+    expect(body.data).toHaveLength(days);
+    const [y, m] = path.split('/');
+    for (const [i, rec] of body.data.entries()) {
+      const key = `${String(i + 1).padStart(2, '0')}-${m.padStart(2, '0')}-${y}`;
+      expect(rec.date.gregorian.date).toBe(key);
+      expect(rec.meta.timezone).toBe(zone);
+      const single = (await day(key, { ...where, method: '3', school: '0' })).body.data;
+      expect(Object.keys(rec.timings)).toEqual(KEYS);
+      for (const k of KEYS) expect(rec.timings[k]).toMatch(new RegExp('^' + single.timings[k] + ' \\(\\S+\\)$'));
+      expect(rec.date.hijri).toEqual(single.date.hijri);
+    }
+  });
+
+  it.each([
+    ['2027/13', GIZA],
+    ['2027/0', GIZA],
+    ['abcd/2', GIZA],
+    ['2027/2', { latitude: '91', longitude: '31' }],
+    ['2027/2', { ...GIZA, method: '6' }],
+  ])('refuses %s %j with the service 400 shape', async (path, query) => {
+    const { res, body } = await month(path, query);
+    expect(res.statusCode).toBe(400);
+    expect(body).toMatchObject({ code: 400, status: 'BAD_REQUEST' });
+    expect(typeof body.data).toBe('string');
   });
 });

@@ -53,7 +53,8 @@ beforeEach(() => {
   document.body.innerHTML = FRAME;
   timingsRequests = [];
   setHttp(async (url) => {
-    timingsRequests.push(url);
+    // The month requests that keep the coming days offline are not what these tests count.
+    if (url.includes('/v1/timings/')) timingsRequests.push(url);
     return null;
   });
   placeChanged = 0;

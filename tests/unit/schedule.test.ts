@@ -2,14 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerHooks } from '../../core/hooks.ts';
 import type { GetOptions } from '../../core/http.ts';
 import {
-  cacheKey,
+  calendarUrl,
   countdownText,
   loadPrayer,
+  monthsFilling,
   nextPrayer,
   setHttp,
+  settingsKey,
   tick,
   timingsUrl,
 } from '../../prayer/schedule.ts';
+import { DAYS_KEY } from '../../prayer/days.ts';
+import { resetZone } from '../../core/zone.ts';
 import { FALLBACK, initPrayerState, methodFromStore, placeFromStore, prayer } from '../../prayer/state.ts';
 import { prepareCalendar } from '../../practice/calendar.ts';
 
@@ -44,6 +48,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2027, 1, 8, 10, 0, 0)); // 10:00 Cairo, 8 Feb 2027
   localStorage.clear();
+  resetZone();
   document.body.innerHTML = FRAME;
   registerHooks({ rollDay: () => {}, renderSalah: () => {}, renderFasting: () => {}, renderMissed: () => {} });
   initPrayerState();
@@ -52,18 +57,21 @@ afterEach(() => vi.useRealTimers());
 
 describe('cache key and request', () => {
   it.each([
-    [{ ...FALLBACK }, 5, 'zimar.prayer.08-02-2027.30.01,31.21.5'],
-    [{ lat: -33.8688, lon: 151.2093 }, 3, 'zimar.prayer.08-02-2027.-33.87,151.21.3'],
-    [{ lat: 30.0149, lon: 31.2051 }, 5, 'zimar.prayer.08-02-2027.30.01,31.21.5'],
-    [{ lat: 30.0131, lon: 31.2089 }, 4, 'zimar.prayer.08-02-2027.30.01,31.21.4'],
+    [{ ...FALLBACK }, 5, '30.01,31.21.5'],
+    [{ lat: -33.8688, lon: 151.2093 }, 3, '-33.87,151.21.3'],
+    [{ lat: 30.0149, lon: 31.2051 }, 5, '30.01,31.21.5'],
+    [{ lat: 30.0131, lon: 31.2089 }, 4, '30.01,31.21.4'],
   ])('%j method %i', (place, method, key) => {
-    expect(cacheKey(new Date(), place, method)).toBe(key);
+    expect(settingsKey(place, method)).toBe(key);
   });
 
-  it('asks for the day with the exact coordinates, the method and school 0, in that order', () => {
+  it('asks for the day and the month with the exact coordinates, the method and school 0, in that order', () => {
     prayer.method = 5;
-    expect(timingsUrl(new Date(), FALLBACK, 5)).toBe(
+    expect(timingsUrl('08-02-2027', FALLBACK, 5)).toBe(
       '/v1/timings/08-02-2027?latitude=30.0131&longitude=31.2089&method=5&school=0',
+    );
+    expect(calendarUrl(2027, 2, FALLBACK, 5)).toBe(
+      '/v1/calendar/2027/2?latitude=30.0131&longitude=31.2089&method=5&school=0',
     );
   });
 });
@@ -135,7 +143,8 @@ describe('tick', () => {
 });
 
 describe('loadPrayer', () => {
-  const key = 'zimar.prayer.08-02-2027.30.01,31.21.5';
+  const stored = () => JSON.parse(localStorage.getItem(DAYS_KEY) ?? 'null');
+  const seed = (days: object) => localStorage.setItem(DAYS_KEY, JSON.stringify({ key: '30.01,31.21.5', days }));
 
   it('on a miss shows the waiting text and six placeholders, then the day, and caches it', async () => {
     const calls = fakeHttp();
@@ -143,11 +152,15 @@ describe('loadPrayer', () => {
     expect(text('next-countdown')).toBe('جارٍ جلب المواقيت…');
     expect(cells()).toHaveLength(6);
     expect(cells().every((c) => !c.dataset.key)).toBe(true);
+    // The day and the next, then the months that hold the coming 31 days.
     expect(calls.map((c) => c.url)).toEqual([
       '/v1/timings/08-02-2027?latitude=30.0131&longitude=31.2089&method=5&school=0',
       '/v1/timings/09-02-2027?latitude=30.0131&longitude=31.2089&method=5&school=0',
+      '/v1/calendar/2027/2?latitude=30.0131&longitude=31.2089&method=5&school=0',
+      '/v1/calendar/2027/3?latitude=30.0131&longitude=31.2089&method=5&school=0',
     ]);
-    expect(calls.every((c) => c.opts?.cache === 'network' && c.opts?.timeoutMs === 15_000)).toBe(true);
+    expect(calls.every((c) => c.opts?.cache === 'network')).toBe(true);
+    expect(calls.slice(0, 2).every((c) => c.opts?.timeoutMs === 15_000)).toBe(true);
     calls[0].settle(answer(TODAY));
     await flush();
     expect(cells()[0].dataset.key).toBeUndefined(); // nothing applied until both settle
@@ -157,12 +170,15 @@ describe('loadPrayer', () => {
     expect(cells()[0].textContent).toBe('الفجر5:12 ص');
     expect(text('hijri-date')).toBe('الاثنين · 1 رمضان 1448 هـ');
     expect(text('next-countdown')).toBe('بعد 2 ساعتين و9 دقائق');
-    expect(JSON.parse(localStorage.getItem(key)!)).toEqual({ today: TODAY, hijri: HIJRI });
+    expect(stored()).toEqual({
+      key: '30.01,31.21.5',
+      days: { '08-02-2027': { today: TODAY, hijri: HIJRI }, '09-02-2027': { today: TOMORROW, hijri: HIJRI } },
+    });
     expect(prayer.tomorrow).toEqual(TOMORROW);
   });
 
   it('on a hit shows the cached day at once, then refreshes it from the service', async () => {
-    localStorage.setItem(key, JSON.stringify({ today: TODAY, hijri: HIJRI }));
+    seed({ '08-02-2027': { today: TODAY, hijri: HIJRI } });
     const calls = fakeHttp();
     const load = loadPrayer();
     expect(cells()).toHaveLength(6);
@@ -173,11 +189,11 @@ describe('loadPrayer', () => {
     calls[1].settle(answer(TOMORROW));
     await load;
     expect(cells()[2].textContent).toBe('الظهر12:10 م');
-    expect(JSON.parse(localStorage.getItem(key)!).today.Dhuhr).toBe('12:10');
+    expect(stored().days['08-02-2027'].today.Dhuhr).toBe('12:10');
   });
 
   it('on a hit whose refresh fails keeps the cached day and reports nothing', async () => {
-    localStorage.setItem(key, JSON.stringify({ today: TODAY, hijri: HIJRI }));
+    seed({ '08-02-2027': { today: TODAY, hijri: HIJRI } });
     const calls = fakeHttp();
     const load = loadPrayer();
     calls[0].settle(null);
@@ -200,12 +216,12 @@ describe('loadPrayer', () => {
     expect(text('next-name')).toBe('—');
     expect(cells()).toHaveLength(1);
     expect(cells()[0].textContent).toBe('تعذّر جلب المواقيت. اتأكد من الاتصال وجرّب تاني.جرّب تاني');
-    expect(localStorage.getItem(key)).toBeNull();
+    expect(localStorage.getItem(DAYS_KEY)).toBeNull();
 
     calls = fakeHttp();
     document.getElementById('prayer-retry')!.click();
     expect(cells()).toHaveLength(6);
-    expect(calls).toHaveLength(2);
+    expect(calls.filter((c) => c.url.includes('/v1/timings/'))).toHaveLength(2);
     calls[0].settle(answer(TODAY));
     calls[1].settle(answer(TOMORROW));
     await flush();
@@ -221,7 +237,7 @@ describe('loadPrayer', () => {
     await load;
     expect(prayer.tomorrow).toBeNull();
     expect(cells()).toHaveLength(6);
-    expect(localStorage.getItem(key)).not.toBeNull();
+    expect(Object.keys(stored().days)).toEqual(['08-02-2027']);
   });
 
   it.each([
@@ -279,7 +295,7 @@ describe('loadPrayer', () => {
     ['today as text', '{"today":"05:12"}'],
     ['today with non-text times', '{"today":{"Fajr":5,"Dhuhr":{"x":1}},"hijri":"x"}'],
   ])('a corrupted cache entry (%s) never breaks the load', async (_n, raw) => {
-    localStorage.setItem(key, raw);
+    localStorage.setItem(DAYS_KEY, raw);
     const calls = fakeHttp();
     const load = loadPrayer();
     calls[0].settle(answer(TODAY));

@@ -1,0 +1,156 @@
+// The days of prayer times kept on the device: one store entry for the current place and
+// settings, holding the coming month (so a month offline still has its times) and pruned as
+// days pass, instead of one entry per day that nothing ever removed. Also the reading of one
+// day's times as instants on the place's clock.
+import { parseHM } from '../core/format.ts';
+import { store } from '../core/store.ts';
+import { setZone, shiftDayKey, validZone, zonedInstant } from '../core/zone.ts';
+import type { HijriRecord, PrayerKey, Timings } from '../core/types.ts';
+import { ORDER } from './state.ts';
+
+export const DAYS_KEY = 'zimar.prayer';
+/** Days kept ahead of today: the month the app promises offline, and a day to spare. */
+export const AHEAD = 31;
+/** The day before today stays: its latest prayers may fall after midnight. */
+const BEHIND = 1;
+/** The entries of earlier versions: one per day, place and method, never removed. */
+const OLD_PREFIX = 'zimar.prayer.';
+/** A day key as the cache and the service write it. */
+const DAY_KEY = /^\d{2}-\d{2}-\d{4}$/;
+
+export interface DayEntry {
+  today: Timings;
+  hijri: HijriRecord | null;
+}
+
+export interface DaysCache {
+  /** The place's coordinates (two decimals) and the calculation settings the days were asked with. */
+  key: string;
+  /** The place's IANA zone, as the service named it. */
+  zone?: string;
+  days: Record<string, DayEntry>;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** Keeps only text times, so a corrupted cache or answer can never reach the formatters as another type. */
+export function cleanTimings(v: unknown): Timings | null {
+  if (!isRecord(v)) return null;
+  const out: Timings = {};
+  for (const [k, t] of Object.entries(v)) if (typeof t === 'string') out[k] = t;
+  return out;
+}
+
+export function cleanHijri(v: unknown): HijriRecord | null {
+  return isRecord(v) ? (v as HijriRecord) : null;
+}
+
+/** The stored days, checked entry by entry: anything unreadable counts as missing. */
+export function readDays(): DaysCache | null {
+  const raw = store.get<unknown>(DAYS_KEY, null);
+  if (!isRecord(raw) || typeof raw.key !== 'string' || !isRecord(raw.days)) return null;
+  const days: Record<string, DayEntry> = {};
+  for (const [day, entry] of Object.entries(raw.days)) {
+    if (!DAY_KEY.test(day) || !isRecord(entry)) continue;
+    const today = cleanTimings(entry.today);
+    if (today) days[day] = { today, hijri: cleanHijri(entry.hijri) };
+  }
+  return { key: raw.key, zone: validZone(raw.zone), days };
+}
+
+/** The stored days for these settings, or none when they belong to another place or method. */
+export function daysFor(key: string): DaysCache | null {
+  const cache = readDays();
+  return cache && cache.key === key ? cache : null;
+}
+
+const dayNumber = (key: string) => {
+  const [d, m, y] = key.split('-').map(Number);
+  return Date.UTC(y, m - 1, d) / 86_400_000;
+};
+
+/** Only the days from yesterday to a month ahead of `today` are kept. */
+export function pruneDays(days: Record<string, DayEntry>, today: string): Record<string, DayEntry> {
+  const t = dayNumber(today);
+  const out: Record<string, DayEntry> = {};
+  for (const [day, entry] of Object.entries(days)) {
+    const n = dayNumber(day) - t;
+    if (n >= -BEHIND && n <= AHEAD) out[day] = entry;
+  }
+  return out;
+}
+
+/**
+ * Adds days to the store for `key`; days of other settings are dropped, since only the current
+ * place and settings are ever shown. Returns the cache as stored.
+ */
+export function putDays(key: string, zone: string | undefined, entries: Record<string, DayEntry>, today: string): DaysCache {
+  const old = daysFor(key);
+  const days = pruneDays({ ...(old?.days ?? {}), ...entries }, today);
+  const cache: DaysCache = { key, zone: validZone(zone) ?? old?.zone, days };
+  store.set(DAYS_KEY, cache);
+  return cache;
+}
+
+/** Whether every day from today to `count` days on is stored. */
+export function covers(cache: DaysCache | null, today: string, count: number): boolean {
+  if (!cache) return false;
+  for (let i = 0; i < count; i++) if (!cache.days[shiftDayKey(today, i)]) return false;
+  return true;
+}
+
+/** The stored zone becomes the place's clock before any per-day record is read at start. */
+export function adoptStoredZone(key: string): void {
+  const cache = daysFor(key);
+  if (cache?.zone) setZone(cache.zone);
+}
+
+/** Drops the one-entry-per-day records that earlier versions left behind. */
+export function dropOldDays(): void {
+  try {
+    const s = globalThis.localStorage;
+    if (!s) return;
+    const old: string[] = [];
+    for (let i = 0; i < s.length; i++) {
+      const k = s.key(i);
+      if (k && k.startsWith(OLD_PREFIX)) old.push(k);
+    }
+    for (const k of old) s.removeItem(k);
+  } catch {
+    /* an unusable store has nothing to drop */
+  }
+}
+
+/** One prayer time of a day, as the place's clock reads it. */
+export interface Slot {
+  key: PrayerKey;
+  /** The service's text; shown through to12. */
+  text: string;
+  /** The instant, or null when the day has no such time ("-----", or text that is no time). */
+  at: number | null;
+  /** The day the time belongs to (its checklist day), which may differ from the calendar day of `at`. */
+  day: string;
+}
+
+/**
+ * The day's times in display order as instants in the place's zone. A time earlier than the
+ * one before it belongs to the next calendar day: in a northern summer Isha, even Maghrib, may
+ * fall after midnight (Oslo's Isha at 00:12 on 21 June is the night of the 21st into the 22nd).
+ */
+export function daySlots(day: string, timings: Timings, zone?: string): Slot[] {
+  const [d, m, y] = day.split('-').map(Number);
+  const out: Slot[] = [];
+  let last: number | null = null;
+  for (const key of ORDER) {
+    const text = typeof timings[key] === 'string' ? (timings[key] as string) : '';
+    const hm = parseHM(text);
+    let at: number | null = null;
+    if (hm) {
+      at = zonedInstant(y, m, d, hm.h, hm.m, zone);
+      if (last !== null && at < last) at = zonedInstant(y, m, d + 1, hm.h, hm.m, zone);
+      last = at;
+    }
+    out.push({ key, text, at, day });
+  }
+  return out;
+}
