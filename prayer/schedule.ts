@@ -129,7 +129,16 @@ function fillMonths(key: string, place: Place, method: number, today: string): P
     try {
       const got = await fetchMonth(y, m, place, method);
       // Only the current place and settings are kept; a late answer for earlier ones is dropped.
-      if (got && settingsKey(prayer.loc, prayer.method) === key) putDays(key, got.zone, got.days, todayKey());
+      if (!got || settingsKey(prayer.loc, prayer.method) !== key) return;
+      const cache = putDays(key, got.zone, got.days, todayKey());
+      // The day request failed or is still out while the month came: show the day from it.
+      const day = placeDayKey();
+      const entry = cache.days[day];
+      if (entry && shown !== key + '|' + day) {
+        prayer.tomorrow = cache.days[shiftDayKey(day, 1)]?.today ?? null;
+        applyDay(entry.today, entry.hijri, day, cache.days[shiftDayKey(day, -1)]?.today);
+        shown = key + '|' + day;
+      }
     } finally {
       monthsAsked.delete(id);
     }
@@ -148,12 +157,15 @@ export function adoptPlaceZone(): void {
 
 /** Each load's number; only the latest load changes the screen. */
 let loadSeq = 0;
+/** The settings and day on screen, as "settings|day". */
+let shown = '';
 
 export async function loadPrayer(): Promise<void> {
   const seq = ++loadSeq;
   const place = prayer.loc;
   const method = prayer.method;
   const key = settingsKey(place, method);
+  shown = '';
   setText('place-label', place.label || 'موقعك الحالي');
   renderMethodNote();
 
@@ -164,6 +176,7 @@ export async function loadPrayer(): Promise<void> {
   if (hit) {
     prayer.tomorrow = cache?.days[shiftDayKey(day, 1)]?.today ?? null;
     applyDay(hit.today, hit.hijri, day, cache?.days[shiftDayKey(day, -1)]?.today);
+    shown = key + '|' + day;
   } else {
     setText('next-countdown', 'جارٍ جلب المواقيت…');
     renderGridSkeleton();
@@ -173,7 +186,7 @@ export async function loadPrayer(): Promise<void> {
   if (!covers(cache, day, AHEAD)) monthsFilling = fillMonths(key, place, method, day);
   const [today, tomorrow] = await asked;
   if (!today) {
-    if (!hit && seq === loadSeq) {
+    if (!hit && seq === loadSeq && shown !== key + '|' + day) {
       setText('next-countdown', 'تعذّر جلب المواقيت — تحقّق من الاتصال');
       renderGridError();
     }
@@ -193,6 +206,7 @@ export async function loadPrayer(): Promise<void> {
   }
   prayer.tomorrow = tomorrow ? tomorrow.timings : null;
   applyDay(today.timings, hijri, day, stored?.days[shiftDayKey(day, -1)]?.today);
+  shown = key + '|' + day;
 }
 
 export function applyDay(timings: Timings, hijri: HijriRecord | null, day: string = todayKey(), yesterday?: Timings | null): void {

@@ -187,13 +187,17 @@ describe('home with the local prayer-times service', () => {
     expect(a).toMatch(/^بعد \d+ (دقيقة|دقائق|دقيقتين) و\d+ (ثانية|ثواني|ثانيتين)$/);
     expect(c).not.toBe(a);
     // The day is cached for the next start.
-    const cached = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('zimar.prayer.')));
-    expect(cached).toEqual(['zimar.prayer.08-02-2027.30.01,31.21.5']);
+    // The day is kept for the next start, in the one entry that holds the coming days.
+    const cached = await page.evaluate(() => {
+      const entry = JSON.parse(localStorage.getItem('zimar.prayer') ?? 'null');
+      return { keys: Object.keys(localStorage).filter((k) => k.startsWith('zimar.prayer')), key: entry?.key, today: !!entry?.days?.['08-02-2027'] };
+    });
+    expect(cached).toEqual({ keys: ['zimar.prayer'], key: '30.01,31.21.5', today: true });
   });
 
   it('with the service unreachable shows the failure texts, and the retry loads once it is back', async () => {
     const page = await b.page({ time: MORNING });
-    await page.route('**/v1/timings/**', (r) => r.abort('connectionrefused'));
+    await page.route('**/v1/**', (r) => r.abort('connectionrefused'));
     await open(page);
     await page.waitForSelector('#prayer-retry');
     expect(await page.locator('#next-countdown').textContent()).toBe('تعذّر جلب المواقيت — تحقّق من الاتصال');
@@ -201,8 +205,8 @@ describe('home with the local prayer-times service', () => {
 
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    await page.unroute('**/v1/timings/**');
-    await page.route('**/v1/timings/**', async (r) => {
+    await page.unroute('**/v1/**');
+    await page.route('**/v1/**', async (r) => {
       await held;
       await r.continue();
     });

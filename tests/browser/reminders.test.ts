@@ -33,9 +33,8 @@ async function localPage(time: Date, granted = true): Promise<Page> {
 async function fajrOf(page: Page): Promise<[number, number]> {
   const read = () =>
     page.evaluate(() => {
-      const key = Object.keys(localStorage).find((k) => k.startsWith('zimar.prayer.08-02-2027.'));
-      const day = key ? (JSON.parse(localStorage.getItem(key)!) as { today?: { Fajr?: string } }) : null;
-      return day?.today?.Fajr?.slice(0, 5) ?? '';
+      const kept = JSON.parse(localStorage.getItem('zimar.prayer') ?? 'null') as { days?: Record<string, { today?: { Fajr?: string } }> } | null;
+      return kept?.days?.['08-02-2027']?.today?.Fajr?.slice(0, 5) ?? '';
     });
   await expect.poll(read).toMatch(/^\d\d:\d\d$/);
   const [h, m] = (await read()).split(':').map(Number);

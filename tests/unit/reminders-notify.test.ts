@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetZone, setZone } from '../../core/zone.ts';
 import { prayer } from '../../prayer/state.ts';
 import { initDhikr } from '../../reminders/dhikr.ts';
 import { askNotify, checkPrayerNotify, notifyOn, notifyShow } from '../../reminders/notify.ts';
@@ -74,6 +75,24 @@ describe('notifyShow', () => {
 
 describe('checkPrayerNotify', () => {
   beforeEach(() => localStorage.setItem('zimar.notify', 'true'));
+  afterEach(() => {
+    resetZone();
+    prayer.day = null;
+    prayer.yesterday = null;
+  });
+
+  it("follows the place's clock: Oslo's Isha at 00:12 enters after midnight and counts for its own day", async () => {
+    setZone('Europe/Oslo');
+    prayer.day = '21-06-2026';
+    prayer.today = { Fajr: '02:21', Sunrise: '03:54', Dhuhr: '13:19', Asr: '18:00', Maghrib: '22:44', Isha: '00:12' };
+    vi.setSystemTime(new Date('2026-06-21T20:44:20Z')); // 22:44 in Oslo, 23:44 on the device's Cairo clock
+    checkPrayerNotify();
+    vi.setSystemTime(new Date('2026-06-21T22:12:05Z')); // 00:12 on 22 June in Oslo
+    checkPrayerNotify();
+    await flush();
+    expect(shown.map((s) => s.options.body)).toEqual(['حان وقت صلاة المغرب · 10:44 م', 'حان وقت صلاة العشاء · 12:12 ص']);
+    expect(sent()).toEqual({ date: '21-06-2026', keys: ['Maghrib', 'Isha'] });
+  });
 
   it('notifies a time followed by a zone note in its minute, with the 12-hour time, and stores the sent record', async () => {
     prayer.today = { ...DAY, Fajr: '04:35 (EET)' };

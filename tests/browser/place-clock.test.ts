@@ -1,0 +1,193 @@
+// The day's times on the place's own clock, whatever the device's zone; prayers after midnight
+// and polar days; the day rolling over with the page open; a month offline; unreadable times;
+// the method named under the grid.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { computeTimings } from '../../server/timings.js';
+import { zonedInstant } from '../../core/zone.ts';
+import { open, useBrowser } from './harness.ts';
+
+const b = useBrowser();
+
+interface Where {
+  lat: number;
+  lon: number;
+  label: string;
+  country: string;
+  method: number;
+  zone: string;
+}
+const RIYADH: Where = { lat: 24.7136, lon: 46.6753, label: 'الرياض، السعودية', country: 'SA', method: 4, zone: 'Asia/Riyadh' };
+const CAIRO: Where = { lat: 30.0444, lon: 31.2357, label: 'القاهرة، مصر', country: 'EG', method: 5, zone: 'Africa/Cairo' };
+const OSLO: Where = { lat: 59.9139, lon: 10.7522, label: 'أوسلو، النرويج', country: 'NO', method: 3, zone: 'Europe/Oslo' };
+const REYKJAVIK: Where = { lat: 64.1466, lon: -21.9426, label: 'ريكيافيك، آيسلندا', country: 'IS', method: 3, zone: 'Atlantic/Reykjavik' };
+const TROMSO: Where = { lat: 69.6492, lon: 18.9553, label: 'ترومسو، النرويج', country: 'NO', method: 3, zone: 'Europe/Oslo' };
+
+/** A page whose stored place (already named, so no naming request) and method are `where`. */
+async function placePage(where: Where, time: string, timezoneId: string): Promise<Page> {
+  const page = await b.page({ time: new Date(time), timezoneId });
+  await page.addInitScript((w) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    localStorage.setItem('zimar.loc', JSON.stringify({ lat: w.lat, lon: w.lon, label: w.label, country: w.country, native: false, fallback: false, geocoded: true }));
+    localStorage.setItem('zimar.method', String(w.method));
+  }, where);
+  return page;
+}
+
+const gridReady = (page: Page) =>
+  page.waitForFunction(() => document.querySelectorAll('#prayer-grid .pcell[data-key]').length === 6);
+
+const hero = (page: Page) =>
+  page.evaluate(() => {
+    const t = (id: string) => document.getElementById(id)!.textContent;
+    const missed = document.getElementById('missed-line')!;
+    return {
+      name: t('next-name'),
+      time: t('next-time'),
+      countdown: t('next-countdown'),
+      next: document.querySelector<HTMLElement>('#prayer-grid .pcell.next')?.dataset.key ?? null,
+      missed: missed.hidden ? '' : missed.textContent,
+      grid: [...document.querySelectorAll<HTMLElement>('#prayer-grid .pcell[data-key]')].map(
+        (c) => c.dataset.key + ' ' + c.querySelector('.ptime')!.textContent,
+      ),
+    };
+  });
+
+const NAMES: Record<string, string> = { Fajr: 'الفجر', Dhuhr: 'الظهر', Asr: 'العصر', Maghrib: 'المغرب', Isha: 'العشاء' };
+const to12 = (t: string) => {
+  const [h, m] = t.split(':').map(Number);
+  return `${h % 12 || 12}:${String(m).padStart(2, '0')} ${h < 12 ? 'ص' : 'م'}`;
+};
+const unit = (n: number, one: string, two: string, few: string) => (n === 1 ? one : n === 2 ? two : n >= 3 && n <= 10 ? few : one);
+const countdown = (ms: number) => {
+  const h = Math.floor(ms / 3_600_000);
+  const m = Math.floor((ms % 3_600_000) / 60_000);
+  const s = Math.floor((ms % 60_000) / 1000);
+  return (
+    'بعد ' +
+    (h > 0 ? `${h} ${unit(h, 'ساعة', 'ساعتين', 'ساعات')} و` : '') +
+    `${m} ${unit(m, 'دقيقة', 'دقيقتين', 'دقائق')}` +
+    (h === 0 ? ` و${s} ${unit(s, 'ثانية', 'ثانيتين', 'ثواني')}` : '')
+  );
+};
+
+/** The stand-in's times for the place on a day (the server the page talks to computes the same). */
+function standIn(where: Where, y: number, m: number, d: number): Record<string, string> {
+  return computeTimings({ y, m, d, latitude: where.lat, longitude: where.lon, method: where.method, school: 0 }).timings;
+}
+
+describe('the day on the place clock, whatever the device zone', () => {
+  it.each([
+    // [case, place, instant, device zone, place day, next prayer, the day whose times hold it, the
+    // calendar day it falls on (days after the place day), missed line]
+    ['Riyadh on a Riyadh clock', RIYADH, '2027-02-08T07:00:00Z', 'Asia/Riyadh', [2027, 2, 8], 'Dhuhr', 0, 0, 'فات معاد صلاة الفجر'],
+    ['Cairo on a London clock', CAIRO, '2027-02-08T05:00:00Z', 'Europe/London', [2027, 2, 8], 'Dhuhr', 0, 0, 'فات معاد صلاة الفجر'],
+    ['Cairo on a Riyadh clock', CAIRO, '2027-02-08T02:00:00Z', 'Asia/Riyadh', [2027, 2, 8], 'Fajr', 0, 0, ''],
+    // 23:00 on 21 June: Oslo's Isha and Reykjavik's Maghrib are still to come, after midnight.
+    ['Oslo at 23:00 on 21 June', OSLO, '2026-06-21T21:00:00Z', 'Europe/Oslo', [2026, 6, 21], 'Isha', 0, 1, 'فات معاد صلاة الفجر والظهر والعصر'],
+    ['Reykjavik at 23:00 on 21 June', REYKJAVIK, '2026-06-21T23:00:00Z', 'Atlantic/Reykjavik', [2026, 6, 21], 'Maghrib', 0, 1, 'فات معاد صلاة الفجر والظهر'],
+    // Midnight sun: no Fajr, Sunrise, Maghrib or Isha; the countdown goes to tomorrow's Dhuhr.
+    ['Tromsø at 19:00 on 21 June', TROMSO, '2026-06-21T17:00:00Z', 'Europe/Oslo', [2026, 6, 21], 'Dhuhr', 1, 1, 'فات معاد صلاة الظهر'],
+  ] as const)('%s', async (_n, where, time, device, [y, m, d], key, holder, falls, missed) => {
+    const page = await placePage(where, time, device);
+    await open(page);
+    await gridReady(page);
+    const day = standIn(where, y, m, d);
+    const target = standIn(where, y, m, d + holder)[key];
+    const [th, tm] = target.split(':').map(Number);
+    const at = zonedInstant(y, m, d + falls, th, tm, where.zone);
+    const shown = await hero(page);
+    expect(shown.name).toBe('صلاة ' + NAMES[key]);
+    expect(shown.time).toBe(to12(target));
+    // The clock has run 3 s past `time` while the page opened.
+    expect(shown.countdown).toBe(countdown(at - new Date(time).getTime() - 3000));
+    expect(shown.missed).toBe(missed);
+    expect(shown.grid).toEqual(
+      ['Fajr', 'Sunrise', 'Dhuhr', 'Asr', 'Maghrib', 'Isha'].map((k) => k + ' ' + (/^\d\d:\d\d$/.test(day[k]) ? to12(day[k]) : '—')),
+    );
+    if (holder === 0) expect(shown.next).toBe(key);
+  });
+
+  it("follows the place's day: a Cairo evening is already the next day on a Riyadh clock only if Cairo's is", async () => {
+    // 23:30 in Riyadh, 22:30 in Cairo: the checklist, the Hijri line and the grid are Cairo's 8 February.
+    const page = await placePage(CAIRO, '2027-02-08T20:30:00Z', 'Asia/Riyadh');
+    await open(page);
+    await gridReady(page);
+    expect(await page.locator('#hijri-date').textContent()).toMatch(/^الاثنين · 1 رَمَضان 1448 هـ$/);
+    await page.locator('#salah-rows .srow[data-key="Isha"]').evaluate((r: HTMLElement) => r.click());
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('zimar.salah')))!).date).toBe('08-02-2027');
+  });
+});
+
+describe('the day rolling over with the app open', () => {
+  it('at 23:59:30 → 00:00:30 on the place clock, the new day comes from the kept month, offline', async () => {
+    // Cairo on a London clock: Cairo's midnight is 22:00 in London.
+    const page = await placePage(CAIRO, '2027-02-08T21:59:27Z', 'Europe/London');
+    await open(page); // 23:59:30 in Cairo
+    await gridReady(page);
+    await expect.poll(() => page.evaluate(() => Object.keys(JSON.parse(localStorage.getItem('zimar.prayer') ?? '{"days":{}}').days).length)).toBeGreaterThanOrEqual(31);
+    expect(await page.locator('#hijri-date').textContent()).toBe('الاثنين · 1 رَمَضان 1448 هـ');
+    await page.route('**/v1/**', (r) => r.abort('internetdisconnected'));
+    await page.clock.runFor(60_000); // 00:00:30 on 9 February in Cairo
+    const next = standIn(CAIRO, 2027, 2, 9);
+    await expect.poll(() => page.locator('#hijri-date').textContent()).toBe('الثلاثاء · 2 رَمَضان 1448 هـ');
+    const shown = await hero(page);
+    expect(shown.grid[0]).toBe('Fajr ' + to12(next.Fajr));
+    expect(shown.name).toBe('صلاة الفجر');
+    expect(shown.countdown).toMatch(/^بعد 5 ساعات و1[12] دقيقة$/);
+    expect(shown.missed).toBe('');
+    expect(await page.locator('#salah-count').textContent()).toBe('0 / 5');
+  });
+});
+
+describe('a month offline', () => {
+  it('two days after the last visit, without a network, the day and its Hijri date still show', async () => {
+    const page = await placePage(RIYADH, '2027-02-08T07:00:00Z', 'Asia/Riyadh');
+    await open(page);
+    await gridReady(page);
+    await expect.poll(() => page.evaluate(() => Object.keys(JSON.parse(localStorage.getItem('zimar.prayer') ?? '{"days":{}}').days).length)).toBeGreaterThanOrEqual(31);
+    // One entry for the whole month, never one per day.
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('zimar.prayer')))).toEqual(['zimar.prayer']);
+    await page.route('**/v1/**', (r) => r.abort('internetdisconnected'));
+    await page.clock.fastForward(2 * 86_400_000);
+    await page.reload();
+    await page.clock.runFor(3000);
+    await gridReady(page);
+    const day = standIn(RIYADH, 2027, 2, 10);
+    expect(await page.locator('#hijri-date').textContent()).toBe('الاربعاء · 3 رَمَضان 1448 هـ');
+    expect((await hero(page)).grid[2]).toBe('Dhuhr ' + to12(day.Dhuhr));
+    expect(await page.locator('#next-countdown').textContent()).toMatch(/^بعد /);
+  });
+});
+
+describe('times that are not times', () => {
+  it('shows "-----", "99:99" and text as a dash and counts down to the next real time', async () => {
+    const page = await placePage(CAIRO, '2027-02-08T05:00:00Z', 'Africa/Cairo');
+    const timings = { Fajr: '-----', Sunrise: '99:99', Dhuhr: 'noon', Asr: '15:15', Maghrib: '17:38 (EET)', Isha: '18:57' };
+    await page.route('**/v1/timings/**', (r) =>
+      r.fulfill({ json: { code: 200, status: 'OK', data: { timings, date: { hijri: {} }, meta: { timezone: 'Africa/Cairo' } } } }),
+    );
+    await page.route('**/v1/calendar/**', (r) => r.abort('internetdisconnected'));
+    await open(page);
+    await gridReady(page);
+    const shown = await hero(page);
+    expect(shown.grid).toEqual(['Fajr —', 'Sunrise —', 'Dhuhr —', 'Asr 3:15 م', 'Maghrib 5:38 م', 'Isha 6:57 م']);
+    expect(shown.name).toBe('صلاة العصر');
+    expect(shown.missed).toBe('');
+    expect(await page.locator('#salah-rows .srow[data-key="Fajr"] .stime').textContent()).toBe('—');
+  });
+});
+
+describe('the line under the grid', () => {
+  it.each([
+    [RIYADH, 'المواقيت حسب تقويم أم القرى بمكة المكرمة.'],
+    [OSLO, 'المواقيت حسب رابطة العالم الإسلامي.'],
+    [CAIRO, 'المواقيت حسب الهيئة المصرية العامة للمساحة.'],
+  ])('names the method in force in Arabic (%j)', async (where, line) => {
+    const page = await placePage(where, '2027-02-08T07:00:00Z', where.zone);
+    await open(page);
+    await gridReady(page);
+    expect(await page.locator('#method-note').textContent()).toBe(line);
+  });
+});
