@@ -131,7 +131,9 @@ function fillMonths(key: string, place: Place, method: number, today: string): P
       // Only the current place and settings are kept; a late answer for earlier ones is dropped.
       if (!got || settingsKey(prayer.loc, prayer.method) !== key) return;
       const cache = putDays(key, got.zone, got.days, todayKey());
-      // The day request failed or is still out while the month came: show the day from it.
+      // The day request failed or is still out while the month came: show the day from it, on
+      // the place's clock.
+      if (cache.zone) setZone(cache.zone);
       const day = placeDayKey();
       const entry = cache.days[day];
       if (entry && shown !== key + '|' + day) {

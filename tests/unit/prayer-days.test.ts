@@ -2,11 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseHM, todayKey } from '../../core/format.ts';
 import { registerHooks } from '../../core/hooks.ts';
-import { placeDate, placeDayKey, resetZone, setZone, shiftDayKey, wallAt, zonedInstant } from '../../core/zone.ts';
+import { placeDate, placeDayKey, placeZone, resetZone, setZone, shiftDayKey, wallAt, zonedInstant } from '../../core/zone.ts';
 import { DAYS_KEY, daySlots, pruneDays, putDays, readDays } from '../../prayer/days.ts';
 import { adoptPlaceZone, loadPrayer, monthsFilling, nextPrayer, setHttp, tick } from '../../prayer/schedule.ts';
 import { initPrayerState, prayer } from '../../prayer/state.ts';
 import { initSalah, missedText } from '../../practice/salah.ts';
+import { hijriText, setCalendarZone } from '../../practice/calendar.ts';
 
 const OSLO = { Fajr: '02:21', Sunrise: '03:54', Dhuhr: '13:19', Asr: '18:00', Maghrib: '22:44', Isha: '00:12' };
 const REYKJAVIK = { Fajr: '02:04', Sunrise: '02:55', Dhuhr: '13:30', Asr: '18:23', Maghrib: '00:04', Isha: '00:53' };
@@ -17,6 +18,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   localStorage.clear();
   resetZone();
+  setCalendarZone(placeZone);
   initPrayerState();
   registerHooks({ rollDay: () => {}, renderSalah: () => {}, renderFasting: () => {}, renderMissed: () => {} });
   document.body.innerHTML = '<p id="next-name">—</p><p id="next-time">—</p><p id="next-countdown"></p><div id="prayer-grid"></div><h1 id="hijri-date"></h1><span id="place-label"></span><p id="method-note"></p>';
@@ -226,7 +228,7 @@ describe('a month offline and the day rolling over', () => {
     await loadPrayer();
     expect(prayer.day).toBe('10-03-2027');
     expect(prayer.today?.Fajr).toBe('05:10 (EET)');
-    expect(document.getElementById('hijri-date')!.textContent).toBe('10 شهر 1448 هـ');
+    expect(document.getElementById('hijri-date')!.textContent).toContain(hijriText({ y: 2027, m: 3, d: 10 }));
     expect(document.querySelectorAll('#prayer-grid .pcell[data-key]')).toHaveLength(6);
   });
 
@@ -244,7 +246,7 @@ describe('a month offline and the day rolling over', () => {
     tick();
     expect(prayer.day).toBe('09-02-2027');
     expect(prayer.today?.Fajr).toBe('05:09');
-    expect(document.getElementById('hijri-date')!.textContent).toBe('9 شهر 1448 هـ');
+    expect(document.getElementById('hijri-date')!.textContent).toBe('الثلاثاء · ' + hijriText({ y: 2027, m: 2, d: 9 }) + ' هـ');
     await flush();
     tick();
     tick();
