@@ -11,6 +11,14 @@ async function fixedTimes(page: Page) {
   await page.route('**/v1/timings/**', (r) =>
     r.fulfill({ json: { code: 200, status: 'OK', data: { timings: TIMES, date: { hijri: {} } } } }),
   );
+  // The month kept for offline use gets the same times.
+  await page.route('**/v1/calendar/**', (r) => {
+    const [, y, m] = /\/v1\/calendar\/(\d+)\/(\d+)/.exec(r.request().url())!.map(Number);
+    const days = new Date(Date.UTC(y, m, 0)).getUTCDate();
+    const date = (d: number) => `${String(d).padStart(2, '0')}-${String(m).padStart(2, '0')}-${y}`;
+    const data = Array.from({ length: days }, (_, i) => ({ timings: TIMES, date: { gregorian: { date: date(i + 1) }, hijri: {} } }));
+    return r.fulfill({ json: { code: 200, status: 'OK', data } });
+  });
 }
 const loaded = (page: Page) =>
   page.waitForFunction(() => document.querySelector('#salah-rows .srow .stime')?.textContent === '5:12 ص');
