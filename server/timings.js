@@ -279,6 +279,21 @@ export function parseCalendarRequest(year, month, query) {
  * @param {Omit<TimingsRequest, 'd'>} req
  */
 export function computeCalendar(req) {
+  const id = JSON.stringify(req);
+  const hit = months.get(id);
+  if (hit) return hit;
+  const out = calendarOf(req);
+  // Clients ask for the same few months over and over; a small memo keeps the server light.
+  if (months.size >= 64) months.delete(months.keys().next().value ?? '');
+  months.set(id, out);
+  return out;
+}
+
+/** @type {Map<string, object[]>} */
+const months = new Map();
+
+/** @param {Omit<TimingsRequest, 'd'>} req */
+function calendarOf(req) {
   const days = new Date(Date.UTC(req.y, req.m, 0)).getUTCDate();
   const out = [];
   for (let d = 1; d <= days; d++) {
