@@ -12,6 +12,7 @@ import { installHeadingCallback, installLocationCallback } from '../prayer/host-
 import { adoptPlaceZone, loadPrayer, renderHijri, tick, wireRetry } from '../prayer/schedule.ts';
 import { initPrayerState, prayer } from '../prayer/state.ts';
 import { onLocation, wireLocate } from '../prayer/locate.ts';
+import { wireCities } from '../prayer/cities.ts';
 import { qiblaCard } from '../qibla/card.ts';
 import { qiblaEnter, qiblaFeed, qiblaLocFailed, qiblaResume, wireQibla } from '../qibla/compass.ts';
 import { qiblaPaint, qiblaTicks } from '../qibla/dial.ts';
@@ -47,8 +48,9 @@ setCalendarZone(placeZone);
 registerHooks({ onLocation });
 installLocationCallback();
 wireRetry();
-// The locate button ("موقعي").
+// The locate button ("موقعي"), the city search beside it and the word about the default place.
 wireLocate();
+wireCities();
 // Tasbih: the counter and its face from the store, presses, keys, undo and reset, both drawings, the stored face.
 initTasbih();
 // Morning and evening adhkar: today's marks, the period switch, the reset button; the list loads in the background.

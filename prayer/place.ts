@@ -2,6 +2,7 @@
 // compass: checking a host position, asking the platform for one, making a place current
 // (stored, times reloaded, qibla refreshed, handed to the host, named), the fallback, and the
 // distance between two places.
+import { $ } from '../core/dom.ts';
 import { hooks } from '../core/hooks.ts';
 import { store } from '../core/store.ts';
 import type { Place } from '../core/types.ts';
@@ -64,6 +65,14 @@ export function nativeSavePlace(place: Place | null | undefined): void {
 export function keepPlace(place: Place): void {
   prayer.loc = place;
   store.set(LOC_KEY, place);
+  renderPlaceNote();
+}
+
+/** Until the user has a place of their own, the home screen says that Giza is only a default. */
+export function renderPlaceNote(): void {
+  const note = $('place-default');
+  const isDefault = prayer.loc.fallback === true;
+  if (note && note.hidden === isDefault) note.hidden = !isDefault;
 }
 
 /** Stores the current place again (after it was named), when it is still the given one. */
@@ -97,6 +106,7 @@ export function keepsThroughFailure(place: Place | null | undefined): boolean {
 export function useFallback(): void {
   if (keepsThroughFailure(prayer.loc)) return;
   prayer.loc = { ...FALLBACK };
+  renderPlaceNote();
   void loadPrayer();
 }
 

@@ -48,6 +48,13 @@ registerRoute(
   new StaleWhileRevalidate({ cacheName: cacheNames.prefix + '-chapters' }),
 );
 
+// The city list behind the place search: fetched only when the search first opens, then
+// kept for offline use; a new list comes with a new version query, so a new address.
+registerRoute(
+  ({ url, sameOrigin }) => sameOrigin && /\/places\/cities\.json$/.test(url.pathname),
+  new CacheFirst({ cacheName: cacheNames.prefix + '-places' }),
+);
+
 // Typefaces of the other faces: kept once a chosen face has loaded them.
 registerRoute(
   ({ request, sameOrigin }) => sameOrigin && request.destination === 'font',

@@ -320,6 +320,13 @@ describe('applyPlace, geoFail and host answers', () => {
     expect(prayer.loc).toBe(host);
     expect(label()).toBe(GEO_FAIL);
     expect(timingsRequests).toHaveLength(2);
+
+    // A town chosen by hand is the user's own choice: kept like a host place.
+    const chosen = real({ native: false, chosen: true });
+    prayer.loc = chosen;
+    geoFail();
+    expect(prayer.loc).toBe(chosen);
+    expect(timingsRequests).toHaveLength(2);
   });
 
   it('routes host answers: tracking fixes to the compass, fixes applied, everything else a failure', () => {

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { findCities, foldName, parseCities } from '../../prayer/cities.ts';
+
+describe('foldName', () => {
+  it.each([
+    ['São Paulo', 'sao paulo'],
+    ['Tromsø', 'tromso'],
+    ['Saint-Étienne', 'saint etienne'],
+    ['  KÖLN ', 'koln'],
+    ['الإسْكَنْدَرِيَّة', 'الاسكندريه'],
+    ['مكّة المكرّمة', 'مكه المكرمه'],
+    ['دبى', 'دبي'],
+    ['', ''],
+  ])('%s → %s', (raw, folded) => expect(foldName(raw)).toBe(folded));
+});
+
+const list = parseCities([
+  ['Cairo', 'القاهرة', 30.06, 31.25, 'EG'],
+  ['Alexandria', 'الإسكندرية', 31.2, 29.92, 'EG'],
+  ['New Cairo', 'القاهرة الجديدة', 30.03, 31.47, 'EG'],
+  ['Alexandria', 'الإسكندرية', 38.8, -77.05, 'US'],
+  ['El Cairo', '', 10, -70, 'VE'],
+  ['bad', 'x', 95, 0, 'EG'],
+  ['bad', '', 1, 2, 'eg'],
+  'not a row',
+])!;
+
+describe('findCities', () => {
+  it('leaves out rows that are not towns', () => expect(list.map((c) => c.cc)).toEqual(['EG', 'EG', 'EG', 'US', 'VE']));
+
+  it.each([
+    ['cairo', ['Cairo', 'New Cairo', 'El Cairo']],
+    ['القاهره', ['Cairo', 'New Cairo']],
+    ['اسكندرية', ['Alexandria', 'Alexandria']],
+    ['الجديدة', ['New Cairo']],
+    ['xyz', []],
+    ['  ', []],
+  ])('%s → %j: from the start first, then a word, then inside; largest first within each', (q, names) => {
+    expect(findCities(list, q).map((c) => c.name)).toEqual(names);
+  });
+
+  it('stops at the limit', () => expect(findCities(list, 'a', 2)).toHaveLength(2));
+  it('answers nothing for a list that is not one', () => expect(parseCities({ cities: [] })).toBeNull());
+});
