@@ -3,6 +3,7 @@
 import './adhkar.css';
 import { $, el, setText } from '../core/dom.ts';
 import { num } from '../core/format.ts';
+import { layerClosed, layerOpened } from '../core/layers.ts';
 import { store } from '../core/store.ts';
 import { cardFoot, countOf } from './daily.ts';
 import { http, isRecord, scrollMainTop, scroller } from './net.ts';
@@ -94,8 +95,19 @@ export function renderChapters(): Promise<void> {
   );
 }
 
+/** What the system's Back does in the reader: leave it (the search sets its own). */
+let chapterBack: () => void = () => closeChapter();
+
+export function setChapterBack(fn: () => void): void {
+  chapterBack = fn;
+}
+
 export function adhMode(next: AdhMode): void {
+  const was = mode;
   mode = next;
+  // The reader owns a history entry while it is open, so Back leaves the chapter, not the app.
+  if (next === 'chapter' && was !== 'chapter') layerOpened('chapter', () => chapterBack());
+  else if (next !== 'chapter' && was === 'chapter') layerClosed('chapter');
   const body = $('adhkar-body');
   if (body) {
     body.classList.toggle('mode-chapter', next === 'chapter');

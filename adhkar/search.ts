@@ -5,7 +5,7 @@ import './adhkar.css';
 import { $, el } from '../core/dom.ts';
 import { num } from '../core/format.ts';
 import { setPeriod } from './daily.ts';
-import { adhMode, closeChapter, currentMode, openChapterByKey } from './library.ts';
+import { adhMode, closeChapter, currentMode, openChapterByKey, setChapterBack } from './library.ts';
 import { http, isRecord, scrollMainTop } from './net.ts';
 
 export interface SearchItem {
@@ -304,6 +304,16 @@ export function wireAdhkarNav(): void {
   $('adhkar-back')?.addEventListener('click', () => {
     emptyBox();
     closeChapter();
+  });
+  // Back from a chapter opened from the results returns to those results; otherwise it is the back button.
+  setChapterBack(() => {
+    if (normAr(box.value).length >= 2 && resultsArea()?.childElementCount) {
+      adhMode('results');
+      scrollMainTop();
+    } else {
+      emptyBox();
+      closeChapter();
+    }
   });
 
   const barChips = $('adhkar-chips');

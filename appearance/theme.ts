@@ -5,6 +5,7 @@
 import './fonts.css';
 import './sheet.css';
 import { $, el } from '../core/dom.ts';
+import { layerClosed, layerOpened } from '../core/layers.ts';
 import { buzz, store } from '../core/store.ts';
 import {
   currentFont,
@@ -72,12 +73,14 @@ export function openThemeSheet(on: boolean): void {
     sheet.hidden = false;
     paintThemeLabel();
     if (!wasOpen) {
+      layerOpened('theme', () => openThemeSheet(false));
       returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
       sheet.querySelector<HTMLElement>('.tsheet')?.focus();
     }
   } else {
     if (sheet.hidden) return;
     sheet.hidden = true;
+    layerClosed('theme');
     // Back to the control that opened the sheet, when it is still on screen.
     if (returnFocus?.isConnected && returnFocus.offsetParent !== null) returnFocus.focus();
     returnFocus = null;

@@ -3,6 +3,7 @@
 // no step waits for the network. Features that are not part of the app yet leave their
 // hook slots empty, so the calls below do nothing until they register.
 import { hooks, registerHooks } from './hooks.ts';
+import { followLayers } from './layers.ts';
 import { trapSheetFocus } from './modal.ts';
 import { readReduceMotion } from './motion.ts';
 import { onVisible, startTickers } from './tickers.ts';
@@ -138,3 +139,5 @@ qiblaCard();
 wireQibla();
 showStartView();
 followFragment();
+// Back closes the chapter or sheet on top before it leaves the view.
+followLayers();

@@ -2,6 +2,7 @@
 // or Web Push are in charge, what the switch and the interval button show, and what the user
 // is told. Every text of the rows is recomputed from what is stored.
 import { $ } from '../core/dom.ts';
+import { layerClosed, layerOpened } from '../core/layers.ts';
 import { store } from '../core/store.ts';
 import { dhikrEvery, dhikrListOpen, dhikrOn, renderDhikrSwitch, scheduleDhikr, setDhikrEveryValue, setDhikrList } from './dhikr.ts';
 import { askNotify, NOTIFY_KEY, notifySupported, permissionState } from './notify.ts';
@@ -139,6 +140,7 @@ export function openSettings(open: boolean): void {
   if (open) {
     if (sheet) sheet.hidden = false;
     document.documentElement.classList.add('settings-open');
+    layerOpened('settings', () => openSettings(false));
     renderNotify();
     $('settings-close')?.focus({ preventScroll: true });
     return;
@@ -146,6 +148,7 @@ export function openSettings(open: boolean): void {
   const hadFocus = !!sheet && sheet.contains(document.activeElement);
   if (sheet) sheet.hidden = true;
   document.documentElement.classList.remove('settings-open');
+  layerClosed('settings');
   setDhikrList(false);
   if (hadFocus) $('settings-btn')?.focus({ preventScroll: true });
 }
