@@ -19,6 +19,8 @@ export const HINTS = {
   inApp: 'أنت فاتح اللينك جوه تطبيق تاني. افتحه في كروم أو سفاري الأول، وبعدها ثبّته من هناك.',
   ios: 'من زرار المشاركة (مربّع وفيه سهم فوق) اختار «Add to Home Screen» أو «إضافة إلى الشاشة الرئيسية».',
   android: 'من قائمة ⋮ فوق يمين في كروم اختار «تثبيت التطبيق» أو «إضافة إلى الشاشة الرئيسية».',
+  /** Chrome in a right-to-left language mirrors its bar: the menu sits at the top left. */
+  androidRtl: 'من قائمة ⋮ فوق شمال في كروم اختار «تثبيت التطبيق» أو «إضافة إلى الشاشة الرئيسية».',
   other: 'من قائمة المتصفح اختار «تثبيت التطبيق» أو «إضافة إلى الشاشة الرئيسية».',
 } as const;
 
@@ -59,10 +61,22 @@ export function isIOS(): boolean {
   }
 }
 
+const RTL_LANGUAGES = ['ar', 'fa', 'he', 'iw', 'ur', 'ps', 'sd', 'ug', 'yi', 'dv', 'ckb', 'ku'];
+
+/** Whether the browser's own interface is in a right-to-left language (its first preferred language). */
+export function browserRtl(): boolean {
+  try {
+    const lang = String(navigator.languages?.[0] ?? navigator.language ?? '').toLowerCase();
+    return RTL_LANGUAGES.includes(lang.split(/[-_]/)[0]);
+  } catch {
+    return false;
+  }
+}
+
 export function installHintText(): string {
   if (isInAppBrowser()) return HINTS.inApp;
   if (isIOS()) return HINTS.ios;
-  if (/android/i.test(userAgent())) return HINTS.android;
+  if (/android/i.test(userAgent())) return browserRtl() ? HINTS.androidRtl : HINTS.android;
   return HINTS.other;
 }
 

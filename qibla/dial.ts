@@ -63,6 +63,10 @@ export function qiblaPaint(): void {
   const rose = document.getElementById('qibla-rose');
   const needle = document.getElementById('qibla-needle');
   const { bearing, heading } = qibla;
+  const dial = $('qibla-dial');
+  // Without a bearing there is nothing to point at: the needle is not drawn at all, so it can never
+  // pass for a qibla straight ahead.
+  if (dial && dial.dataset.aim !== (bearing === null ? '0' : '1')) dial.dataset.aim = bearing === null ? '0' : '1';
   if (bearing === null) {
     rotate(rose, 0);
     rotate(needle, 0);

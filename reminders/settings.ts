@@ -118,9 +118,12 @@ export function renderNotify(): void {
     toggle.disabled = !notifySupported() && !pushUsable();
   }
   setTextOf('notify-note', notifyNote());
+  // Where the switch would subscribe at the relay (push usable, permission not refused), the row
+  // already says what it gives, as its note does: alerts also while the app is closed.
+  const viaRelay = active || (pushUsable() && notifySupported() && permissionState() !== 'denied' && !iosOutsideStandalone());
   setTextOf(
     'notify-sub',
-    active ? 'إشعار وقت دخول كل صلاة، بيوصل والتطبيق مقفول.' : 'إشعار من المتصفح وقت دخول كل صلاة، والموقع مفتوح.',
+    viaRelay ? 'إشعار وقت دخول كل صلاة، بيوصل والتطبيق مقفول.' : 'إشعار من المتصفح وقت دخول كل صلاة، والموقع مفتوح.',
   );
   let dhikrSub: string;
   if (!prefOn('adhkar')) dhikrSub = 'الذكر مقفول.';

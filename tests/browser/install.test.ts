@@ -48,10 +48,12 @@ describe('install row', () => {
     ['in an in-app browser on an iPhone', UA.iphoneInstagram, null, HINTS.inApp],
     ['on an iPad that calls itself MacIntel with touch points', UA.ipadAsMac, { platform: 'MacIntel', touch: 5 }, HINTS.ios],
     ['on a Mac without touch', UA.ipadAsMac, { platform: 'MacIntel', touch: 0 }, HINTS.other],
-    ['on Android', UA.android, null, HINTS.android],
+    // Chrome in Arabic mirrors its bar, so its menu is at the top left; in English at the top right.
+    ['on Android in Arabic', UA.android, null, HINTS.androidRtl],
+    ['on Android in English', UA.android, null, HINTS.android, 'en-US'],
     ['on a desktop browser', UA.desktop, null, HINTS.other],
-  ])('%s the hint is the matching advice', async (_name, userAgent, device, hint) => {
-    const page = await b.page({ time: MORNING, userAgent });
+  ] as const)('%s the hint is the matching advice', async (_name, userAgent, device, hint, locale = 'ar-EG') => {
+    const page = await b.page({ time: MORNING, userAgent, locale });
     if (device) {
       await page.addInitScript((d) => {
         Object.defineProperty(Navigator.prototype, 'platform', { get: () => d.platform, configurable: true });
@@ -94,13 +96,13 @@ describe('install row', () => {
     // The choice is still open: the button stays until it is known.
     expect((await installRow(page)).button).toBe(true);
     await page.evaluate(() => (window as unknown as { offer: { settle: (v: unknown) => void } }).offer.settle(null));
-    await expect.poll(() => installRow(page)).toEqual({ button: false, hint: HINTS.android });
+    await expect.poll(() => installRow(page)).toEqual({ button: false, hint: HINTS.androidRtl });
 
     // A new offer from the platform brings the button back.
     await offerPrompt(page, 'accepted');
     expect((await installRow(page)).button).toBe(true);
     await page.evaluate(() => window.dispatchEvent(new Event('appinstalled')));
-    expect(await installRow(page)).toEqual({ button: false, hint: HINTS.android });
+    expect(await installRow(page)).toEqual({ button: false, hint: HINTS.androidRtl });
   });
 
   it('over plain HTTP no worker is registered at start-up', async () => {

@@ -69,6 +69,21 @@ describe('installHintText', () => {
     expect(m.installHintText()).toBe(m.HINTS[hint]);
   });
 
+  it.each([
+    [['ar-EG', 'en'], 'androidRtl'],
+    [['fa'], 'androidRtl'],
+    [['he-IL'], 'androidRtl'],
+    [['en-US', 'ar'], 'android'],
+    [['fr-FR'], 'android'],
+    [[], 'android'],
+  ] as const)('Chrome on Android with the languages %j: the menu is named on the side its bar puts it', async (languages, hint) => {
+    device(UA.android, 'Linux armv8l', 5);
+    Object.defineProperty(navigator, 'languages', { get: () => languages, configurable: true });
+    Object.defineProperty(navigator, 'language', { get: () => languages[0] ?? '', configurable: true });
+    const m = await fresh();
+    expect(m.installHintText()).toBe(m.HINTS[hint]);
+  });
+
   it('isIOS needs the names in their own letter case', async () => {
     device('Mozilla/5.0 (iphone; like mac os x)');
     expect((await fresh()).isIOS()).toBe(false);

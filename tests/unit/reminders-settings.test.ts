@@ -139,9 +139,10 @@ const PLATFORMS: Platform[] = [
     note: NOTE.pushDhikr, prayerSub: PUSH_PRAYER, dhikrSub: 'إشعار ذكر كل ربع ساعة، بيوصل والتطبيق مقفول.', toggle: { on: false, disabled: false },
   },
   {
+    // The row says what its switch would give, as the note does: alerts from the relay.
     name: 'usable, not yet asked',
     notifications: 'default', push: 'usable',
-    note: NOTE.usable, prayerSub: LOCAL_PRAYER, dhikrSub: LOCAL_DHIKR, toggle: { on: false, disabled: false },
+    note: NOTE.usable, prayerSub: PUSH_PRAYER, dhikrSub: LOCAL_DHIKR, toggle: { on: false, disabled: false },
   },
   {
     name: 'subscribed but the permission since withdrawn: not active',
