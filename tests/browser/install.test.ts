@@ -52,8 +52,8 @@ describe('install row', () => {
     ['on Android in Arabic', UA.android, null, HINTS.androidRtl],
     ['on Android in English', UA.android, null, HINTS.android, 'en-US'],
     ['on a desktop browser', UA.desktop, null, HINTS.other],
-  ] as const)('%s the hint is the matching advice', async (_name, userAgent, device, hint, locale = 'ar-EG') => {
-    const page = await b.page({ time: MORNING, userAgent, locale });
+  ] as const)('%s the hint is the matching advice', async (_name, userAgent, device, hint, locale?: string) => {
+    const page = await b.page({ time: MORNING, userAgent, locale: locale ?? 'ar-EG' });
     if (device) {
       await page.addInitScript((d) => {
         Object.defineProperty(Navigator.prototype, 'platform', { get: () => d.platform, configurable: true });
