@@ -3,6 +3,7 @@
 // current place like a located one, already named, so no position or name leaves the device.
 import { $, el, setText } from '../core/dom.ts';
 import { arUnit } from '../core/format.ts';
+import { layerClosed, layerOpened } from '../core/layers.ts';
 import { getJSON, type JsonGetter } from '../core/http.ts';
 import { store } from '../core/store.ts';
 import type { Place } from '../core/types.ts';
@@ -356,6 +357,7 @@ export function openCities(open: boolean): void {
     sheet ??= buildSheet();
     sheet.hidden = false;
     document.documentElement.classList.add('cities-open');
+    layerOpened('cities', () => openCities(false));
     const input = $<HTMLInputElement>('city-q');
     input?.focus({ preventScroll: true });
     void search(input?.value ?? '');
@@ -365,6 +367,7 @@ export function openCities(open: boolean): void {
   const hadFocus = sheet.contains(document.activeElement);
   sheet.hidden = true;
   document.documentElement.classList.remove('cities-open');
+  layerClosed('cities');
   if (hadFocus) $('city-btn')?.focus({ preventScroll: true });
 }
 

@@ -82,6 +82,17 @@ describe('Back', () => {
     expect(await shown(page, 'view-home')).toBe(true);
   });
 
+  it('closes the city search', async () => {
+    const page = await start('/#home');
+    const before = await historyLength(page);
+    await page.locator('#city-btn').click();
+    await page.locator('#city-sheet').waitFor();
+    expect(await historyLength(page)).toBe(before + 1);
+    await back(page);
+    await expect.poll(() => shown(page, 'city-sheet')).toBe(false);
+    expect(await shown(page, 'view-home')).toBe(true);
+  });
+
   it('after a sheet closed by its own button or Escape, the next Back goes past it', async () => {
     const page = await start('/#home');
     // An earlier entry of the same page, as after following the brand link.

@@ -56,9 +56,21 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'city sheet',
+    roots: ['#city-sheet'],
+    async enter(page) {
+      await showView(page, 'home');
+      await page.locator('#city-btn').click();
+      await page.locator('#city-q').fill('القاهرة');
+      await page.locator('#city-sheet .city-opt').first().waitFor();
+    },
+  },
+  {
     name: 'settings sheet',
     roots: ['#settings-sheet'],
     async enter(page) {
+      await page.keyboard.press('Escape');
+      await page.locator('#city-sheet').waitFor({ state: 'hidden' });
       await page.locator('#settings-btn').click();
       await page.locator('#dhikr-every-btn').click();
       await page.locator('#dhikr-every-list').waitFor();
