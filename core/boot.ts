@@ -8,7 +8,7 @@ import { trapSheetFocus } from './modal.ts';
 import { readReduceMotion } from './motion.ts';
 import { onVisible, startTickers } from './tickers.ts';
 import { placeZone } from './zone.ts';
-import { followFragment, showStartView, wireNavigation } from './views.ts';
+import { beforeFirstShow, buildPending, followFragment, pendingViews, showStartView, wireNavigation } from './views.ts';
 import { installHeadingCallback, installLocationCallback } from '../prayer/host-callbacks.ts';
 import { adoptPlaceZone, loadPrayer, renderHijri, tick, wireRetry } from '../prayer/schedule.ts';
 import { initPrayerState, prayer } from '../prayer/state.ts';
@@ -23,7 +23,7 @@ import { initFasting, renderFasting, rollFastingDay, wireFastToggle } from '../p
 import { setCalendarZone } from '../practice/calendar.ts';
 import { renderRamadan } from '../practice/ramadan.ts';
 import { initSalah, renderMissed, renderSalah, rollSalahDay, wireMissedLine } from '../practice/salah.ts';
-import { initTasbih, renderPills, renderTasbih } from '../tasbih/index.ts';
+import { drawTasbih, initTasbih, renderPills, renderTasbih } from '../tasbih/index.ts';
 import { initAdhkar } from '../adhkar/daily.ts';
 import { loadDuas, wireNextDua } from '../adhkar/duas.ts';
 import { renderChapters } from '../adhkar/library.ts';
@@ -52,19 +52,33 @@ wireRetry();
 // The locate button ("موقعي"), the city search beside it and the word about the default place.
 wireLocate();
 wireCities();
-// Tasbih: the counter and its face from the store, presses, keys, undo and reset, both drawings, the stored face.
+// Tasbih: the counter and its face from the store, presses, keys, undo and reset, the stored face.
+// The bead string and the star are drawn when the view is first shown or the start is idle.
 initTasbih();
-// Morning and evening adhkar: today's marks, the period switch, the reset button; the list loads in the background.
-void initAdhkar();
+beforeFirstShow('tasbih', drawTasbih);
+// Morning and evening adhkar: today's marks, the period switch, the reset button, and the list's
+// download; the search box, its clear button, the back button and the quick chips; the chapter
+// list. The home view shows none of it: all of it waits until the view is first shown or the
+// start is idle (until then the home card's count reads 0, as while the list downloads).
+beforeFirstShow('adhkar', () => {
+  void initAdhkar();
+  wireAdhkarNav();
+  void renderChapters();
+});
 // Prayer checklist: today's record; an earlier day's is replaced in memory only.
 initSalah();
-// Adhkar navigation: the search box, its clear button, the back button and the quick chips.
-wireAdhkarNav();
-// Fasting: the Umm al-Qura calendar once, then today's mark.
+// Fasting: the Umm al-Qura calendar, then today's mark. The screen (the days ahead need many dates
+// of that calendar, costly to build on a slow phone) and the fasted-today toggle wait until the
+// fasting view is first shown; until then the hook that redraws the screen has nothing to redraw.
 initFasting();
+beforeFirstShow('fasting', () => {
+  registerHooks({ renderFasting });
+  renderFasting();
+  wireFastToggle();
+});
 // Dhikr reminder: the switch and the interval from the store.
 initDhikr();
-registerHooks({ rollDay: rollSalahDay, renderSalah, renderMissed, renderFasting, renderRamadan });
+registerHooks({ rollDay: rollSalahDay, renderSalah, renderMissed, renderRamadan });
 registerHooks({ checkPrayerNotify });
 
 // Phase B: the boot list.
@@ -74,7 +88,6 @@ initPWA();
 void renderApkMeta();
 // The dhikr interval button's label.
 renderDhikrSwitch();
-renderFasting();
 // The reminder rows of the settings sheet, then the Web Push client re-registers a stored subscription.
 renderNotify();
 initPush();
@@ -86,7 +99,6 @@ const prayerShown = loadPrayer();
 // paint does not use are fetched once the day's times and the dua (the start's largest content)
 // are on screen.
 loadLateFontsAfter(Promise.allSettled([prayerShown, loadDuas()]));
-void renderChapters();
 renderRamadan();
 startTickers(
   [tick, () => hooks.checkPrayerNotify(), () => hooks.renderMissed()],
@@ -99,8 +111,7 @@ startTickers(
   ],
 );
 onVisible([tick, () => hooks.renderRamadan(), () => hooks.renderFasting(), () => hooks.checkPrayerNotify()]);
-// Practice controls: the fasted-today toggle, then the missed line (opens the checklist).
-wireFastToggle();
+// Practice controls: the missed line (opens the checklist); the fasted-today toggle is wired with its screen.
 wireMissedLine();
 // The dua card's "another one" button.
 wireNextDua();
@@ -141,3 +152,30 @@ showStartView();
 followFragment();
 // Back closes the chapter or sheet on top before it leaves the view.
 followLayers();
+buildWhenIdle(['tasbih', 'adhkar']);
+
+/**
+ * Builds, one view per task, what the given views still wait for, once the start has been
+ * painted: background tasks where the platform schedules them, otherwise tasks queued behind
+ * the frame. The fasting screen is not among them: its calendar alone is a long task on a slow
+ * phone, so it waits for the view itself.
+ */
+function buildWhenIdle(views: readonly ('tasbih' | 'adhkar')[]): void {
+  const queue = views.filter((v) => pendingViews().includes(v));
+  const post = (fn: () => void) => {
+    const s = (globalThis as { scheduler?: { postTask?: (cb: () => void, o: { priority: string }) => Promise<unknown> } }).scheduler;
+    if (s?.postTask) void s.postTask(fn, { priority: 'background' }).catch(() => undefined);
+    else {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = fn;
+      ch.port2.postMessage(0);
+    }
+  };
+  const next = () => {
+    const view = queue.shift();
+    if (!view) return;
+    buildPending(view);
+    post(next);
+  };
+  post(next);
+}

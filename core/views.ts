@@ -19,9 +19,33 @@ export function isView(name: unknown): name is View {
   return typeof name === 'string' && (VIEWS as readonly string[]).includes(name);
 }
 
+/** Work a view needs before it is first shown, kept until then or until the start is idle. */
+const pending = new Map<View, (() => void)[]>();
+
+/** `build` runs right before `view` is first shown, or earlier through `buildPending`. */
+export function beforeFirstShow(view: View, build: () => void): void {
+  const list = pending.get(view);
+  if (list) list.push(build);
+  else pending.set(view, [build]);
+}
+
+/** Runs what `view` still waits for, once. */
+export function buildPending(view: View): void {
+  const list = pending.get(view);
+  if (!list) return;
+  pending.delete(view);
+  for (const build of list) build();
+}
+
+/** The views that still wait for work, in the order it was asked for. */
+export function pendingViews(): View[] {
+  return [...pending.keys()];
+}
+
 export function setView(name: string, opts: SetViewOptions = {}): void {
   const view: View = isView(name) ? name : 'home';
   current = view;
+  buildPending(view);
   // The scroll goes back to the top before the views change: the layout is still the one the
   // last frame drew, so setting it forces no layout of the view being shown.
   if (!opts.keepScroll) resetScroll();

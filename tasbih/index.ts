@@ -1,9 +1,10 @@
-// Start-up of the tasbih screen, in order: the records, the press and key wiring, the two
-// drawings, then the stored face (which draws the counter once).
+// Start-up of the tasbih screen: the records, the press and key wiring and the stored face
+// (which fills in the counter and the home card's count) at start; the two drawings, which only
+// the tasbih view shows, when it is first shown or the start is idle.
 import './tasbih.css';
 import { $ } from '../core/dom.ts';
 import { buildBeads } from './beads.ts';
-import { bindKeys, bindTap, loadTasbih, wireUndoReset } from './counter.ts';
+import { bindKeys, bindTap, loadTasbih, renderTasbih, wireUndoReset } from './counter.ts';
 import { readTmode, setTmode, wireFaces } from './faces.ts';
 import { buildStar } from './star.ts';
 
@@ -17,8 +18,13 @@ export function initTasbih(): void {
   bindTap(document.getElementById('star-svg'));
   bindKeys($('tasbih-btn'));
   wireUndoReset();
-  buildBeads();
-  buildStar();
   wireFaces();
   setTmode(face);
+}
+
+/** The bead string and the star, drawn at the current count. */
+export function drawTasbih(): void {
+  buildBeads();
+  buildStar();
+  renderTasbih();
 }

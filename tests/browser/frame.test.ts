@@ -166,6 +166,38 @@ describe('the splash once a day', () => {
   });
 });
 
+describe('what home does not show waits', () => {
+  it("fetches the adhkar files only after the start, leaves the fasting calendar for its view, draws the beads for theirs", async () => {
+    const page = await b.page({ time: MORNING });
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const name = new URL(r.url()).pathname.split('/').pop()!;
+      if (/^adhkar(-index)?\.json$/.test(name)) asked.push(name);
+    });
+    // The module has run to its end when goto returns: nothing of the adhkar had been asked for then.
+    await page.goto('/');
+    expect(asked).toEqual([]);
+    expect(await page.locator('#fast-list li').count()).toBe(0);
+    // Once the start is idle the adhkar arrive (the home card counts them) and the beads are drawn…
+    await expect.poll(() => page.locator('#quick-adhkar').textContent()).toMatch(/^0\/\d+$/);
+    expect(asked.sort()).toEqual(['adhkar-index.json', 'adhkar.json']);
+    await expect.poll(() => page.locator('#bead-layer > *').count()).toBe(33);
+    // …but the fasting screen is built only when it is first shown.
+    expect(await page.locator('#fast-list li').count()).toBe(0);
+    await page.locator('.tabbar .tab', { hasText: 'الصيام' }).click();
+    expect(await page.locator('#fast-list li').count()).toBeGreaterThan(0);
+    expect(await page.locator('#fast-weekday').textContent()).toBe('الاثنين');
+  });
+
+  it('builds a start view at once', async () => {
+    for (const [hash, probe] of [['#tasbih', '#bead-layer > *'], ['#fasting', '#fast-list li']] as const) {
+      const page = await b.page({ time: MORNING });
+      await page.goto('/' + hash);
+      expect(await page.locator(probe).count(), hash).toBeGreaterThan(0);
+    }
+  });
+});
+
 describe('home with the local prayer-times service', () => {
   it('shows six cells, the Hijri line and a countdown that changes every second', async () => {
     const page = await b.page({ time: MORNING });

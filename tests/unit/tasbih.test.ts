@@ -27,6 +27,8 @@ async function start(stored?: { tasbih?: unknown; mode?: unknown }): Promise<Mod
   index.initTasbih();
   index.renderPills();
   index.renderTasbih();
+  // The drawings, as when the view is first shown.
+  index.drawTasbih();
   return {
     counter: await import('../../tasbih/counter.ts'),
     faces: await import('../../tasbih/faces.ts'),

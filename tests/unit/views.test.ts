@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerHooks } from '../../core/hooks.ts';
-import { current, revealIn, setView, viewFromHash, VIEWS } from '../../core/views.ts';
+import { beforeFirstShow, buildPending, current, pendingViews, revealIn, setView, viewFromHash, VIEWS } from '../../core/views.ts';
 
 function frame() {
   const sections = VIEWS.map((v) => `<section id="view-${v}" ${v === 'home' ? '' : 'hidden'}><div class="card"></div><div class="card"></div></section>`);
@@ -83,4 +83,25 @@ describe('viewFromHash', () => {
     ['#salah#x', 'home'],
     ['#<script>', 'home'],
   ])('%s → %s', (hash, view) => expect(viewFromHash(hash)).toBe(view));
+});
+
+describe('work kept for a view until it is first shown', () => {
+  it('runs once, before the view shows, in the order asked; the idle build takes it earlier', () => {
+    const log: string[] = [];
+    beforeFirstShow('fasting', () => log.push('fasting a ' + document.getElementById('view-fasting')!.hidden));
+    beforeFirstShow('fasting', () => log.push('fasting b'));
+    beforeFirstShow('tasbih', () => log.push('tasbih'));
+    expect(pendingViews()).toEqual(['fasting', 'tasbih']);
+    setView('home');
+    expect(log).toEqual([]);
+    setView('fasting');
+    setView('home');
+    setView('fasting');
+    // Built while the view was still hidden, so it is shown complete.
+    expect(log).toEqual(['fasting a true', 'fasting b']);
+    buildPending('tasbih');
+    setView('tasbih');
+    expect(log).toEqual(['fasting a true', 'fasting b', 'tasbih']);
+    expect(pendingViews()).toEqual([]);
+  });
 });
