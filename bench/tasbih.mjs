@@ -30,7 +30,8 @@ const PERIOD_MS = Number(process.env.TAP_PERIOD_MS) || 100;
 /** Finger down this long before it is lifted. */
 const HOLD_MS = 30;
 const FRAME_MS = 1000 / 60;
-const FACES = process.env.BENCH_FACES?.split(',') ?? ['beads', 'star', 'neon', 'beads-reduced', 'baseline'];
+/** The baseline runs first and last, so a drift of the host's load over the run shows. */
+const FACES = process.env.BENCH_FACES?.split(',') ?? ['baseline', 'beads', 'star', 'neon', 'beads-reduced', 'baseline'];
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
@@ -163,7 +164,19 @@ async function runFace(browser, base, face) {
     const box = await page.locator('#tasbih-btn').boundingBox();
     if (!box) throw new Error('counter button not visible');
     const cdp = await context.newCDPSession(page);
+    // The main thread's own CPU time (thread ticks), which a busy host slows but does not inflate
+    // the way it does wall-clock frame times; the renderer process's whole CPU time beside it.
+    await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+    const cpu = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      const get = (name) => metrics.find((m) => m.name === name)?.value ?? NaN;
+      return {
+        thread: get('TaskDuration'), process: get('ProcessTime'),
+        style: get('RecalcStyleDuration'), layout: get('LayoutDuration'), script: get('ScriptDuration'),
+      };
+    };
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const cpuBefore = await cpu();
 
     const start = Date.now();
     for (let i = 0; i < TAPS; i++) {
@@ -178,12 +191,21 @@ async function runFace(browser, base, face) {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     }
     await sleep(500);
+    const cpuAfter = await cpu();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const data = await page.evaluate(() => ({
       ...(/** @type {any} */ (window).__bench),
       count: Number(document.getElementById('tasbih-count')?.textContent),
       stored: JSON.parse(localStorage.getItem('zimar.tasbih') ?? 'null'),
     }));
+    // seconds over the whole run (the 500 ms after the last tap included) → ms per tap
+    data.cpuPerTap = {
+      thread: ((cpuAfter.thread - cpuBefore.thread) * 1000) / TAPS,
+      process: ((cpuAfter.process - cpuBefore.process) * 1000) / TAPS,
+      style: ((cpuAfter.style - cpuBefore.style) * 1000) / TAPS,
+      layout: ((cpuAfter.layout - cpuBefore.layout) * 1000) / TAPS,
+      script: ((cpuAfter.script - cpuBefore.script) * 1000) / TAPS,
+    };
     return analyse(face, data);
   } finally {
     await context.close();
@@ -266,7 +288,37 @@ function analyse(face, data) {
     press: per('pointerdown', downs),
     release: per('pointerup', ups),
     longTasks: data.longTasks,
+    cpuPerTapMs: Object.fromEntries(Object.entries(data.cpuPerTap).map(([k, v]) => [k === 'thread' ? 'mainThread' : k, ms2(v)])),
   };
+}
+
+const ms2 = (n) => (Number.isFinite(n) ? Number(n.toFixed(2)) : null);
+
+/** One line per row: the figures the targets are stated in, each face against the baseline. */
+function table(results) {
+  const bases = results.filter((r) => r.face === 'baseline');
+  const mean = (f) => bases.reduce((a, r) => a + f(r), 0) / bases.length;
+  const base = bases.length
+    ? { press: mean((r) => r.press.inNextFrame), release: mean((r) => r.release.inNextFrame), cpu: mean((r) => r.cpuPerTapMs.mainThread) }
+    : null;
+  const pct = (n, d) => (d ? `${((100 * n) / d).toFixed(0)} %` : '—');
+  const rows = [['row', 'counted', 'lost', 'doubled', 'presses next frame', 'releases next frame', 'main-thread CPU/tap', 'of it style / layout / script', 'process CPU/tap']];
+  for (const r of results) {
+    const vs = base && r.face !== 'baseline';
+    rows.push([
+      r.face,
+      `${r.counted}/${r.expected}`,
+      String(r.lostVsHandling),
+      String(r.doubled),
+      `${r.press.inNextFrame}/${r.presses}` + (vs ? ` (${pct(r.press.inNextFrame, base.press)} of baseline)` : ''),
+      `${r.release.inNextFrame}/${r.releases}` + (vs ? ` (${pct(r.release.inNextFrame, base.release)})` : ''),
+      `${r.cpuPerTapMs.mainThread} ms` + (vs ? ` (${(r.cpuPerTapMs.mainThread / base.cpu).toFixed(1)}×)` : ''),
+      `${r.cpuPerTapMs.style} / ${r.cpuPerTapMs.layout} / ${r.cpuPerTapMs.script} ms`,
+      `${r.cpuPerTapMs.process} ms`,
+    ]);
+  }
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((row) => row[i].length)));
+  return rows.map((row) => '| ' + row.map((c, i) => c.padEnd(widths[i])).join(' | ') + ' |').join('\n');
 }
 
 async function main() {
@@ -290,6 +342,7 @@ async function main() {
     rmSync(distDir, { recursive: true, force: true });
   }
   console.log(JSON.stringify({ cpuSlowdown: CPU_SLOWDOWN, periodMs: PERIOD_MS, holdMs: HOLD_MS, results }, null, 2));
+  console.log(table(results));
   // A run is sound when every release was seen and each one the guard lets through counted exactly once.
   const bad = results.filter((r) => r.releases !== TAPS || r.lostVsHandling || r.doubled || r.counted !== r.expected);
   process.exitCode = bad.length ? 1 : 0;

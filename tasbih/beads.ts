@@ -8,6 +8,7 @@ const WOOD = 'bead-wood';
 const WOOD_DONE = 'bead-wood-done';
 const HIGHLIGHT = 'bead-hl';
 const AURA = 'bead-aura-grad';
+const GLOW = 'bead-glow-grad';
 const CLIP = 'bead-clip';
 const BLUR = 'bead-blur';
 const TAIL_BLUR = 'bead-tail-blur';
@@ -28,6 +29,13 @@ const GRAIN =
   'M-10.4 3.4 C-4.4 1.8 4.4 4.6 10.4 3 ' +
   'M-10.4 6.4 C-4.6 5.2 4.6 7.4 10.4 6.2';
 const GRAIN_HIGHLIGHT = 'M-10.4 1.6 C-3 0.2 3 3.6 10.4 2.2';
+
+/** How much of the glow colour shows at each share of the glow's radius (GLOW_R): a disc of the
+ *  bead's radius blurred with a deviation of 3.5, sampled every 3.5 units from the centre. */
+const GLOW_R = 20;
+const GLOW_FALLOFF: [offset: string, share: number][] = [
+  ['0%', 1], ['31%', 0.84], ['48.5%', 0.5], ['66%', 0.16], ['83.5%', 0.023], ['100%', 0],
+];
 
 /** Half the side of each bead's own drawing, in drawing units: room for the lift, the 1.2x
  *  growth and the glow around a bead of at most 9.7 x 1.06 units. */
@@ -58,6 +66,13 @@ function buildDefs(defs: Element): void {
   gradient(defs, HIGHLIGHT, HIGHLIGHT_STOPS, centred);
   // The aura follows the theme's accent: its stop colour comes from the stylesheet.
   gradient(defs, AURA, [['0%', '#000', 0.5], ['55%', '#000', 0.16], ['100%', '#000', 0]], centred, 'bead-aura-stop');
+  // The raised bead's glow: the body's outline blurred by 7 units (a Gaussian of deviation 3.5)
+  // drawn once as a gradient, since a blur filter is painted again on every frame it moves.
+  // Colour and strength come from the stylesheet, per theme.
+  const glow = svgEl('radialGradient', { id: GLOW, cx: '50%', cy: '50%', r: '50%' }, defs);
+  for (const [offset, share] of GLOW_FALLOFF) {
+    svgEl('stop', { offset, class: 'bead-glow-stop' }, glow).style.setProperty('--k', String(share));
+  }
   const clip = svgEl('clipPath', { id: CLIP, clipPathUnits: 'userSpaceOnUse' }, defs);
   svgEl('circle', { r: BEAD_R }, clip);
   const blur = svgEl('filter', { id: BLUR, x: '-25%', y: '-25%', width: '150%', height: '150%' }, defs);
@@ -74,6 +89,8 @@ function buildDefs(defs: Element): void {
  */
 export function makeBead(x: number, y: number, i: number, scl: number): SVGGElement {
   const outer = svgEl('g', { class: 'bead', transform: `translate(${fx(x, 2)} ${fx(y, 2)}) scale(${fx(scl, 3)})` });
+  // Shown only while the bead is raised, behind everything of it.
+  svgEl('circle', { class: 'bead-glow', r: GLOW_R, fill: `url(#${GLOW})` }, outer);
   const inner = svgEl('g', { class: 'bead-in' }, outer);
   svgEl('circle', { class: 'bead-body', r: BEAD_R, fill: `url(#${WOOD})` }, inner);
   const grain = svgEl('g', { 'clip-path': `url(#${CLIP})`, transform: `rotate(${grainAngle(i)})` }, inner);
@@ -83,6 +100,9 @@ export function makeBead(x: number, y: number, i: number, scl: number): SVGGElem
   svgEl('circle', { r: fx(BEAD_R - 1.3, 1), fill: 'none', stroke: '#FFD9A6', 'stroke-width': 1.4, 'stroke-opacity': 0.12 }, inner);
   svgEl('ellipse', { cx: -3, cy: -3.6, rx: 3.4, ry: 2.2, transform: 'rotate(-28 -3 -3.6)', fill: `url(#${HIGHLIGHT})` }, inner);
   svgEl('circle', { class: 'bead-rim', r: BEAD_R }, inner);
+  // The rim's lit colour lies over the plain rim and the two cross-fade through opacity, which
+  // the compositor animates; a change of the stroke colour itself repaints on every frame.
+  svgEl('circle', { class: 'bead-rim-lit', r: BEAD_R }, outer);
   return outer;
 }
 
