@@ -6,6 +6,7 @@ import { buzz, store } from '../core/store.ts';
 import { nudgeBeads, renderBeads } from './beads.ts';
 import { tmode } from './mode.ts';
 import { renderStar, turnStar } from './star.ts';
+import { keepAwake } from './wake.ts';
 
 export interface Dhikr {
   id: string;
@@ -44,6 +45,17 @@ const MOVE_SLOP_PX = 26;
 
 /** Monotonic, so a change of the wall clock can never hold counting back. No count accepted yet. */
 let lastTapAt = -Infinity;
+
+/** How long after a reset «تصحيح» brings the count back. */
+export const RESET_UNDO_MS = 6000;
+/** The phrase and record a reset just cleared, while they can still be brought back. */
+let resetUndo: { id: string; c: number; r: number } | null = null;
+let resetUndoTimer: ReturnType<typeof setTimeout> | undefined;
+
+function dropResetUndo(): void {
+  resetUndo = null;
+  clearTimeout(resetUndoTimer);
+}
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0;
@@ -99,6 +111,7 @@ export function renderPills(): void {
 }
 
 export function choosePhrase(id: string): void {
+  dropResetUndo();
   tstate.active = id;
   save();
   renderPills();
@@ -131,6 +144,13 @@ export function renderTasbih(): void {
     reset.disabled = empty;
     reset.setAttribute('aria-disabled', String(empty));
   }
+  // Right after a reset, «تصحيح» brings the cleared count back; with nothing to undo it steps
+  // back from the primary look.
+  const restorable = resetUndo?.id === d.id;
+  setText('tasbih-undo', restorable ? 'تراجع عن التصفير' : 'تصحيح');
+  const undo = $('tasbih-undo');
+  const quiet = empty && !restorable;
+  if (undo && undo.classList.contains('quiet') !== quiet) undo.classList.toggle('quiet', quiet);
   setText('tasbih-target', 'من ' + num(d.target));
   setText('tasbih-hint', hintText(rec.c, inRound));
   const rounds = $('tasbih-rounds');
@@ -153,6 +173,8 @@ export function tasbihTap(): void {
   const now = performance.now();
   if (now - lastTapAt < TAP_GUARD_MS) return;
   lastTapAt = now;
+  // Counting again after a reset starts the new count: the old one is no longer brought back.
+  if (resetUndo) dropResetUndo();
   const [d, rec] = activeRecord();
   rec.c += 1;
   rec.r = Math.floor(rec.c / d.target);
@@ -166,19 +188,34 @@ export function tasbihTap(): void {
   save();
   renderTasbih();
   nudgeBeads();
+  keepAwake();
 }
 
 export function undoTasbih(): void {
   const [d, rec] = activeRecord();
-  rec.c = Math.max(0, rec.c - 1);
-  rec.r = Math.floor(rec.c / d.target);
+  if (resetUndo?.id === d.id) {
+    rec.c = resetUndo.c;
+    rec.r = resetUndo.r;
+    dropResetUndo();
+  } else {
+    rec.c = Math.max(0, rec.c - 1);
+    rec.r = Math.floor(rec.c / d.target);
+  }
   save();
   renderTasbih();
   buzz(6);
 }
 
 export function resetTasbih(): void {
-  const [, rec] = activeRecord();
+  const [d, rec] = activeRecord();
+  dropResetUndo();
+  if (rec.c > 0) {
+    resetUndo = { id: d.id, c: rec.c, r: rec.r };
+    resetUndoTimer = setTimeout(() => {
+      resetUndo = null;
+      renderTasbih();
+    }, RESET_UNDO_MS);
+  }
   rec.c = 0;
   rec.r = 0;
   save();

@@ -7,6 +7,7 @@ import { buildBeads } from './beads.ts';
 import { bindKeys, bindTap, loadTasbih, renderTasbih, wireUndoReset } from './counter.ts';
 import { readTmode, setTmode, wireFaces } from './faces.ts';
 import { buildStar } from './star.ts';
+import { wireWake } from './wake.ts';
 
 export { renderPills, renderTasbih } from './counter.ts';
 
@@ -19,6 +20,7 @@ export function initTasbih(): void {
   bindKeys($('tasbih-btn'));
   wireUndoReset();
   wireFaces();
+  wireWake();
   setTmode(face);
 }
 

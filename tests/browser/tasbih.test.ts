@@ -371,3 +371,39 @@ describe('reduce motion', () => {
     })).toEqual({ count: '33', bead: '0s', star: '0s', nudge: 'none', pulse: 'none' });
   });
 });
+
+describe('the target over the star', () => {
+  const THEMES = ['night', 'cream', 'emerald', 'navy', 'neon', 'rose'];
+  it.each(THEMES)('«من 33» keeps a contrast of at least 4.5:1 on the lit star in %s', async (theme) => {
+    const page = await b.page({ time: NOON });
+    await page.addInitScript((t) => localStorage.setItem('zimar.theme', JSON.stringify(t)), theme);
+    await page.addInitScript(() => {
+      localStorage.setItem('zimar.tasbihMode', '"star"');
+      localStorage.setItem('zimar.tasbih', JSON.stringify({ active: 'subhan', data: { subhan: { c: 32, r: 0 } } }));
+    });
+    await open(page, '/#tasbih');
+    const got = await page.evaluate(() => {
+      const rgba = (s: string) => {
+        const [r, g, b, a = 1] = s.match(/[\d.]+/g)!.map(Number);
+        return { r, g, b, a };
+      };
+      const lum = ({ r, g, b }: { r: number; g: number; b: number }) => {
+        const f = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+        return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+      };
+      const target = document.getElementById('tasbih-target')!;
+      const cs = getComputedStyle(target);
+      const fg = rgba(cs.color);
+      const bg = rgba(cs.backgroundColor);
+      const [hi, lo] = [lum(fg), lum(bg)].sort((x, y) => y - x);
+      // the star lies right under the target: without a backing of its own it sits on the kites
+      const box = target.getBoundingClientRect();
+      const under = document.elementsFromPoint(box.left + box.width / 2, box.top + box.height / 2).map((e) => e.id || e.getAttribute('class'));
+      return { text: target.textContent, opaque: bg.a === 1 && fg.a === 1, ratio: (hi + 0.05) / (lo + 0.05), starUnder: under.includes('star-svg') };
+    });
+    expect(got.text).toBe('من 33');
+    expect(got.starUnder).toBe(true);
+    expect(got.opaque).toBe(true);
+    expect(got.ratio).toBeGreaterThanOrEqual(4.5);
+  });
+});

@@ -386,3 +386,143 @@ describe('the nudge', () => {
     expect(beadClasses()).toBe('ddA' + '.'.repeat(30));
   });
 });
+
+describe('reset and undo, with care for a count not meant to go', () => {
+  const undo = () => document.getElementById('tasbih-undo')!;
+  const look = () => [text('tasbih-undo'), undo().classList.contains('quiet')];
+
+  it.each([
+    ['at 0 «تصحيح» is not the primary action', 0, ['تصحيح', true]],
+    ['with a count it is', 5, ['تصحيح', false]],
+  ] as const)('%s', async (_name, c, want) => {
+    await start({ tasbih: { active: 'subhan', data: { subhan: { c, r: 0 } } } });
+    expect(look()).toEqual(want);
+  });
+
+  it('«تصحيح» right after a reset brings the whole count back, once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await start({ tasbih: { active: 'subhan', data: { subhan: { c: 59, r: 1 } } } });
+    document.getElementById('tasbih-reset')!.click();
+    expect([text('tasbih-count'), ...look()]).toEqual(['0', 'تراجع عن التصفير', false]);
+    vibrate.mockClear();
+    undo().click();
+    expect([text('tasbih-count'), text('tasbih-rounds-n'), ...look()]).toEqual(['59', '1', 'تصحيح', false]);
+    expect(stored().data.subhan).toEqual({ c: 59, r: 1 });
+    expect(vibrate.mock.calls).toEqual([[6]]);
+    // the next undo is an ordinary one
+    undo().click();
+    expect(text('tasbih-count')).toBe('58');
+  });
+
+  it.each([
+    ['the offer lapses', 'wait', '0'],
+    ['a count starts the new count', 'count', '0'],
+    ['another phrase chosen and back', 'phrase', '0'],
+    ['a face switch keeps it', 'face', '59'],
+  ] as const)('after a reset, %s', async (_name, then, want) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { counter, faces } = await start({ tasbih: { active: 'subhan', data: { subhan: { c: 59, r: 1 } } } });
+    document.getElementById('tasbih-reset')!.click();
+    if (then === 'wait') {
+      vi.advanceTimersByTime(counter.RESET_UNDO_MS - 1);
+      expect(text('tasbih-undo')).toBe('تراجع عن التصفير');
+      vi.advanceTimersByTime(1);
+      expect(look()).toEqual(['تصحيح', true]);
+    } else if (then === 'count') {
+      tap(counter);
+    } else if (then === 'phrase') {
+      counter.choosePhrase('hamd');
+      counter.choosePhrase('subhan');
+    } else {
+      faces.setTmode('star');
+    }
+    undo().click();
+    expect(text('tasbih-count')).toBe(want);
+  });
+});
+
+describe('the screen kept awake while counting', () => {
+  type Lock = { released: boolean; release: () => Promise<void>; addEventListener: (t: string, fn: () => void) => void; fire: () => void };
+  let locks: Lock[];
+  let refuse: boolean;
+  beforeEach(() => {
+    locks = [];
+    refuse = false;
+    const request = vi.fn(async () => {
+      if (refuse) throw new DOMException('no', 'NotAllowedError');
+      let onRelease = () => {};
+      const lock: Lock = {
+        released: false,
+        release: async () => {
+          if (lock.released) return;
+          lock.released = true;
+          onRelease();
+        },
+        addEventListener: (_t, fn) => (onRelease = fn),
+        fire: () => {
+          lock.released = true;
+          onRelease();
+        },
+      };
+      locks.push(lock);
+      return lock;
+    });
+    Object.defineProperty(navigator, 'wakeLock', { value: { request }, configurable: true });
+  });
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'wakeLock');
+  });
+  const shown = (on: boolean) => (document.getElementById('view-tasbih')!.hidden = !on);
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+  const held = () => locks.filter((l) => !l.released).length;
+
+  it('takes one lock at the first count on the shown view and lets go when the view is left', async () => {
+    const { counter } = await start();
+    shown(true);
+    expect(locks).toHaveLength(0); // shown but not counting yet
+    tap(counter, 3);
+    await settle();
+    expect([locks.length, held()]).toEqual([1, 1]);
+    shown(false);
+    await settle();
+    expect(held()).toBe(0);
+    tap(counter); // not on the tasbih view: no lock
+    await settle();
+    expect(locks).toHaveLength(1);
+  });
+
+  it('asks again after the platform let go (page hidden and back), and lets go after two minutes idle', async () => {
+    const { counter } = await start();
+    const wake = await import('../../tasbih/wake.ts');
+    shown(true);
+    tap(counter);
+    await settle();
+    locks[0].fire(); // the page was hidden: the platform released it
+    tap(counter);
+    await settle();
+    expect([locks.length, held()]).toEqual([2, 1]);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    tap(counter); // restarts the idle wait
+    vi.advanceTimersByTime(wake.WAKE_IDLE_MS - 1);
+    expect(held()).toBe(1);
+    vi.advanceTimersByTime(1);
+    expect(held()).toBe(0);
+  });
+
+  it('lets go when the page is hidden; a refused lock or none at all leaves counting alone', async () => {
+    const { counter } = await start();
+    shown(true);
+    tap(counter);
+    await settle();
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(held()).toBe(0);
+    Reflect.deleteProperty(document, 'visibilityState');
+    refuse = true;
+    tap(counter);
+    await settle();
+    Reflect.deleteProperty(navigator, 'wakeLock');
+    tap(counter);
+    expect(text('tasbih-count')).toBe('3');
+  });
+});
