@@ -9,9 +9,10 @@
 //
 // The row "beads-reduced" is the bead face with the platform's reduce-motion preference set:
 // the same drawing and counting without the transitions and the nudge, which tells how much
-// of a face's frame goes to its motion. The last row, "baseline", runs the same taps on a page
-// that does nothing but change one number on each release: what this machine and browser give
-// a frame with almost no work, so a face's figures can be told apart from the machine's own noise.
+// of a face's frame goes to its motion. The row "baseline", first and last, runs the same taps on
+// a page that does nothing but change one number on each release: what this machine and browser
+// give a frame with almost no work, so a face's figures can be told apart from the machine's own
+// noise. The table at the end sets each face against the mean of the two baseline rows.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';

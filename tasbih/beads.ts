@@ -100,8 +100,8 @@ export function makeBead(x: number, y: number, i: number, scl: number): SVGGElem
   svgEl('circle', { r: fx(BEAD_R - 1.3, 1), fill: 'none', stroke: '#FFD9A6', 'stroke-width': 1.4, 'stroke-opacity': 0.12 }, inner);
   svgEl('ellipse', { cx: -3, cy: -3.6, rx: 3.4, ry: 2.2, transform: 'rotate(-28 -3 -3.6)', fill: `url(#${HIGHLIGHT})` }, inner);
   svgEl('circle', { class: 'bead-rim', r: BEAD_R }, inner);
-  // The rim's lit colour lies over the plain rim and the two cross-fade through opacity, which
-  // the compositor animates; a change of the stroke colour itself repaints on every frame.
+  // The rim's lit colour lies over the plain rim and fades in through opacity, which the
+  // compositor animates; a change of the stroke colour itself repaints on every frame.
   svgEl('circle', { class: 'bead-rim-lit', r: BEAD_R }, outer);
   return outer;
 }
