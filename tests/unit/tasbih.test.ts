@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { URL as FileURL } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The real page markup of the tasbih view and the home quick card, so the tests drive the
 // same elements the app ships.
@@ -54,6 +54,12 @@ function tap(counter: Mods['counter'], n = 1): void {
     counter.tasbihTap();
   }
 }
+
+// The first import transforms the modules (and their style sheet); on a busy machine that alone
+// can outlast a test's time limit, so it happens once here, before any test starts its clock.
+beforeAll(async () => {
+  await import('../../tasbih/index.ts');
+}, 60_000);
 
 beforeEach(() => {
   localStorage.clear();
