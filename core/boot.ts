@@ -11,6 +11,7 @@ import { placeZone } from './zone.ts';
 import { beforeFirstShow, buildPending, followFragment, pendingViews, showStartView, wireNavigation } from './views.ts';
 import { installHeadingCallback, installLocationCallback } from '../prayer/host-callbacks.ts';
 import { adoptPlaceZone, loadPrayer, renderHijri, tick, wireRetry } from '../prayer/schedule.ts';
+import { choices, readChoices } from '../prayer/choices.ts';
 import { initPrayerState, prayer } from '../prayer/state.ts';
 import { onLocation, wireLocate } from '../prayer/locate.ts';
 import { wireCities } from '../prayer/cities.ts';
@@ -20,7 +21,7 @@ import { qiblaPaint, qiblaTicks } from '../qibla/dial.ts';
 import { cancelWait as qiblaCancelWait, initQibla } from '../qibla/record.ts';
 import { qiblaTrackFix } from '../qibla/track.ts';
 import { initFasting, renderFasting, rollFastingDay, wireFastToggle } from '../practice/fasting.ts';
-import { setCalendarZone } from '../practice/calendar.ts';
+import { setCalendarZone, setHijriOffset } from '../practice/calendar.ts';
 import { renderRamadan } from '../practice/ramadan.ts';
 import { initSalah, renderMissed, renderSalah, rollSalahDay, wireMissedLine } from '../practice/salah.ts';
 import { drawTasbih, initTasbih, renderPills, renderTasbih } from '../tasbih/index.ts';
@@ -35,16 +36,20 @@ import { initPWA } from '../install/pwa.ts';
 import { initDhikr, renderDhikrSwitch, scheduleDhikr, wireDhikrEvent, wireDhikrList, wireDhikrPreview, wireDhikrToast } from '../reminders/dhikr.ts';
 import { checkPrayerNotify } from '../reminders/notify.ts';
 import { initPush } from '../reminders/push.ts';
+import { wirePrayerSettings } from '../reminders/prayer-settings.ts';
 import { renderNotify, wireEscape, wireNotifyToggle, wireSettings } from '../reminders/settings.ts';
 
 // Phase A: each feature's record from the store; controls wired.
 readReduceMotion();
 wireNavigation();
 initPrayerState();
+// The user's own method, Asr school, high-latitude rule, minute offsets and Hijri adjustment.
+readChoices();
 // The place's own clock, before any per-day record below is read; the calendar of the Hijri
 // line, the fasting days and Ramadan reads its day on the same clock.
 adoptPlaceZone();
 setCalendarZone(placeZone);
+setHijriOffset(() => choices.hijri);
 // Host location answers: applied as places, tracking fixes passed on to the compass.
 registerHooks({ onLocation });
 installLocationCallback();
@@ -118,6 +123,7 @@ wireNextDua();
 // Reminders: the settings sheet (button, close, backdrop), Escape, the prayer-alert switch, the interval
 // button and list, the toast, the preview link and the outside `zimar:dhikr` event; then the first dhikr timer.
 wireSettings();
+wirePrayerSettings();
 wireEscape();
 // Tab stays inside the sheet on top while one is open.
 trapSheetFocus();

@@ -1,33 +1,8 @@
 // The prayer-times service's calculation methods by their Arabic names, for the line under the
-// grid (and the settings that choose one).
+// grid and the settings that choose one.
+import { METHOD_NAMES_AR } from '../common/prayer-params.js';
 import { DEFAULT_METHOD } from './state.ts';
 
-export const METHOD_NAMES: ReadonlyMap<number, string> = new Map([
-  [0, 'طريقة قم (الشيعة الاثنا عشرية)'],
-  [1, 'جامعة العلوم الإسلامية بكراتشي'],
-  [2, 'الجمعية الإسلامية لأمريكا الشمالية'],
-  [3, 'رابطة العالم الإسلامي'],
-  [4, 'تقويم أم القرى بمكة المكرمة'],
-  [5, 'الهيئة المصرية العامة للمساحة'],
-  [7, 'معهد الجيوفيزياء بجامعة طهران'],
-  [8, 'طريقة منطقة الخليج'],
-  [9, 'طريقة الكويت'],
-  [10, 'طريقة قطر'],
-  [11, 'مجلس الشؤون الإسلامية في سنغافورة'],
-  [12, 'اتحاد المنظمات الإسلامية في فرنسا'],
-  [13, 'رئاسة الشؤون الدينية التركية'],
-  [14, 'الإدارة الدينية لمسلمي روسيا'],
-  [15, 'لجنة رؤية الهلال'],
-  [16, 'طريقة دبي'],
-  [17, 'إدارة التنمية الإسلامية في ماليزيا'],
-  [18, 'طريقة تونس'],
-  [19, 'طريقة الجزائر'],
-  [20, 'وزارة الشؤون الدينية الإندونيسية'],
-  [21, 'طريقة المغرب'],
-  [22, 'الجالية الإسلامية في لشبونة'],
-  [23, 'وزارة الأوقاف الأردنية'],
-]);
-
 export function methodName(method: number): string {
-  return METHOD_NAMES.get(method) ?? METHOD_NAMES.get(DEFAULT_METHOD)!;
+  return METHOD_NAMES_AR[method] ?? METHOD_NAMES_AR[DEFAULT_METHOD];
 }

@@ -10,7 +10,8 @@ import { current } from '../core/views.ts';
 import { bridgeOp } from './bridge.ts';
 import { geocodeLabel } from './geocode.ts';
 import { loadPrayer } from './schedule.ts';
-import { DEFAULT_METHOD, FALLBACK, LOC_KEY, prayer } from './state.ts';
+import { methodInForce } from './choices.ts';
+import { FALLBACK, LOC_KEY, prayer } from './state.ts';
 
 export const HERE = 'موقعك الحالي';
 
@@ -55,7 +56,7 @@ export function nativeSavePlace(place: Place | null | undefined): void {
   const save = bridgeOp('save');
   if (!save || !place) return;
   try {
-    save(place.lat, place.lon, place.label ?? '', prayer.method || DEFAULT_METHOD, zoneName(), place.country ?? '');
+    save(place.lat, place.lon, place.label ?? '', methodInForce(), zoneName(), place.country ?? '');
   } catch {
     /* a failing save is the host's business */
   }

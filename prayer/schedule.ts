@@ -20,7 +20,8 @@ import {
   type Slot,
 } from './days.ts';
 import { methodName } from './methods.ts';
-import { DEFAULT_METHOD, NAMES, ORDER, prayer } from './state.ts';
+import { choices, methodInForce, prayerQuery, settingsKey } from './choices.ts';
+import { NAMES, ORDER, prayer } from './state.ts';
 import { civilDay, hijriText, weekdayOf, WEEKDAYS } from '../practice/calendar.ts';
 
 /** A day request that never answers must not leave the screen waiting forever. */
@@ -45,30 +46,12 @@ export interface DayRecord {
   [k: string]: unknown;
 }
 
-/** What the stored days depend on: the place to two decimals and the calculation method. */
-export function settingsKey(place: Place, method: number): string {
-  return place.lat.toFixed(2) + ',' + place.lon.toFixed(2) + '.' + (method || DEFAULT_METHOD);
+export function timingsUrl(day: string, place: Place): string {
+  return PRAYER_API + '/v1/timings/' + day + '?' + prayerQuery(place);
 }
 
-/** The service's query, in its own order; coordinates in their shortest exact decimal text. */
-export function prayerQuery(place: Place, method: number): string {
-  return (
-    'latitude=' +
-    encodeURIComponent(String(place.lat)) +
-    '&longitude=' +
-    encodeURIComponent(String(place.lon)) +
-    '&method=' +
-    encodeURIComponent(String(method || DEFAULT_METHOD)) +
-    '&school=0'
-  );
-}
-
-export function timingsUrl(day: string, place: Place, method: number): string {
-  return PRAYER_API + '/v1/timings/' + day + '?' + prayerQuery(place, method);
-}
-
-export function calendarUrl(year: number, month: number, place: Place, method: number): string {
-  return PRAYER_API + '/v1/calendar/' + year + '/' + month + '?' + prayerQuery(place, method);
+export function calendarUrl(year: number, month: number, place: Place): string {
+  return PRAYER_API + '/v1/calendar/' + year + '/' + month + '?' + prayerQuery(place);
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -84,7 +67,7 @@ function dayRecord(data: unknown): DayRecord | null {
 
 /** `day` is a day key of the place. */
 export async function fetchDay(day: string, place: Place): Promise<DayRecord | null> {
-  const body = await http(timingsUrl(day, place, prayer.method), { cache: 'network', timeoutMs: DAY_TIMEOUT_MS });
+  const body = await http(timingsUrl(day, place), { cache: 'network', timeoutMs: DAY_TIMEOUT_MS });
   return isRecord(body) ? dayRecord(body.data) : null;
 }
 
@@ -95,9 +78,8 @@ export async function fetchMonth(
   year: number,
   month: number,
   place: Place,
-  method: number,
 ): Promise<{ zone?: string; days: Record<string, DayEntry> } | null> {
-  const body = await http(calendarUrl(year, month, place, method), { cache: 'network', timeoutMs: MONTH_TIMEOUT_MS });
+  const body = await http(calendarUrl(year, month, place), { cache: 'network', timeoutMs: MONTH_TIMEOUT_MS });
   if (!isRecord(body) || !Array.isArray(body.data)) return null;
   const days: Record<string, DayEntry> = {};
   let zone: string | undefined;
@@ -114,7 +96,7 @@ export async function fetchMonth(
 
 
 /** Fetches the months that hold the days missing between today and a month ahead. */
-function fillMonths(key: string, place: Place, method: number, today: string): Promise<void> {
+function fillMonths(key: string, place: Place, today: string): Promise<void> {
   const cache = daysFor(key);
   const wanted = new Map<string, [number, number]>();
   for (let i = 0; i <= AHEAD; i++) {
@@ -127,9 +109,9 @@ function fillMonths(key: string, place: Place, method: number, today: string): P
   const asks = [...wanted].map(async ([id, [y, m]]) => {
     monthsAsked.add(id);
     try {
-      const got = await fetchMonth(y, m, place, method);
+      const got = await fetchMonth(y, m, place);
       // Only the current place and settings are kept; a late answer for earlier ones is dropped.
-      if (!got || settingsKey(prayer.loc, prayer.method) !== key) return;
+      if (!got || settingsKey(prayer.loc) !== key) return;
       const cache = putDays(key, got.zone, got.days, todayKey());
       // The day request failed or is still out while the month came: show the day from it, on
       // the place's clock.
@@ -154,7 +136,7 @@ export let monthsFilling: Promise<void> = Promise.resolve();
 /** At start, before any per-day record is read: the place's zone as last stored, and old day entries gone. */
 export function adoptPlaceZone(): void {
   dropOldDays();
-  adoptStoredZone(settingsKey(prayer.loc, prayer.method));
+  adoptStoredZone(settingsKey(prayer.loc));
 }
 
 /** Each load's number; only the latest load changes the screen. */
@@ -165,8 +147,7 @@ let shown = '';
 export async function loadPrayer(): Promise<void> {
   const seq = ++loadSeq;
   const place = prayer.loc;
-  const method = prayer.method;
-  const key = settingsKey(place, method);
+  const key = settingsKey(place);
   shown = '';
   setText('place-label', place.label || 'موقعك الحالي');
   renderMethodNote();
@@ -185,7 +166,7 @@ export async function loadPrayer(): Promise<void> {
   }
   const next = shiftDayKey(day, 1);
   const asked = Promise.all([fetchDay(day, place), fetchDay(next, place)]);
-  if (!covers(cache, day, AHEAD)) monthsFilling = fillMonths(key, place, method, day);
+  if (!covers(cache, day, AHEAD)) monthsFilling = fillMonths(key, place, day);
   const [today, tomorrow] = await asked;
   if (!today) {
     if (!hit && seq === loadSeq && shown !== key + '|' + day) {
@@ -199,7 +180,7 @@ export async function loadPrayer(): Promise<void> {
   const entries: Record<string, DayEntry> = { [day]: { today: today.timings, hijri } };
   if (tomorrow) entries[next] = { today: tomorrow.timings, hijri: tomorrow.date?.hijri ?? null };
   let stored: DaysCache | null = null;
-  if (settingsKey(prayer.loc, prayer.method) === key) stored = putDays(key, zone, entries, day);
+  if (settingsKey(prayer.loc) === key) stored = putDays(key, zone, entries, day);
   if (seq !== loadSeq) return;
   // A place in another zone may be on another day than the one asked for: ask again for its own.
   if (setZone(zone) && placeDayKey() !== day) {
@@ -307,7 +288,8 @@ export function tick(): void {
 
 /** The line under the grid names the method in force. */
 export function renderMethodNote(): void {
-  setText('method-note', 'المواقيت حسب ' + methodName(prayer.method) + '.');
+  const asr = choices.school === 1 ? 'المذهب الحنفي' : 'رأي الجمهور';
+  setText('method-note', 'المواقيت حسب ' + methodName(methodInForce()) + '، والعصر على ' + asr + '.');
 }
 
 export function renderGrid(timings: Timings): void {

@@ -7,6 +7,7 @@ import { store } from '../core/store.ts';
 import { dhikrEvery, dhikrListOpen, dhikrOn, renderDhikrSwitch, scheduleDhikr, setDhikrEveryValue, setDhikrList } from './dhikr.ts';
 import { askNotify, NOTIFY_KEY, notifySupported, permissionState } from './notify.ts';
 import type { PushPrefs, PushRecord } from './push-client.ts';
+import { renderPrayerSettings } from './prayer-settings.ts';
 import { pushApi, pushUsable } from './push.ts';
 import './reminders.css';
 
@@ -145,6 +146,7 @@ export function openSettings(open: boolean): void {
     document.documentElement.classList.add('settings-open');
     layerOpened('settings', () => openSettings(false));
     renderNotify();
+    renderPrayerSettings();
     $('settings-close')?.focus({ preventScroll: true });
     return;
   }

@@ -1,9 +1,9 @@
 // One day of prayer times for a place, answered in the public prayer-times
 // service's own shape so the app cannot tell this stand-in from the real one.
-import { Coordinates, HighLatitudeRule, Madhab, PrayerTimes } from 'adhan';
 import tzLookup from '@photostructure/tz-lookup';
+import { computeDay, METHODS, SERVICE_DEFAULT_METHOD } from '../common/prayer-calc.js';
+import { LATITUDE_RULE_META, parseServiceParams, TUNE_KEYS } from '../common/prayer-params.js';
 import { civilNoon, gregorianRecord, hijriRecord, readable, umalqura } from './calendar.js';
-import { DEFAULT_METHOD, METHODS } from './methods.js';
 
 const MINUTE = 60_000;
 const NOT_COMPUTABLE = '-----';
@@ -18,6 +18,9 @@ const RAMADAN = 9;
  * @property {number} longitude
  * @property {number} method
  * @property {0|1} school
+ * @property {1|2|3} [latitudeAdjustmentMethod]  3 (angle based) when absent
+ * @property {number[]} [tune]  the nine minute offsets, in the service's order
+ * @property {number} [adjustment]  whole days added to the Hijri date
  */
 
 /** @typedef {{ ok: true, value: TimingsRequest } | { ok: false, message: string }} Parsed */
@@ -77,23 +80,18 @@ export function parseTimingsRequest(dateKey, query) {
   const longitude = coordinate(query.longitude, 180);
   if (longitude === null) return { ok: false, message: 'The longitude must be a number between -180 and 180.' };
 
-  let method = DEFAULT_METHOD;
+  let method = SERVICE_DEFAULT_METHOD;
   if (query.method !== undefined) {
     method = isText(query.method) && WHOLE.test(query.method) ? Number(query.method) : NaN;
     if (!METHODS.has(method)) {
-      return { ok: false, message: `The method must be one of ${[...METHODS.keys()].join(', ')}.` };
+      return { ok: false, message: `The method must be one of ${[...METHODS.keys()].sort((a, b) => a - b).join(', ')}.` };
     }
   }
 
-  let school = /** @type {0|1} */ (0);
-  if (query.school !== undefined) {
-    if (query.school !== '0' && query.school !== '1') {
-      return { ok: false, message: 'The school must be 0 (Shafi) or 1 (Hanafi).' };
-    }
-    school = query.school === '1' ? 1 : 0;
-  }
-
-  return { ok: true, value: { ...day, latitude, longitude, method, school } };
+  // school, tune, latitudeAdjustmentMethod and adjustment, read as the push relay reads them.
+  const more = parseServiceParams(query);
+  if (!more.ok) return more;
+  return { ok: true, value: { ...day, latitude, longitude, method, ...more.value } };
 }
 
 /** @type {Map<string, Intl.DateTimeFormat>} */
@@ -156,59 +154,30 @@ function localMidnight(zone, y, m, d) {
 }
 
 /**
- * A point between two instants, on a whole minute; NaN when either is missing.
- * @param {Date} from @param {Date} to @param {number} fraction
- */
-function between(from, to, fraction) {
-  const a = from.getTime();
-  const b = to.getTime();
-  return Math.round((a + (b - a) * fraction) / MINUTE) * MINUTE;
-}
-
-/**
- * @param {number} y @param {number} m @param {number} d
- */
-function localDate(y, m, d) {
-  const date = new Date(2000, m - 1, d);
-  date.setFullYear(y);
-  return date;
-}
-
-/**
  * The service's `data` member for one validated request.
  * @param {TimingsRequest} req
  */
 export function computeTimings(req) {
   const { y, m, d, latitude, longitude, method, school } = req;
+  const rule = req.latitudeAdjustmentMethod ?? 3;
+  const tune = req.tune ?? TUNE_KEYS.map(() => 0);
   const zone = tzLookup(latitude, longitude);
-  const hijri = hijriRecord(y, m, d);
-  const info = /** @type {import('./methods.js').MethodInfo} */ (METHODS.get(method));
+  const info = /** @type {import('../common/prayer-calc.js').MethodInfo} */ (METHODS.get(method));
+  // The Hijri record moves by the adjustment; its weekday stays the civil day's.
+  const plainHijri = hijriRecord(y, m, d);
+  const hijri = req.adjustment ? { ...hijriRecord(y, m, d + req.adjustment), weekday: plainHijri.weekday } : plainHijri;
+  // Umm al-Qura's longer Isha follows the calendar's Ramadan, not the adjusted date.
+  const ramadan = plainHijri.month.number === RAMADAN;
+  const t = computeDay({ latitude, longitude, y, m, d, method, school, latitudeAdjustmentMethod: rule, tune, ramadan });
 
-  const params = info.build(hijri.month.number === RAMADAN);
-  params.highLatitudeRule = HighLatitudeRule.TwilightAngle;
-  params.madhab = school === 1 ? Madhab.Hanafi : Madhab.Shafi;
-
-  const coords = new Coordinates(latitude, longitude);
-  const day = new PrayerTimes(coords, localDate(y, m, d), params);
-  const next = new PrayerTimes(coords, localDate(y, m, d + 1), params);
-
-  /** @param {number} t */
-  const at = (t) => hhmm(zone, t);
-  const timings = {
-    Fajr: at(day.fajr.getTime()),
-    Sunrise: at(day.sunrise.getTime()),
-    Dhuhr: at(day.dhuhr.getTime()),
-    Asr: at(day.asr.getTime()),
-    Sunset: at(day.sunset.getTime()),
-    Maghrib: at(day.maghrib.getTime()),
-    Isha: at(day.isha.getTime()),
-    Imsak: at(day.fajr.getTime() - 10 * MINUTE),
-    // Standard midnight halves sunset to sunrise; the thirds divide the
-    // night of worship, sunset to the next Fajr.
-    Midnight: at(between(day.sunset, next.sunrise, 1 / 2)),
-    Firstthird: at(between(day.sunset, next.fajr, 1 / 3)),
-    Lastthird: at(between(day.sunset, next.fajr, 2 / 3)),
-  };
+  /** @type {Record<string, string>} */
+  const timings = {};
+  for (const key of ['Fajr', 'Sunrise', 'Dhuhr', 'Asr', 'Sunset', 'Maghrib', 'Isha', 'Imsak', 'Midnight', 'Firstthird', 'Lastthird']) {
+    timings[key] = hhmm(zone, t[key]);
+  }
+  /** @type {Record<string, number>} */
+  const offset = {};
+  TUNE_KEYS.forEach((k, i) => (offset[k] = tune[i] ?? 0));
 
   return {
     timings,
@@ -223,10 +192,10 @@ export function computeTimings(req) {
       longitude,
       timezone: zone,
       method: { id: method, name: info.name, params: info.params, location: info.location },
-      latitudeAdjustmentMethod: 'ANGLE_BASED',
+      latitudeAdjustmentMethod: LATITUDE_RULE_META[rule],
       midnightMode: 'STANDARD',
       school: school === 1 ? 'HANAFI' : 'STANDARD',
-      offset: { Imsak: 0, Fajr: 0, Sunrise: 0, Dhuhr: 0, Asr: 0, Maghrib: 0, Sunset: 0, Isha: 0, Midnight: 0 },
+      offset,
     },
   };
 }

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createApp } from '../../server/app.js';
+import * as adhan from 'adhan';
 
 const GIZA = { latitude: '30.0131', longitude: '31.2089' };
 const SYDNEY = { latitude: '-33.8688', longitude: '151.2093' };
@@ -335,5 +336,108 @@ describe('GET /v1/calendar/:year/:month', () => {
     expect(res.statusCode).toBe(400);
     expect(body).toMatchObject({ code: 400, status: 'BAD_REQUEST' });
     expect(typeof body.data).toBe('string');
+  });
+});
+
+describe('the parameters a user can choose, as the service honours them', () => {
+  // Straight from adhan with the same parameters, read on the place's clock.
+  const { Coordinates, CalculationParameters, HighLatitudeRule, Madhab, PrayerTimes } = adhan;
+  const clock = (zone: string, d: Date) =>
+    new Intl.DateTimeFormat('en-GB', { timeZone: zone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(d);
+  const KARACHI = { latitude: '24.8607', longitude: '67.0011' };
+  const OSLO = { latitude: '59.9139', longitude: '10.7522' };
+
+  it.each([
+    ['school=0', '0', Madhab.Shafi],
+    ['school=1 (Hanafi)', '1', Madhab.Hanafi],
+  ])('Karachi on 8 February with %s gives adhan’s Asr', async (_n, school, madhab) => {
+    const t = await timings('08-02-2027', { ...KARACHI, method: '1', school });
+    const p = new CalculationParameters('Other', 18, 18);
+    p.madhab = madhab;
+    p.highLatitudeRule = HighLatitudeRule.TwilightAngle;
+    const want = new PrayerTimes(new Coordinates(24.8607, 67.0011), new Date(2027, 1, 8), p);
+    expect(t.Asr).toBe(clock('Asia/Karachi', want.asr));
+    expect(t.Dhuhr).toBe(clock('Asia/Karachi', want.dhuhr));
+  });
+
+  it('Hanafi Asr is later than the standard one and moves nothing else', async () => {
+    const std = await timings('08-02-2027', { ...KARACHI, method: '1', school: '0' });
+    const han = await timings('08-02-2027', { ...KARACHI, method: '1', school: '1' });
+    expect(min(han.Asr) - min(std.Asr)).toBeGreaterThan(30);
+    expect({ ...han, Asr: '' }).toEqual({ ...std, Asr: '' });
+  });
+
+  it.each([
+    ['0,0,0,0,0,5,0,0,0', { Maghrib: 5 }],
+    ['0,-3,0,2,0,0,0,10,0', { Fajr: -3, Dhuhr: 2, Isha: 10 }],
+    ['1,0,0,0,0,0,4,0,-2', { Imsak: 1, Sunset: 4, Midnight: -2 }],
+    ['0,0,7', { Sunrise: 7 }],
+  ])('tune=%s moves only the times it names', async (tune, moved) => {
+    const plain = await timings('08-02-2027', { ...GIZA, method: '5', school: '0' });
+    const { body } = await day('08-02-2027', { ...GIZA, method: '5', tune, school: '0' });
+    const shifted = body.data.timings as Record<string, string>;
+    for (const key of KEYS) expect(min(shifted[key]) - min(plain[key]), key).toBe((moved as Record<string, number>)[key] ?? 0);
+    expect(body.data.meta.offset).toEqual({ Imsak: 0, Fajr: 0, Sunrise: 0, Dhuhr: 0, Asr: 0, Maghrib: 0, Sunset: 0, Isha: 0, Midnight: 0, ...moved });
+  });
+
+  it.each([
+    ['1', HighLatitudeRule.MiddleOfTheNight, 'MIDDLE_OF_THE_NIGHT'],
+    ['2', HighLatitudeRule.SeventhOfTheNight, 'ONE_SEVENTH'],
+    ['3', HighLatitudeRule.TwilightAngle, 'ANGLE_BASED'],
+  ])('latitudeAdjustmentMethod=%s in Oslo on 21 June gives adhan’s Fajr and Isha under that rule', async (rule, adhanRule, meta) => {
+    const { body } = await day('21-06-2026', { ...OSLO, method: '3', school: '0', latitudeAdjustmentMethod: rule });
+    const p = new CalculationParameters('Other', 18, 17);
+    p.highLatitudeRule = adhanRule;
+    const want = new PrayerTimes(new Coordinates(59.9139, 10.7522), new Date(2026, 5, 21), p);
+    expect(body.data.timings.Fajr).toBe(clock('Europe/Oslo', want.fajr));
+    expect(body.data.timings.Isha).toBe(clock('Europe/Oslo', want.isha));
+    expect(body.data.meta.latitudeAdjustmentMethod).toBe(meta);
+  });
+
+  it('the rules really differ where twilight lasts all night', async () => {
+    const fajr = await Promise.all(
+      ['1', '2', '3'].map(async (r) => (await timings('21-06-2026', { ...OSLO, method: '3', latitudeAdjustmentMethod: r })).Fajr),
+    );
+    expect(new Set(fajr).size).toBe(3);
+  });
+
+  it.each([
+    ['1', '2', 'رَمَضان'],
+    ['-1', '30', 'شَعْبان'],
+    ['2', '3', 'رَمَضان'],
+  ])('adjustment=%s moves the Hijri date of 8 February 2027 (1 Ramadan) to day %s; the weekday stays', async (adjustment, dayOf, month) => {
+    const { body } = await day('08-02-2027', { ...GIZA, method: '5', adjustment });
+    expect(body.data.date.hijri.day).toBe(dayOf);
+    expect(body.data.date.hijri.month.ar).toBe(month);
+    expect(body.data.date.hijri.weekday.ar).toBe('الاثنين');
+    // The times follow the civil day, not the Hijri one.
+    expect(body.data.timings).toEqual(await timings('08-02-2027', { ...GIZA, method: '5' }));
+  });
+
+  it.each([
+    ['school', '2'],
+    ['school', 'hanafi'],
+    ['latitudeAdjustmentMethod', '0'],
+    ['latitudeAdjustmentMethod', '4'],
+    ['tune', '1,2,3,4,5,6,7,8,9,10'],
+    ['tune', 'five'],
+    ['tune', '1,,2'],
+    ['tune', ''],
+    ['adjustment', '1.5'],
+    ['adjustment', 'x'],
+  ])('refuses %s=%j with the service 400 shape', async (name, value) => {
+    const { res, body } = await day('08-02-2027', { ...GIZA, method: '5', [name]: value });
+    expect(res.statusCode).toBe(400);
+    expect(body).toMatchObject({ code: 400, status: 'BAD_REQUEST' });
+    expect(body.data.toLowerCase()).toContain(name.toLowerCase());
+  });
+
+  it('answers every method the settings offer', async () => {
+    const { METHOD_IDS } = await import('../../common/prayer-params.js');
+    for (const method of METHOD_IDS) {
+      const { res, body } = await day('08-02-2027', { ...GIZA, method: String(method) });
+      expect(res.statusCode, String(method)).toBe(200);
+      expect(body.data.meta.method.id).toBe(method);
+    }
   });
 });

@@ -8,11 +8,11 @@ import {
   monthsFilling,
   nextPrayer,
   setHttp,
-  settingsKey,
   tick,
   timingsUrl,
 } from '../../prayer/schedule.ts';
 import { DAYS_KEY } from '../../prayer/days.ts';
+import { settingsKey } from '../../prayer/choices.ts';
 import { resetZone } from '../../core/zone.ts';
 import { FALLBACK, initPrayerState, methodFromStore, placeFromStore, prayer } from '../../prayer/state.ts';
 import { prepareCalendar } from '../../practice/calendar.ts';
@@ -62,15 +62,16 @@ describe('cache key and request', () => {
     [{ lat: 30.0149, lon: 31.2051 }, 5, '30.01,31.21.5'],
     [{ lat: 30.0131, lon: 31.2089 }, 4, '30.01,31.21.4'],
   ])('%j method %i', (place, method, key) => {
-    expect(settingsKey(place, method)).toBe(key);
+    prayer.method = method;
+    expect(settingsKey(place)).toBe(key);
   });
 
   it('asks for the day and the month with the exact coordinates, the method and school 0, in that order', () => {
     prayer.method = 5;
-    expect(timingsUrl('08-02-2027', FALLBACK, 5)).toBe(
+    expect(timingsUrl('08-02-2027', FALLBACK)).toBe(
       '/v1/timings/08-02-2027?latitude=30.0131&longitude=31.2089&method=5&school=0',
     );
-    expect(calendarUrl(2027, 2, FALLBACK, 5)).toBe(
+    expect(calendarUrl(2027, 2, FALLBACK)).toBe(
       '/v1/calendar/2027/2?latitude=30.0131&longitude=31.2089&method=5&school=0',
     );
   });

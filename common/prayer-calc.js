@@ -1,0 +1,265 @@
+// The service's calculation methods as adhan parameters, and the mapping of the service's
+// query parameters (method, school, latitudeAdjustmentMethod, tune) onto adhan's
+// CalculationParameters: the one place where the local stand-in and the push relay turn a
+// user's choices into times, so both compute exactly the same minutes.
+import { CalculationMethod, CalculationParameters, Coordinates, HighLatitudeRule, Madhab, PrayerTimes } from 'adhan';
+import { TUNE_KEYS } from './prayer-params.js';
+
+/**
+ * @typedef {object} MethodInfo
+ * @property {string} name  as the service reports it in meta.method.name
+ * @property {Record<string, number|string>} params  as reported in meta.method.params
+ * @property {{ latitude: number, longitude: number }} location  the authority's seat
+ * @property {(ramadan: boolean) => CalculationParameters} build
+ */
+
+/**
+ * Plain twilight angles with no preset margins: the service applies no
+ * extra minutes unless the method itself prescribes them.
+ * @param {number} fajr
+ * @param {number} isha
+ * @param {number} [ishaInterval]
+ * @returns {CalculationParameters}
+ */
+function angles(fajr, isha, ishaInterval = 0) {
+  return new CalculationParameters('Other', fajr, isha, ishaInterval);
+}
+
+/** @type {Map<number, MethodInfo>} */
+export const METHODS = new Map([
+  [1, {
+    name: 'University of Islamic Sciences, Karachi',
+    params: { Fajr: 18, Isha: 18 },
+    location: { latitude: 24.8614622, longitude: 67.0099388 },
+    build: () => angles(18, 18),
+  }],
+  [2, {
+    name: 'Islamic Society of North America (ISNA)',
+    params: { Fajr: 15, Isha: 15 },
+    location: { latitude: 39.70421229, longitude: -86.39943578 },
+    build: () => angles(15, 15),
+  }],
+  [3, {
+    name: 'Muslim World League',
+    params: { Fajr: 18, Isha: 17 },
+    location: { latitude: 51.5194682, longitude: -0.1360365 },
+    build: () => angles(18, 17),
+  }],
+  [4, {
+    name: 'Umm Al-Qura University, Makkah',
+    params: { Fajr: 18.5, Isha: '90 min' },
+    location: { latitude: 21.3890824, longitude: 39.8579118 },
+    // Isha is a fixed interval after Maghrib, lengthened to two hours in Ramadan.
+    build: (ramadan) => angles(18.5, 0, ramadan ? 120 : 90),
+  }],
+  [5, {
+    name: 'Egyptian General Authority of Survey',
+    params: { Fajr: 19.5, Isha: 17.5 },
+    location: { latitude: 30.0444196, longitude: 31.2357116 },
+    build: () => angles(19.5, 17.5),
+  }],
+  [7, {
+    name: 'Institute of Geophysics, University of Tehran',
+    params: { Fajr: 17.7, Isha: 14, Maghrib: 4.5, Midnight: 'JAFARI' },
+    location: { latitude: 35.6891975, longitude: 51.3889736 },
+    build: () => CalculationMethod.Tehran(),
+  }],
+  [8, {
+    name: 'Gulf Region',
+    params: { Fajr: 19.5, Isha: '90 min' },
+    location: { latitude: 24.1323638, longitude: 53.3199527 },
+    build: () => angles(19.5, 0, 90),
+  }],
+  [9, {
+    name: 'Kuwait',
+    params: { Fajr: 18, Isha: 17.5 },
+    location: { latitude: 29.375859, longitude: 47.9774052 },
+    build: () => angles(18, 17.5),
+  }],
+  [10, {
+    name: 'Qatar',
+    params: { Fajr: 18, Isha: '90 min' },
+    location: { latitude: 25.2854473, longitude: 51.5310398 },
+    build: () => angles(18, 0, 90),
+  }],
+  [11, {
+    name: 'Majlis Ugama Islam Singapura, Singapore',
+    params: { Fajr: 20, Isha: 18 },
+    location: { latitude: 1.352083, longitude: 103.819836 },
+    build: () => angles(20, 18),
+  }],
+  [12, {
+    name: 'Union Organization islamic de France',
+    params: { Fajr: 12, Isha: 12 },
+    location: { latitude: 48.856614, longitude: 2.3522219 },
+    build: () => angles(12, 12),
+  }],
+  [13, {
+    name: 'Diyanet İşleri Başkanlığı, Turkey',
+    params: { Fajr: 18, Isha: 17 },
+    location: { latitude: 39.9333635, longitude: 32.8597419 },
+    // Diyanet publishes fixed minute offsets; adhan's preset carries them.
+    build: () => CalculationMethod.Turkey(),
+  }],
+  [16, {
+    name: 'Dubai',
+    params: { Fajr: 18.2, Isha: 18.2 },
+    location: { latitude: 25.0762677, longitude: 55.087404 },
+    build: () => CalculationMethod.Dubai(),
+  }],
+  [17, {
+    name: 'Jabatan Kemajuan Islam Malaysia (JAKIM)',
+    params: { Fajr: 20, Isha: 18 },
+    location: { latitude: 3.139003, longitude: 101.686855 },
+    build: () => angles(20, 18),
+  }],
+  [20, {
+    name: 'Kementerian Agama Republik Indonesia',
+    params: { Fajr: 20, Isha: 18 },
+    location: { latitude: -6.2087634, longitude: 106.845599 },
+    build: () => angles(20, 18),
+  }],
+  [23, {
+    name: 'Ministry of Awqaf, Islamic Affairs and Holy Places, Jordan',
+    params: { Fajr: 18, Isha: 18, Maghrib: '5 min' },
+    location: { latitude: 31.9461222, longitude: 35.923844 },
+    build: () => {
+      const p = angles(18, 18);
+      p.methodAdjustments.maghrib = 5;
+      return p;
+    },
+  }],
+  [0, {
+    name: 'Shia Ithna-Ashari, Leva Institute, Qum',
+    params: { Fajr: 16, Isha: 14, Maghrib: 4, Midnight: 'JAFARI' },
+    location: { latitude: 34.6415764, longitude: 50.8746035 },
+    build: () => new CalculationParameters('Other', 16, 14, 0, 4),
+  }],
+  [14, {
+    name: 'Spiritual Administration of Muslims of Russia',
+    params: { Fajr: 16, Isha: 15 },
+    location: { latitude: 54.73479099999999, longitude: 55.9578555 },
+    build: () => angles(16, 15),
+  }],
+  [15, {
+    name: 'Moonsighting Committee Worldwide (Moonsighting.com)',
+    params: { shafaq: 'general' },
+    location: { latitude: 0, longitude: 0 },
+    // Seasonal twilight, as the committee publishes it; adhan's preset carries it.
+    build: () => CalculationMethod.MoonsightingCommittee(),
+  }],
+  [18, {
+    name: 'Tunisia',
+    params: { Fajr: 18, Isha: 18 },
+    location: { latitude: 36.8064948, longitude: 10.1815316 },
+    build: () => angles(18, 18),
+  }],
+  [19, {
+    name: 'Algeria',
+    params: { Fajr: 18, Isha: 17 },
+    location: { latitude: 36.753768, longitude: 3.0587561 },
+    build: () => angles(18, 17),
+  }],
+  [21, {
+    name: 'Morocco',
+    params: { Fajr: 19, Isha: 17 },
+    location: { latitude: 33.9715904, longitude: -6.8498129 },
+    build: () => angles(19, 17),
+  }],
+  [22, {
+    name: 'Comunidade Islamica de Lisboa',
+    params: { Fajr: 18, Maghrib: '3 min', Isha: '77 min' },
+    location: { latitude: 38.7222524, longitude: -9.1393366 },
+    build: () => {
+      const p = angles(18, 0, 77);
+      p.methodAdjustments.maghrib = 3;
+      return p;
+    },
+  }],
+]);
+
+/** The service's documented default when no method is given. */
+export const SERVICE_DEFAULT_METHOD = 3;
+
+const RULES = /** @type {const} */ ({
+  1: HighLatitudeRule.MiddleOfTheNight,
+  2: HighLatitudeRule.SeventhOfTheNight,
+  3: HighLatitudeRule.TwilightAngle,
+});
+
+/** adhan's names for the six times it computes, by the service's keys. */
+const ADHAN_KEYS = /** @type {const} */ ({ Fajr: 'fajr', Sunrise: 'sunrise', Dhuhr: 'dhuhr', Asr: 'asr', Maghrib: 'maghrib', Isha: 'isha' });
+
+/**
+ * adhan's parameters for the service's query parameters. The method's own margins stay in
+ * `methodAdjustments`; the user's `tune` minutes for the six times adhan computes go into
+ * `adjustments` (the other three tune values, Imsak, Sunset and Midnight, are the caller's:
+ * see `computeDay`).
+ * @param {{ method: number, school?: number, latitudeAdjustmentMethod?: number, tune?: readonly number[], ramadan?: boolean }} p
+ * @returns {CalculationParameters}
+ */
+export function calculationParameters(p) {
+  const info = METHODS.get(p.method);
+  if (!info) throw new RangeError(`unknown method ${p.method}`);
+  const params = info.build(!!p.ramadan);
+  params.madhab = p.school === 1 ? Madhab.Hanafi : Madhab.Shafi;
+  params.highLatitudeRule = RULES[/** @type {1|2|3} */ (p.latitudeAdjustmentMethod)] ?? HighLatitudeRule.TwilightAngle;
+  const tune = p.tune ?? [];
+  TUNE_KEYS.forEach((key, i) => {
+    const name = ADHAN_KEYS[/** @type {keyof typeof ADHAN_KEYS} */ (key)];
+    if (name) params.adjustments[name] = tune[i] ?? 0;
+  });
+  return params;
+}
+
+const MINUTE = 60_000;
+
+/**
+ * A point between two instants, on a whole minute; NaN when either is missing.
+ * @param {number} a @param {number} b @param {number} fraction
+ */
+function between(a, b, fraction) {
+  return Math.round((a + (b - a) * fraction) / MINUTE) * MINUTE;
+}
+
+/**
+ * The instants (milliseconds; NaN where the day has no such time) of one civil day's times,
+ * keyed as the service keys them, with every `tune` minute applied to its own time only.
+ * @param {{ latitude: number, longitude: number, y: number, m: number, d: number, method: number,
+ *   school?: number, latitudeAdjustmentMethod?: number, tune?: readonly number[], ramadan?: boolean }} p
+ * @returns {Record<string, number>}
+ */
+export function computeDay(p) {
+  const params = calculationParameters(p);
+  const coords = new Coordinates(p.latitude, p.longitude);
+  /** @param {number} d */
+  const date = (d) => {
+    const t = new Date(2000, p.m - 1, d);
+    t.setFullYear(p.y);
+    return t;
+  };
+  const day = new PrayerTimes(coords, date(p.d), params);
+  // The night's divisions are not tuned by the day's times.
+  const plain = calculationParameters({ ...p, tune: [] });
+  const raw = new PrayerTimes(coords, date(p.d), plain);
+  const next = new PrayerTimes(coords, date(p.d + 1), plain);
+  const tune = p.tune ?? [];
+  /** @param {string} key */
+  const shift = (key) => (tune[TUNE_KEYS.indexOf(key)] ?? 0) * MINUTE;
+  const t = (/** @type {Date} */ x) => x.getTime();
+  return {
+    Fajr: t(day.fajr),
+    Sunrise: t(day.sunrise),
+    Dhuhr: t(day.dhuhr),
+    Asr: t(day.asr),
+    Sunset: t(raw.sunset) + shift('Sunset'),
+    Maghrib: t(day.maghrib),
+    Isha: t(day.isha),
+    Imsak: t(raw.fajr) - 10 * MINUTE + shift('Imsak'),
+    // Standard midnight halves sunset to sunrise; the thirds divide the night of worship,
+    // sunset to the next Fajr.
+    Midnight: between(t(raw.sunset), t(next.sunrise), 1 / 2) + shift('Midnight'),
+    Firstthird: between(t(raw.sunset), t(next.fajr), 1 / 3),
+    Lastthird: between(t(raw.sunset), t(next.fajr), 2 / 3),
+  };
+}

@@ -1,0 +1,100 @@
+// The user's own prayer-time choices (to match their mosque): the calculation method, the Asr
+// school, the high-latitude rule, a minute offset per prayer and a Hijri-day adjustment. Each is
+// stored under its own key and read back through the shared readers, so a corrupt or unknown
+// value silently means the default; the defaults ask the service exactly what the app always
+// asked.
+import { store } from '../core/store.ts';
+import type { Place } from '../core/types.ts';
+import {
+  DEFAULT_LATITUDE_RULE,
+  readHijriAdjust,
+  readLatitudeRule,
+  readMethodChoice,
+  readSchool,
+  readTune,
+  serviceQuery,
+  TUNE_PRAYERS,
+  tuneList,
+} from '../common/prayer-params.js';
+import { DEFAULT_METHOD, prayer } from './state.ts';
+
+export const CHOICE_KEYS = {
+  method: 'zimar.methodChoice',
+  school: 'zimar.asrSchool',
+  latitudeRule: 'zimar.latitudeRule',
+  tune: 'zimar.tune',
+  hijri: 'zimar.hijriAdjust',
+} as const;
+
+export type TunePrayer = (typeof TUNE_PRAYERS)[number];
+
+export interface PrayerChoices {
+  /** "auto": the method of the place's country (`prayer.method`); otherwise one of the service's. */
+  method: 'auto' | number;
+  school: 0 | 1;
+  latitudeRule: 1 | 2 | 3;
+  tune: Record<TunePrayer, number>;
+  hijri: number;
+}
+
+const defaults = (): PrayerChoices => ({
+  method: 'auto',
+  school: 0,
+  latitudeRule: DEFAULT_LATITUDE_RULE,
+  tune: readTune(null) as Record<TunePrayer, number>,
+  hijri: 0,
+});
+
+export const choices: PrayerChoices = defaults();
+
+export function readChoices(): void {
+  choices.method = readMethodChoice(store.get<unknown>(CHOICE_KEYS.method, 'auto'));
+  choices.school = readSchool(store.get<unknown>(CHOICE_KEYS.school, 0));
+  choices.latitudeRule = readLatitudeRule(store.get<unknown>(CHOICE_KEYS.latitudeRule, DEFAULT_LATITUDE_RULE));
+  choices.tune = readTune(store.get<unknown>(CHOICE_KEYS.tune, null)) as Record<TunePrayer, number>;
+  choices.hijri = readHijriAdjust(store.get<unknown>(CHOICE_KEYS.hijri, 0));
+}
+
+/** Stores one choice, through the same reader, so only a value it accepts is ever kept. */
+export function setChoice<K extends keyof PrayerChoices>(key: K, value: unknown): void {
+  const readers: { [P in keyof PrayerChoices]: (raw: unknown) => PrayerChoices[P] } = {
+    method: readMethodChoice,
+    school: readSchool,
+    latitudeRule: readLatitudeRule,
+    tune: (raw) => readTune(raw) as Record<TunePrayer, number>,
+    hijri: readHijriAdjust,
+  };
+  const next = readers[key](value);
+  choices[key] = next;
+  store.set(CHOICE_KEYS[key], next);
+}
+
+/** The method the times are asked with: the user's, else the country's. */
+export function methodInForce(): number {
+  return choices.method === 'auto' ? prayer.method || DEFAULT_METHOD : choices.method;
+}
+
+/** The service's query for a place with the choices in force, in the service's own order. */
+export function prayerQuery(place: Place): string {
+  return serviceQuery({
+    latitude: place.lat,
+    longitude: place.lon,
+    method: methodInForce(),
+    school: choices.school,
+    latitudeAdjustmentMethod: choices.latitudeRule,
+    tune: choices.tune,
+  });
+}
+
+/**
+ * What the kept days depend on: the place to two decimals, the method and whatever else changes
+ * the times. The defaults add nothing, so a user who changes nothing keeps the same key.
+ */
+export function settingsKey(place: Place): string {
+  let key = place.lat.toFixed(2) + ',' + place.lon.toFixed(2) + '.' + methodInForce();
+  if (choices.school !== 0) key += '.s' + choices.school;
+  if (choices.latitudeRule !== DEFAULT_LATITUDE_RULE) key += '.r' + choices.latitudeRule;
+  const tune = tuneList(choices.tune);
+  if (tune.some((n) => n !== 0)) key += '.t' + tune.join(',');
+  return key;
+}
