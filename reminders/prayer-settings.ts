@@ -23,7 +23,12 @@ export function renderPrayerSettings(): void {
   const method = select('set-method');
   if (method) {
     if (method.options.length === 1) {
-      for (const id of METHOD_IDS) method.add(new Option(METHOD_NAMES_AR[id], String(id)));
+      for (const id of METHOD_IDS) {
+        const option = document.createElement('option');
+        option.value = String(id);
+        option.textContent = METHOD_NAMES_AR[id];
+        method.append(option);
+      }
     }
     method.value = String(choices.method);
   }

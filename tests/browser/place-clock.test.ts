@@ -181,9 +181,9 @@ describe('times that are not times', () => {
 
 describe('the line under the grid', () => {
   it.each([
-    [RIYADH, 'المواقيت حسب تقويم أم القرى بمكة المكرمة.'],
-    [OSLO, 'المواقيت حسب رابطة العالم الإسلامي.'],
-    [CAIRO, 'المواقيت حسب الهيئة المصرية العامة للمساحة.'],
+    [RIYADH, 'المواقيت حسب تقويم أم القرى بمكة المكرمة، والعصر على رأي الجمهور.'],
+    [OSLO, 'المواقيت حسب رابطة العالم الإسلامي، والعصر على رأي الجمهور.'],
+    [CAIRO, 'المواقيت حسب الهيئة المصرية العامة للمساحة، والعصر على رأي الجمهور.'],
   ])('names the method in force in Arabic (%j)', async (where, line) => {
     const page = await placePage(where, '2027-02-08T07:00:00Z', where.zone);
     await open(page);
