@@ -78,7 +78,9 @@ describe('the prayer-time settings', () => {
     expect(before).toMatch(/^الاثنين · 1 \S+ 1448 هـ$/);
     await page.locator('#set-hijri').selectOption('1');
     await expect.poll(line).toMatch(/^الاثنين · 2 \S+ 1448 هـ$/);
-    expect(await page.locator('#fast-hijri').textContent()).toMatch(/^2 /);
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => (location.hash = '#fasting'));
+    await expect.poll(() => page.locator('#fast-hijri').textContent()).toMatch(/^2 /);
     expect(await cell(page, 'Fajr')).toBe(fajr);
   });
 
