@@ -166,7 +166,9 @@ export function focusItem(idx?: number): void {
     const main = scroller();
     if (main) {
       const bar = $('adhkar-bar');
-      const offset = (bar ? bar.getBoundingClientRect().height : 0) + FOCUS_GAP;
+      // The bar covers the top only while it sticks (it scrolls away on short screens with large text).
+      const sticky = bar && getComputedStyle(bar).position === 'sticky';
+      const offset = (sticky ? bar.getBoundingClientRect().height : 0) + FOCUS_GAP;
       main.scrollTop += card.getBoundingClientRect().top - main.getBoundingClientRect().top - offset;
     }
     document.querySelectorAll('#reader-items .flash').forEach((c) => c.classList.remove('flash'));

@@ -102,4 +102,12 @@ describe('the adhkar search bar', () => {
     });
     expect(alpha).toBe(1);
   });
+
+  it.each([
+    [false, 'sticky'],
+    [true, 'relative'],
+  ])('sticks to the top unless the text is too large for the screen to spare it (doubled: %s)', async (large, position) => {
+    const page = await start('/#adhkar', { large });
+    expect(await page.evaluate(() => getComputedStyle(document.getElementById('adhkar-bar')!).position)).toBe(position);
+  });
 });
