@@ -154,3 +154,22 @@ export function daySlots(day: string, timings: Timings, zone?: string): Slot[] {
   }
   return out;
 }
+
+/**
+ * When the store is full: keeps only yesterday to two days ahead of the kept month, so the
+ * screen and a rollover still work. Returns whether anything was dropped.
+ */
+export function shrinkDays(today: string): boolean {
+  const cache = readDays();
+  if (!cache) return false;
+  const t = dayNumber(today);
+  const kept = Object.fromEntries(
+    Object.entries(cache.days).filter(([day]) => {
+      const n = dayNumber(day) - t;
+      return n >= -BEHIND && n <= 2;
+    }),
+  );
+  if (Object.keys(kept).length === Object.keys(cache.days).length) return false;
+  store.set(DAYS_KEY, { ...cache, days: kept });
+  return true;
+}

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseHM, todayKey } from '../../core/format.ts';
 import { registerHooks } from '../../core/hooks.ts';
 import { placeDate, placeDayKey, placeZone, resetZone, setZone, shiftDayKey, wallAt, zonedInstant } from '../../core/zone.ts';
-import { DAYS_KEY, daySlots, pruneDays, putDays, readDays } from '../../prayer/days.ts';
+import { DAYS_KEY, daySlots, pruneDays, putDays, readDays, shrinkDays } from '../../prayer/days.ts';
 import { adoptPlaceZone, loadPrayer, monthsFilling, nextPrayer, setHttp, tick } from '../../prayer/schedule.ts';
 import { initPrayerState, prayer } from '../../prayer/state.ts';
 import { initSalah, missedText } from '../../practice/salah.ts';
@@ -147,6 +147,14 @@ describe('the days kept on the device', () => {
     putDays('24.71,46.68.4', 'Asia/Riyadh', { '08-02-2027': day(3) }, '08-02-2027');
     expect(readDays()).toEqual({ key: '24.71,46.68.4', zone: 'Asia/Riyadh', days: { '08-02-2027': day(3) } });
     expect(Object.keys(localStorage).filter((k) => k.startsWith('zimar.prayer'))).toEqual([DAYS_KEY]);
+  });
+
+  it('shrinks to yesterday and two days ahead when the store is full', () => {
+    const days = Object.fromEntries(['07-02-2027', '08-02-2027', '09-02-2027', '10-02-2027', '11-02-2027', '01-03-2027'].map((k, i) => [k, day(i)]));
+    localStorage.setItem(DAYS_KEY, JSON.stringify({ key: 'k', days }));
+    expect(shrinkDays('08-02-2027')).toBe(true);
+    expect(Object.keys(readDays()!.days)).toEqual(['07-02-2027', '08-02-2027', '09-02-2027', '10-02-2027']);
+    expect(shrinkDays('08-02-2027')).toBe(false);
   });
 
   it('drops the one-entry-per-day records of earlier versions and adopts the stored zone at start', () => {
