@@ -19,8 +19,8 @@ setCacheNameDetails({ prefix: 'zimar' });
 clientsClaim();
 cleanupOutdatedCaches();
 
-// The shell, styles, scripts, manifests, icons, static data files and the default face's
-// typefaces. Data files are requested with a version query ("adhkar.json?v=20"); the
+// The shell, styles, scripts, manifests, icons, static data files and the typefaces the home
+// screen draws with in the default face. Data files are requested with a version query ("adhkar.json?v=20"); the
 // precached copy is always the one this worker was built with.
 precacheAndRoute(__ZIMAR_PRECACHE__, { ignoreURLParametersMatching: [/^v$/, /^utm_/, /^source$/] });
 
@@ -55,7 +55,13 @@ registerRoute(
   new CacheFirst({ cacheName: cacheNames.prefix + '-places' }),
 );
 
-// Typefaces of the other faces: kept once a chosen face has loaded them.
+// The large install icons: kept once the platform has asked for them.
+registerRoute(
+  ({ url, sameOrigin }) => sameOrigin && /\/icons\/[^/]+\.png$/.test(url.pathname),
+  new CacheFirst({ cacheName: cacheNames.prefix + '-icons' }),
+);
+
+// Typefaces of the other faces and the default face's other weights: kept once a screen has loaded them.
 registerRoute(
   ({ request, sameOrigin }) => sameOrigin && request.destination === 'font',
   new CacheFirst({ cacheName: cacheNames.prefix + '-fonts' }),

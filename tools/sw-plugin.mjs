@@ -13,6 +13,18 @@ const ENTRY = path.join(repo, 'reminders/sw.ts');
 /** Typefaces of the default face (display, interface and scripture roles); the others are cached when first used. */
 export const DEFAULT_FACE_FONTS = /(reem-kufi|ibm-plex-sans-arabic|amiri)/i;
 
+/**
+ * The files of the default face that the home screen draws with (the interface at 300 and 600,
+ * the titles at 500 and 600, the dua at 400; Arabic and Latin ranges): the only typefaces the
+ * install fetches. The other weights of the default face are kept once a screen has used them,
+ * like any other face, so the first visit on a slow link does not download them a second time
+ * in the background.
+ */
+export const FIRST_SCREEN_FONTS = /(?:^|\/)(?:ibm-plex-sans-arabic-(?:arabic|latin)-(?:300|600)|reem-kufi-(?:arabic|latin)-(?:500|600)|amiri-(?:arabic|latin)-400)-normal[-.]/i;
+
+/** Install icons only the platform's install flow asks for, itself and online: not kept ahead. */
+const INSTALL_ONLY_ICON = /^icons\/icon(?:-maskable)?-512\.png$/;
+
 // Build output under assets/ is named name-<content hash>.ext: its URL is its revision.
 const HASHED = /^assets\/.+-[A-Za-z0-9_-]{6,}\.[A-Za-z0-9]+$/;
 const FONT = /\.(?:woff2?|ttf|otf)$/i;
@@ -21,15 +33,16 @@ const PRECACHED_FONT = /\.woff2$/i;
 
 /**
  * Whether a built file belongs in the precache: the shell, its scripts and styles, the
- * manifests and icons, the static data files and the default face's typefaces. Chapter
+ * manifests and icons (but the two large install icons), the static data files and the
+ * typefaces of the first screen in the default face. Chapter
  * files are cached as they are read; the package and its metadata always come from the network.
  * @param {string} rel path inside the output folder, with forward slashes
  */
 export function precached(rel) {
   if (rel === 'index.html') return true;
   if (/^assets\/[^/]+\.(?:js|css)$/.test(rel)) return true;
-  if (FONT.test(rel)) return PRECACHED_FONT.test(rel) && DEFAULT_FACE_FONTS.test(rel);
-  if (/^icons\/[^/]+\.(?:png|svg|ico|webp)$/.test(rel)) return true;
+  if (FONT.test(rel)) return PRECACHED_FONT.test(rel) && DEFAULT_FACE_FONTS.test(rel) && FIRST_SCREEN_FONTS.test(rel);
+  if (/^icons\/[^/]+\.(?:png|svg|ico|webp)$/.test(rel)) return !INSTALL_ONLY_ICON.test(rel);
   if (/^[^/]+\.json$/.test(rel)) return rel !== 'apk.json';
   return false;
 }
