@@ -152,6 +152,7 @@ function lcpFromTrace(artifacts) {
   return `${last.args.data.nodeName} (${last.args.data.size} px²)${at}`;
 }
 
+/** @param {Record<string, string[]>} urls each page's address for each run */
 async function runLighthouse(urls) {
   const chromePath = findChromium();
   if (!chromePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
@@ -161,7 +162,8 @@ async function runLighthouse(urls) {
   try {
     // Interleaved, so a slow patch of the machine touches both pages alike.
     for (let i = 0; i < RUNS; i++) {
-      for (const [name, url] of Object.entries(urls)) {
+      for (const [name, list] of Object.entries(urls)) {
+        const url = list[i % list.length];
         const result = await lighthouse(url, {
           port: chrome.port,
           output: 'json',
@@ -207,10 +209,14 @@ async function main() {
   const critical = criticalSizes(appDir);
 
   const app = await serve(appDir);
+  // Lighthouse resets the worker and caches between runs but not the origin's local storage, so
+  // the app would skip its splash (once a day) from the second run on: each run gets an origin of
+  // its own (its own port), so every run is a first visit.
+  const firstVisits = [app, ...(await Promise.all(Array.from({ length: RUNS - 1 }, () => serve(appDir))))];
   const empty = await serve(emptyDir);
   try {
     console.error(`bench: Lighthouse ×${RUNS} on the app and on the empty page…`);
-    const runs = await runLighthouse({ app: app.url + '/', empty: empty.url + '/' });
+    const runs = await runLighthouse({ app: firstVisits.map((a) => a.url + '/'), empty: [empty.url + '/'] });
     console.error('bench: tasbih, search and offline start in the browser…');
     const timings = await interactionTimings({ executablePath: /** @type {string} */ (findChromium()), base: app.url });
     console.error('bench: times visible (first visit and warm start, two profiles) and tab switches…');
@@ -261,7 +267,7 @@ async function main() {
     console.log(`Lighthouse reports: ${path.relative(repo, work)}/lhr-*.json`);
     printStart(tv, tabs);
   } finally {
-    await app.app.close();
+    for (const a of firstVisits) await a.app.close();
     await empty.app.close();
   }
 }
