@@ -407,3 +407,34 @@ describe('the target over the star', () => {
     expect(got.ratio).toBeGreaterThanOrEqual(4.5);
   });
 });
+
+describe('the screen wake lock', () => {
+  it('is taken at a count on the tasbih view and let go when another view is shown', async () => {
+    const page = await b.page({ time: NOON, hasTouch: true });
+    await page.addInitScript(() => {
+      const w = window as unknown as { wake: string[] };
+      w.wake = [];
+      const lock = (navigator as unknown as { wakeLock: { request: (t: string) => Promise<EventTarget> } }).wakeLock;
+      const request = lock.request.bind(lock);
+      lock.request = (t) =>
+        request(t).then((s) => {
+          w.wake.push('taken');
+          s.addEventListener('release', () => w.wake.push('released'));
+          return s;
+        });
+    });
+    await open(page, '/#tasbih');
+    const wake = () => page.evaluate(() => (window as unknown as { wake: string[] }).wake);
+    expect(await wake()).toEqual([]); // shown, but nothing counted yet
+    const at = await centre(page, '#tasbih-btn');
+    await page.touchscreen.tap(at.x, at.y);
+    await settle(page);
+    await page.touchscreen.tap(at.x, at.y);
+    await expect.poll(wake).toEqual(['taken']);
+    expect(await count(page)).toBe('2');
+    await page.evaluate(() => {
+      location.hash = 'home';
+    });
+    await expect.poll(wake).toEqual(['taken', 'released']);
+  });
+});
