@@ -182,6 +182,25 @@ export function focusItem(idx?: number): void {
   });
 }
 
+/**
+ * Drops every stored chapter copy, of this data version and of earlier ones: each is fetched
+ * again when opened (and the worker keeps its own copy). Run when the store is full.
+ */
+export function pruneChapters(): void {
+  try {
+    const s = globalThis.localStorage;
+    if (!s) return;
+    const copies: string[] = [];
+    for (let i = 0; i < s.length; i++) {
+      const k = s.key(i);
+      if (k && /^zimar\.ch\d+\./.test(k)) copies.push(k);
+    }
+    for (const k of copies) s.removeItem(k);
+  } catch {
+    /* an unusable store has nothing to drop */
+  }
+}
+
 function storedChapter(slug: string): ChapterFile | null {
   const copy = store.get<unknown>(chapterKey(slug), null);
   return isRecord(copy) && Array.isArray(copy.items) ? (copy as ChapterFile) : null;

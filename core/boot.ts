@@ -4,6 +4,8 @@
 // hook slots empty, so the calls below do nothing until they register.
 import { hooks, registerHooks } from './hooks.ts';
 import { followLayers } from './layers.ts';
+import { sayStoreRefused } from './notice.ts';
+import { onStoreRefused, registerPrune } from './store.ts';
 import { trapSheetFocus } from './modal.ts';
 import { readReduceMotion } from './motion.ts';
 import { onVisible, startTickers } from './tickers.ts';
@@ -13,6 +15,7 @@ import { installHeadingCallback, installLocationCallback } from '../prayer/host-
 import { adoptPlaceZone, loadPrayer, renderHijri, tick, wireRetry } from '../prayer/schedule.ts';
 import { choices, readChoices } from '../prayer/choices.ts';
 import { initPrayerState, prayer } from '../prayer/state.ts';
+import { dropOldDays } from '../prayer/days.ts';
 import { onLocation, wireLocate } from '../prayer/locate.ts';
 import { wireCities } from '../prayer/cities.ts';
 import { qiblaCard } from '../qibla/card.ts';
@@ -27,7 +30,7 @@ import { initSalah, renderMissed, renderSalah, rollSalahDay, wireMissedLine } fr
 import { drawTasbih, initTasbih, renderPills, renderTasbih } from '../tasbih/index.ts';
 import { initAdhkar } from '../adhkar/daily.ts';
 import { loadDuas, wireNextDua } from '../adhkar/duas.ts';
-import { renderChapters } from '../adhkar/library.ts';
+import { pruneChapters, renderChapters } from '../adhkar/library.ts';
 import { wireAdhkarNav } from '../adhkar/search.ts';
 import { loadLateFontsAfter } from '../appearance/fonts.ts';
 import { initTheme } from '../appearance/theme.ts';
@@ -40,6 +43,10 @@ import { wirePrayerSettings } from '../reminders/prayer-settings.ts';
 import { renderNotify, wireEscape, wireNotifyToggle, wireSettings } from '../reminders/settings.ts';
 
 // Phase A: each feature's record from the store; controls wired.
+// A full store: each feature first drops what it can fetch again; a write that still fails is said once.
+registerPrune(dropOldDays);
+registerPrune(pruneChapters);
+onStoreRefused(sayStoreRefused);
 readReduceMotion();
 wireNavigation();
 initPrayerState();

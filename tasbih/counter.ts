@@ -58,7 +58,9 @@ function dropResetUndo(): void {
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0;
+/** Far beyond any lifetime of counting, and well inside the range where adding one is exact. */
+export const MAX_COUNT = 1_000_000_000;
+const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= MAX_COUNT;
 
 /** Reads and repairs the stored record; nothing is written until the next change. */
 export function loadTasbih(): void {
@@ -87,8 +89,9 @@ function activeRecord(): [Dhikr, PhraseCount] {
   return [d, tstate.data[d.id]];
 }
 
-function save(): void {
-  store.set(TASBIH_KEY, tstate);
+/** True when stored; a count the device refuses to keep is taken back rather than shown. */
+function save(): boolean {
+  return store.set(TASBIH_KEY, tstate);
 }
 
 export function renderPills(): void {
@@ -176,8 +179,14 @@ export function tasbihTap(): void {
   // Counting again after a reset starts the new count: the old one is no longer brought back.
   if (resetUndo) dropResetUndo();
   const [d, rec] = activeRecord();
+  if (rec.c >= MAX_COUNT) return;
+  const was = { c: rec.c, r: rec.r };
   rec.c += 1;
   rec.r = Math.floor(rec.c / d.target);
+  if (!save()) {
+    Object.assign(rec, was);
+    return;
+  }
   if (rec.c % d.target === 0) {
     buzz([14, 45, 14]);
     pulse();
@@ -185,7 +194,6 @@ export function tasbihTap(): void {
     buzz(9);
   }
   turnStar();
-  save();
   renderTasbih();
   nudgeBeads();
   keepAwake();
@@ -193,15 +201,17 @@ export function tasbihTap(): void {
 
 export function undoTasbih(): void {
   const [d, rec] = activeRecord();
-  if (resetUndo?.id === d.id) {
-    rec.c = resetUndo.c;
-    rec.r = resetUndo.r;
-    dropResetUndo();
+  const was = { c: rec.c, r: rec.r };
+  const back = resetUndo?.id === d.id;
+  if (back) {
+    rec.c = resetUndo!.c;
+    rec.r = resetUndo!.r;
   } else {
     rec.c = Math.max(0, rec.c - 1);
     rec.r = Math.floor(rec.c / d.target);
   }
-  save();
+  if (!save()) Object.assign(rec, was);
+  else if (back) dropResetUndo();
   renderTasbih();
   buzz(6);
 }
@@ -209,16 +219,19 @@ export function undoTasbih(): void {
 export function resetTasbih(): void {
   const [d, rec] = activeRecord();
   dropResetUndo();
-  if (rec.c > 0) {
-    resetUndo = { id: d.id, c: rec.c, r: rec.r };
+  const was = { c: rec.c, r: rec.r };
+  rec.c = 0;
+  rec.r = 0;
+  if (!save()) {
+    // The device keeps the old count: it stays on screen, with nothing to bring back.
+    Object.assign(rec, was);
+  } else if (was.c > 0) {
+    resetUndo = { id: d.id, ...was };
     resetUndoTimer = setTimeout(() => {
       resetUndo = null;
       renderTasbih();
     }, RESET_UNDO_MS);
   }
-  rec.c = 0;
-  rec.r = 0;
-  save();
   renderTasbih();
   buzz([10, 30, 10]);
 }

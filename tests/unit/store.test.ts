@@ -105,3 +105,53 @@ describe('buzz', () => {
     Object.defineProperty(navigator, 'vibrate', { configurable: true, value: saved });
   });
 });
+
+describe('a full store', () => {
+  /** A storage that refuses writes while more than `room` keys are held. */
+  function cramped(inner: Storage, room: number): Storage {
+    return {
+      getItem: (k: string) => inner.getItem(k),
+      removeItem: (k: string) => inner.removeItem(k),
+      key: (i: number) => inner.key(i),
+      get length() {
+        return inner.length;
+      },
+      clear: () => inner.clear(),
+      setItem: (k: string, v: string) => {
+        if (inner.getItem(k) === null && inner.length >= room) throw new DOMException('full', 'QuotaExceededError');
+        inner.setItem(k, v);
+      },
+    } as Storage;
+  }
+
+  it('lets the features prune their caches, then writes; a write that still fails is said once and answered false', async () => {
+    vi.resetModules(); // a fresh store: earlier tests' refusals were already said
+    const { onStoreRefused, registerPrune, store, storeRefused } = await import('../../core/store.ts');
+    const said = vi.fn();
+    onStoreRefused(said);
+    localStorage.setItem('zimar.ch3.ch-1', '{}');
+    localStorage.setItem('other', 'x');
+    vi.stubGlobal('localStorage', cramped(localStorage, 2));
+    const pruned: string[] = [];
+    // A prune that itself writes into the full store starts no second round and says nothing.
+    registerPrune(() => {
+      pruned.push('writer');
+      expect(store.set('zimar.more', 1)).toBe(false);
+    });
+    registerPrune(() => {
+      pruned.push('chapters');
+      globalThis.localStorage.removeItem('zimar.ch3.ch-1');
+    });
+
+    expect(store.set('zimar.tasbih', { c: 1 })).toBe(true);
+    expect(pruned).toEqual(['writer', 'chapters']);
+    expect(store.get('zimar.tasbih', null)).toEqual({ c: 1 });
+    expect(said).not.toHaveBeenCalled();
+
+    expect(store.set('zimar.salah', { done: {} })).toBe(false);
+    expect(store.set('zimar.fast', { done: true })).toBe(false);
+    expect(said).toHaveBeenCalledOnce();
+    expect(storeRefused()).toBe(true);
+    expect(store.set('zimar.tasbih', { c: 2 })).toBe(true); // replacing an entry still fits
+  });
+});

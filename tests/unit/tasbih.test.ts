@@ -219,6 +219,8 @@ describe('the stored record is repaired on load', () => {
     ['a phrase that is not a record', { active: 'subhan', data: { subhan: 7 } }, 0],
     ['a count that is text', { active: 'subhan', data: { subhan: { c: '5', r: 0 } } }, 0],
     ['a negative count', { active: 'subhan', data: { subhan: { c: -2, r: 0 } } }, 0],
+    ['a count beyond any lifetime of counting', { active: 'subhan', data: { subhan: { c: 1e308, r: 0 } } }, 0],
+    ['a count just past the bound', { active: 'subhan', data: { subhan: { c: 1_000_000_001, r: 0 } } }, 0],
     ['rounds missing', { active: 'subhan', data: { subhan: { c: 67 } } }, 67],
   ])('%s counts on from a sound record', async (_name, value, c) => {
     const { counter } = await start({ tasbih: value });

@@ -1,0 +1,75 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { open, useBrowser } from './harness.ts';
+
+const b = useBrowser();
+const NOON = new Date('2027-02-08T12:00:00+02:00');
+const REFUSED = 'مش قادر أحفظ على الجهاز ده: المساحة مليانة أو الحفظ مقفول في المتصفح. اللي هتغيّره دلوقتي مش هيتحفظ.';
+
+/** Fills the origin's store under numbered keys until the browser refuses another character. */
+const fill = (page: Page, prefix: string) =>
+  page.evaluate((p) => {
+    let size = 1 << 20;
+    let i = 0;
+    while (size >= 1) {
+      try {
+        localStorage.setItem(p + i, 'x'.repeat(size));
+        i++;
+      } catch {
+        size >>= 1;
+      }
+    }
+    // A new key costs its name too: the last few characters go into the last value.
+    const last = p + (i - 1);
+    let v = localStorage.getItem(last) ?? '';
+    for (;;) {
+      try {
+        localStorage.setItem(last, v + 'x');
+        v += 'x';
+      } catch {
+        break;
+      }
+    }
+    return i;
+  }, prefix);
+
+async function count(page: Page): Promise<void> {
+  await page.locator('#tasbih-btn').focus();
+  await page.keyboard.press('Enter');
+  await page.clock.runFor(100);
+}
+
+describe('a full store', () => {
+  it('first drops its own old chapter copies, and the count is kept', async () => {
+    const page = await b.page({ time: NOON });
+    await open(page, '/#tasbih');
+    expect(await fill(page, 'zimar.ch2.ch-')).toBeGreaterThan(0);
+    await count(page);
+    expect(await page.locator('#tasbih-count').textContent()).toBe('1');
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('zimar.tasbih')!).data.subhan.c)).toBe(1);
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('zimar.ch2.')).length)).toBe(0);
+    expect(await page.locator('#store-note').count()).toBe(0);
+  });
+
+  it('that cannot be freed says so once, plainly, and never shows a count a reload would take back', async () => {
+    const page = await b.page({ time: NOON });
+    await open(page, '/#tasbih');
+    for (let i = 0; i < 9; i++) await count(page);
+    expect(await page.locator('#tasbih-count').textContent()).toBe('9');
+    expect(await fill(page, 'another-app-')).toBeGreaterThan(0);
+    // 10 needs one byte more than 9: the store has none, and nothing of the app's can go.
+    await count(page);
+    await count(page);
+    expect(await page.locator('#tasbih-count').textContent()).toBe('9');
+    const note = page.locator('#store-note');
+    expect(await note.count()).toBe(1);
+    expect(await note.getAttribute('role')).toBe('alert');
+    expect(await note.locator('p').textContent()).toBe(REFUSED);
+    await note.locator('button').click();
+    await count(page);
+    expect(await page.locator('#store-note').count()).toBe(0); // said once, not at every write
+    await page.reload();
+    await page.clock.runFor(3000);
+    expect(await page.locator('#tasbih-count').textContent()).toBe('9');
+  });
+});
