@@ -90,6 +90,14 @@ describe('a place chosen by hand', () => {
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('city-btn');
     expect(await stored(page, 'zimar.loc')).toBeNull();
 
+    // The system's Back closes the sheet and stays in the app.
+    await page.keyboard.press('Enter');
+    expect(await page.locator('#city-sheet').isVisible()).toBe(true);
+    await page.goBack();
+    expect(await page.locator('#city-sheet').isVisible()).toBe(false);
+    expect(page.url()).toMatch(/\/(#home)?$/);
+    await page.locator('#city-btn').focus();
+
     await page.keyboard.press('Enter'); // opens again with the last search, from the list kept in memory
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
