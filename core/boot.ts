@@ -9,13 +9,13 @@ import { onStoreRefused, registerPrune } from './store.ts';
 import { trapSheetFocus } from './modal.ts';
 import { readReduceMotion } from './motion.ts';
 import { onVisible, startTickers } from './tickers.ts';
-import { placeZone } from './zone.ts';
+import { placeDayKey, placeZone } from './zone.ts';
 import { beforeFirstShow, buildPending, followFragment, pendingViews, showStartView, wireNavigation } from './views.ts';
 import { installHeadingCallback, installLocationCallback } from '../prayer/host-callbacks.ts';
 import { adoptPlaceZone, loadPrayer, renderHijri, tick, wireRetry } from '../prayer/schedule.ts';
 import { choices, readChoices } from '../prayer/choices.ts';
 import { initPrayerState, prayer } from '../prayer/state.ts';
-import { dropOldDays } from '../prayer/days.ts';
+import { dropOldDays, shrinkDays } from '../prayer/days.ts';
 import { onLocation, wireLocate } from '../prayer/locate.ts';
 import { wireCities } from '../prayer/cities.ts';
 import { qiblaCard } from '../qibla/card.ts';
@@ -44,7 +44,10 @@ import { renderNotify, wireEscape, wireNotifyToggle, wireSettings } from '../rem
 
 // Phase A: each feature's record from the store; controls wired.
 // A full store: each feature first drops what it can fetch again; a write that still fails is said once.
-registerPrune(dropOldDays);
+registerPrune(() => {
+  dropOldDays();
+  shrinkDays(placeDayKey());
+});
 registerPrune(pruneChapters);
 onStoreRefused(sayStoreRefused);
 readReduceMotion();
