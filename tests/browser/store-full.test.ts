@@ -40,7 +40,7 @@ async function count(page: Page): Promise<void> {
 }
 
 describe('a full store', () => {
-  it('first drops its own old chapter copies, and the count is kept', async () => {
+  it('first drops its own chapter copies, and the count is kept', async () => {
     const page = await b.page({ time: NOON });
     await open(page, '/#tasbih');
     expect(await fill(page, 'zimar.ch2.ch-')).toBeGreaterThan(0);
@@ -53,11 +53,20 @@ describe('a full store', () => {
 
   it('that cannot be freed says so once, plainly, and never shows a count a reload would take back', async () => {
     const page = await b.page({ time: NOON });
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('zimar.tasbih', JSON.stringify({ active: 'subhan', data: { subhan: { c: 9, r: 0 }, hamd: { c: 9, r: 0 } } }));
+    });
     await open(page, '/#tasbih');
-    for (let i = 0; i < 9; i++) await count(page);
-    expect(await page.locator('#tasbih-count').textContent()).toBe('9');
     expect(await fill(page, 'another-app-')).toBeGreaterThan(0);
-    // 10 needs one byte more than 9: the store has none, and nothing of the app's can go.
+    // 10 needs one character more than 9: the kept month of prayer days shrinks to make room.
+    await count(page);
+    expect(await page.locator('#tasbih-count').textContent()).toBe('10');
+    expect(await page.locator('#store-note').count()).toBe(0);
+    // Full again, with nothing of the app's left to drop: the other phrase's 10th cannot be kept, so it is not shown.
+    await page.locator('#tasbih-pills .pill[data-id="hamd"]').click();
+    await fill(page, 'another-app-more-');
     await count(page);
     await count(page);
     expect(await page.locator('#tasbih-count').textContent()).toBe('9');
@@ -71,5 +80,6 @@ describe('a full store', () => {
     await page.reload();
     await page.clock.runFor(3000);
     expect(await page.locator('#tasbih-count').textContent()).toBe('9');
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('zimar.tasbih')!).data.subhan.c)).toBe(10);
   });
 });
