@@ -18,6 +18,7 @@ export default defineConfig({
           name: 'node',
           include: ['tests/server/**/*.test.ts', 'tests/data/**/*.test.ts', 'tests/relay/**/*.test.ts'],
           environment: 'node',
+          globalSetup: ['tests/relay/pg-setup.ts'],
           testTimeout: 30_000,
         },
       },

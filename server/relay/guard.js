@@ -80,19 +80,40 @@ export function hostListed(host, patterns) {
 
 /**
  * The checks that need no network: https, a host name (never an IP
- * literal) on the list. web-push parses the URL with Node's legacy parser,
- * so both parsers must agree on the scheme, host and port, or the host we
- * checked might not be the host it dials.
+ * literal) on the list, no user info, no fragment, the default port (a test
+ * host may name its own). web-push parses the URL with Node's legacy
+ * parser, so both parsers must agree on the scheme, host and port, or the
+ * host we checked might not be the host it dials.
  * @param {unknown} endpoint
  * @param {GuardOptions} options
  * @returns {string} the host name
  */
 export function checkEndpointUrl(endpoint, options) {
+  return parseEndpoint(endpoint, options).host;
+}
+
+/**
+ * The endpoint in its one stored form: trimmed, host in lower case, the
+ * default port left out. Two spellings of one push URL are one subscription.
+ * @param {unknown} endpoint
+ * @param {GuardOptions} options
+ */
+export function normaliseEndpoint(endpoint, options) {
+  return parseEndpoint(endpoint, options).href;
+}
+
+/**
+ * @param {unknown} endpoint
+ * @param {GuardOptions} options
+ * @returns {{ host: string, href: string }}
+ */
+function parseEndpoint(endpoint, options) {
   if (typeof endpoint !== 'string') throw new EndpointRefused('endpoint must be a URL');
+  const text = endpoint.trim();
   /** @type {URL} */
   let url;
   try {
-    url = new URL(endpoint);
+    url = new URL(text);
   } catch {
     throw new EndpointRefused('endpoint must be a URL');
   }
@@ -100,14 +121,21 @@ export function checkEndpointUrl(endpoint, options) {
   const host = url.hostname.toLowerCase();
   const bare = host.startsWith('[') ? host.slice(1, -1) : host;
   if (net.isIP(bare)) throw new EndpointRefused('endpoint must name a host, not an IP address');
-  const legacy = legacyParse(endpoint);
+  if (url.username || url.password || text.slice(0, text.indexOf(url.host) + 1).includes('@')) {
+    throw new EndpointRefused('endpoint must not carry user info');
+  }
+  if (url.hash || text.includes('#')) throw new EndpointRefused('endpoint must not carry a fragment');
+  const legacy = legacyParse(text);
   if (legacy.protocol !== 'https:' || (legacy.hostname ?? '').toLowerCase() !== host || (legacy.port || '443') !== (url.port || '443')) {
     throw new EndpointRefused('endpoint is not a plain https URL');
   }
-  if (!hostListed(host, options.pushHosts) && !hostListed(host, options.testPushHosts ?? [])) {
+  const testHost = hostListed(host, options.testPushHosts ?? []);
+  if (!hostListed(host, options.pushHosts) && !testHost) {
     throw new EndpointRefused(`endpoint host ${host} is not a known push service`);
   }
-  return host;
+  // Push services listen on 443; another port is someone else's service.
+  if (url.port && !testHost) throw new EndpointRefused('endpoint must use the default https port');
+  return { host, href: url.href };
 }
 
 /** @param {string} host */

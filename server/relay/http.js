@@ -2,6 +2,7 @@
 // every answer carries CORS headers for the origins in the settings, and a
 // browser request from any other origin is refused before anything changes.
 import { EndpointRefused, resolvePublic } from './guard.js';
+import { clientAddress, createRateLimiter } from './limits.js';
 import { parseSubscribe, parseUnsubscribe } from './validate.js';
 
 export const MAX_BODY = 8 * 1024;
@@ -14,10 +15,17 @@ const ROUTES = new Set(['/subscribe', '/unsubscribe']);
  * @param {import('./guard.js').GuardOptions} options.guard
  * @param {import('./clock.js').Clock} options.clock
  * @param {readonly string[]} options.allowedOrigins  origins, or "*" for any
+ * @param {(client: string) => string} options.hashClient
+ * @param {number} [options.ratePerMinute]     requests a client may make a minute
+ * @param {number} [options.maxPerClient]      live subscriptions registered from one client
+ * @param {number} [options.trustedProxies]
  * @param {(line: string) => void} [options.log]
  * @returns {(req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => void}
  */
-export function createHandler({ store, guard, clock, allowedOrigins, log = () => {} }) {
+export function createHandler({
+  store, guard, clock, allowedOrigins, hashClient, ratePerMinute = 60, maxPerClient = 200, trustedProxies = 0, log = () => {},
+}) {
+  const limiter = createRateLimiter({ perMinute: ratePerMinute, now: clock.now });
   const anyOrigin = allowedOrigins.includes('*');
   const origins = new Set(allowedOrigins);
 
@@ -71,6 +79,12 @@ export function createHandler({ store, guard, clock, allowedOrigins, log = () =>
     }
     if (req.method !== 'POST') return fail(405, 'use POST', { allow: 'POST, OPTIONS' });
     if (!allowed(origin)) return fail(403, 'origin not allowed');
+    const client = clientAddress(req, trustedProxies);
+    const wait = limiter.take(client);
+    if (wait > 0) {
+      const seconds = Math.ceil(wait / 1000);
+      return fail(429, `too many requests; try again in ${seconds} s`, { 'retry-after': String(seconds) });
+    }
     if (!/^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '')) {
       return fail(400, 'the body must be JSON, sent with Content-Type application/json');
     }
@@ -88,9 +102,9 @@ export function createHandler({ store, guard, clock, allowedOrigins, log = () =>
         return fail(400, 'the body is not valid JSON');
       }
       if (path === '/unsubscribe') {
-        const parsed = parseUnsubscribe(body);
+        const parsed = parseUnsubscribe(body, guard);
         if (!parsed.ok) return fail(400, parsed.error);
-        return send(res, origin, 200, { ok: true, removed: store.remove(parsed.endpoint) });
+        return send(res, origin, 200, { ok: true, removed: await store.remove(parsed.endpoint) });
       }
 
       const parsed = parseSubscribe(body, guard);
@@ -102,10 +116,14 @@ export function createHandler({ store, guard, clock, allowedOrigins, log = () =>
         if (!(err instanceof EndpointRefused)) throw err;
         return err.transient ? fail(503, `subscription.${err.message}; try again later`) : fail(400, `subscription.${err.message}`);
       }
+      const owner = hashClient(client);
+      if (await store.countByClient(owner, sub.endpoint) >= maxPerClient) {
+        return fail(429, `this address already holds ${maxPerClient} subscriptions; remove one first`);
+      }
       const now = clock.now();
       // The first dhikr comes one whole interval after subscribing, on a minute's start.
       const firstDhikr = Math.ceil((now + sub.prefs.adhkarEveryMinutes * MINUTE) / MINUTE) * MINUTE;
-      store.save(sub, now, firstDhikr);
+      await store.save(sub, now, firstDhikr, owner);
       send(res, origin, 200, { ok: true, prefs: sub.prefs });
     }).catch((err) => {
       log(`request failed: ${err && err.stack ? err.stack : err}`);

@@ -7,6 +7,8 @@ import { createScheduler } from './scheduler.js';
 import { createSender } from './sender.js';
 import { DEFAULT_DATA_DIR, DEFAULT_ORIGINS, DEFAULT_PORT, DEFAULT_SUBJECT } from './settings.js';
 import { DEFAULT_PUSH_HOSTS } from './guard.js';
+import crypto from 'node:crypto';
+import { clientHasher } from './limits.js';
 import { openStore } from './store.js';
 import { loadVapid } from './vapid.js';
 
@@ -15,6 +17,7 @@ import { loadVapid } from './vapid.js';
  * @property {number} [port]            default 8090; 0 picks a free port
  * @property {string} [host]            default localhost
  * @property {string} [dataDir]
+ * @property {string} [databaseUrl]     postgres:// address; SQLite in dataDir without it
  * @property {string} [vapidPublicKey]
  * @property {string} [vapidPrivateKey]
  * @property {string} [vapidSubject]
@@ -25,6 +28,12 @@ import { loadVapid } from './vapid.js';
  * @property {string | Buffer | (string | Buffer)[]} [ca]  trust for a test push service's certificate
  * @property {import('./clock.js').Clock} [clock]
  * @property {number} [concurrency]
+ * @property {number} [hostConcurrency]  slots one push host may hold
+ * @property {number} [timeoutMs]        per push request
+ * @property {number} [leaseMs]          how long a claimed batch is held without renewal
+ * @property {number} [ratePerMinute]    requests a client may make a minute
+ * @property {number} [maxPerClient]     live subscriptions from one client address
+ * @property {number} [trustedProxies]   proxies in front whose X-Forwarded-For entries count
  * @property {number} [retries]
  * @property {number} [backoffMs]
  * @property {number} [pageSize]
@@ -47,15 +56,27 @@ export async function startRelay(options = {}) {
   });
   /** @type {import('./guard.js').GuardOptions} */
   const guard = { pushHosts, testPushHosts, resolve: options.resolve };
-  const store = openStore(dataDir);
+  const store = await openStore({ dataDir, databaseUrl: options.databaseUrl });
+  /** @type {(client: string) => string} */
+  let hashClient;
+  try {
+    hashClient = clientHasher(await store.secret('client_key', () => crypto.randomBytes(32).toString('base64url')));
+  } catch (err) {
+    await store.close();
+    throw err;
+  }
   const sender = createSender({
     vapid, guard, clock, log,
-    onGone: (endpoint) => { store.remove(endpoint); },
-    stillSubscribed: (endpoint) => store.has(endpoint),
-    concurrency: options.concurrency, retries: options.retries, backoffMs: options.backoffMs, ca: options.ca,
+    onGone: (endpoint) => store.remove(endpoint).catch((err) => log(`could not remove a gone subscription: ${err}`)),
+    stillSubscribed: (endpoint) => store.has(endpoint).catch(() => true),
+    concurrency: options.concurrency, hostConcurrency: options.hostConcurrency, timeoutMs: options.timeoutMs,
+    retries: options.retries, backoffMs: options.backoffMs, ca: options.ca,
   });
-  const scheduler = createScheduler({ store, sender, clock, log, pageSize: options.pageSize, random: options.random });
-  const server = http.createServer(createHandler({ store, guard, clock, allowedOrigins, log }));
+  const scheduler = createScheduler({ store, sender, clock, log, pageSize: options.pageSize, random: options.random, leaseMs: options.leaseMs });
+  const server = http.createServer(createHandler({
+    store, guard, clock, allowedOrigins, log, hashClient,
+    ratePerMinute: options.ratePerMinute, maxPerClient: options.maxPerClient, trustedProxies: options.trustedProxies,
+  }));
 
   try {
     await new Promise((resolve, reject) => {
@@ -64,12 +85,12 @@ export async function startRelay(options = {}) {
     });
   } catch (err) {
     sender.close();
-    store.close();
+    await store.close();
     throw err;
   }
   const address = /** @type {import('node:net').AddressInfo} */ (server.address());
   const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
-  if (schedule) scheduler.start();
+  if (schedule) await scheduler.start();
 
   let closing = /** @type {Promise<void> | null} */ (null);
   return {
@@ -86,7 +107,7 @@ export async function startRelay(options = {}) {
         sender.close();
         await scheduler.stop();
         await serverClosed;
-        store.close();
+        await store.close();
       })();
       return closing;
     },

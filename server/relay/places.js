@@ -44,6 +44,15 @@ export function findPlace(city, tz) {
   return { ok: true, place };
 }
 
+/**
+ * The place a stored group of subscribers is computed for, or undefined for
+ * a group this relay cannot compute.
+ * @param {string} grp
+ */
+export function placeForGroup(grp) {
+  return PLACES.get(grp);
+}
+
 /** @type {Map<string, Intl.DateTimeFormat>} */
 const formats = new Map();
 

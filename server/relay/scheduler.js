@@ -1,111 +1,204 @@
 // Once a minute: the prayers entering in that minute go to every subscriber
-// of the place with prayer reminders on, and each subscriber whose dhikr is
-// due gets one. Subscribers are read in pages and handed to the sender as it
-// makes room, so memory stays flat however many there are.
-import { minuteFloor, PLACES, prayersAt } from './places.js';
-import { dhikrPayload, nextDhikr, prayerPayload } from './texts.js';
+// of the group with that prayer on, and each subscriber whose dhikr is due
+// gets one. The minute is first planned into the store's queue, by exactly
+// one process however many share the store; every process then takes leased
+// batches of the queue and hands them to its sender as it makes room, so
+// memory stays flat however many subscribers there are, and a process that
+// dies leaves its unfinished batches to the others when their lease ends.
+import crypto from 'node:crypto';
+import { minuteFloor, placeForGroup, prayersAt } from './places.js';
+import { dhikrPayload, nextDhikr, prayerPayload, SALAH } from './texts.js';
 
 const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
 /** A late timer catches up on the minutes it missed, but not on a long outage. */
 const CATCH_UP_MINUTES = 5;
-const LAST_MINUTE = 'last_minute';
 
 /**
  * @typedef {object} MinuteReport
  * @property {number} minute
- * @property {number} prayer   prayer pushes handed to the sender
- * @property {number} dhikr    dhikr pushes handed to the sender
+ * @property {number} prayer   prayer pushes this process handed to its sender
+ * @property {number} dhikr    dhikr pushes this process handed to its sender
  * @property {Record<import('./sender.js').Outcome, number>} outcomes
  */
+
+const emptyReport = (/** @type {number} */ minute) => /** @type {MinuteReport} */ ({
+  minute, prayer: 0, dhikr: 0, outcomes: { sent: 0, gone: 0, stale: 0, refused: 0, failed: 0, cancelled: 0 },
+});
 
 /**
  * @param {object} options
  * @param {import('./store.js').Store} options.store
  * @param {ReturnType<typeof import('./sender.js').createSender>} options.sender
  * @param {import('./clock.js').Clock} options.clock
- * @param {ReadonlyMap<string, import('./places.js').Place>} [options.places]
- * @param {number} [options.pageSize]
+ * @param {number} [options.pageSize]   pushes claimed at a time
+ * @param {number} [options.leaseMs]    how long a claimed batch stays this process's without renewal
+ * @param {number} [options.failAfterMs]  a subscription failing every attempt for this long is removed
  * @param {() => number} [options.random]
  * @param {(line: string) => void} [options.log]
  */
-export function createScheduler({ store, sender, clock, places = PLACES, pageSize = 500, random = Math.random, log = () => {} }) {
+export function createScheduler({
+  store, sender, clock, pageSize = 500, leaseMs = 30_000, failAfterMs = 7 * DAY, random = Math.random, log = () => {},
+}) {
+  const owner = `${process.pid}-${crypto.randomBytes(6).toString('hex')}`;
   /** @type {unknown} */
   let timer = null;
+  /** @type {unknown} */
+  let pollTimer = null;
   let stopped = true;
-  /** @type {Set<Promise<MinuteReport>>} */
+  /** @type {Set<Promise<unknown>>} */
   const running = new Set();
+  /** @param {Promise<unknown>} p */
+  const track = (p) => { running.add(p); p.finally(() => running.delete(p)); return p; };
+
+  // Claimed pushes not yet finished; their leases are renewed while any are held.
+  let held = 0;
+  /** @type {NodeJS.Timeout | null} */
+  let heartbeat = null;
+  function holding(/** @type {number} */ delta) {
+    held += delta;
+    if (held > 0 && !heartbeat) {
+      heartbeat = setInterval(() => {
+        store.renew(owner, clock.now() + leaseMs).catch((err) => log(`lease renewal failed: ${err}`));
+      }, Math.max(50, Math.floor(leaseMs / 3)));
+      heartbeat.unref();
+    } else if (held === 0 && heartbeat) {
+      clearInterval(heartbeat);
+      heartbeat = null;
+    }
+  }
+
+  // Finished pushes leave the queue in batches, one write in flight at a time:
+  // a batch is whatever finished during the previous write.
+  /** @type {number[]} */
+  let finished = [];
+  /** @type {Promise<void> | null} */
+  let flushing = null;
+  function flush() {
+    if (flushing || !finished.length) return flushing ?? Promise.resolve();
+    const ids = finished;
+    finished = [];
+    flushing = store.complete(ids)
+      .catch((err) => log(`could not mark ${ids.length} pushes done: ${err}`))
+      .finally(() => { flushing = null; holding(-ids.length); })
+      .then(() => flush());
+    return flushing;
+  }
+
+  /** @param {number} minute @returns {import('./store.js').MinutePlan} */
+  function planFor(minute, groups) {
+    /** @type {import('./store.js').MinutePlan['prayers']} */
+    const prayers = [];
+    for (const grp of groups) {
+      const place = placeForGroup(grp);
+      if (!place) continue;
+      for (const prayer of prayersAt(place, minute)) {
+        const bit = 1 << SALAH.findIndex(([key]) => key === prayer.key);
+        prayers.push({ grp, bit, pre: 0, payload: prayerPayload(prayer.key, prayer.hhmm), urgency: 'high', topic: 'zimar-prayer', until: prayer.until });
+      }
+    }
+    return {
+      now: clock.now(),
+      prayers,
+      dhikr: (row) => {
+        const phrase = nextDhikr(row.last_dhikr, random);
+        return { phrase, payload: dhikrPayload(phrase), urgency: 'normal', topic: 'zimar-dhikr', until: minute + row.every_minutes * MINUTE };
+      },
+    };
+  }
 
   /**
-   * Sends everything due in the minute that starts at `minute`; resolves
-   * when every push of it has been handed over or given up.
+   * Takes queued pushes until none is left that no live process holds, and
+   * resolves when each one taken has been handed over or given up.
+   * @param {MinuteReport} report
+   */
+  async function drain(report) {
+    draining++;
+    try {
+      await drainAll(report);
+    } finally {
+      draining--;
+    }
+  }
+  let draining = 0;
+
+  /** @param {MinuteReport} report */
+  async function drainAll(report) {
+    let pending = 0;
+    /** @type {() => void} */
+    let allSettled = () => {};
+    const settled = new Promise((resolve) => { allSettled = () => resolve(undefined); });
+    let claiming = true;
+    for (;;) {
+      const now = clock.now();
+      const jobs = await store.claim(now, pageSize, now + leaseMs, owner);
+      if (!jobs.length) break;
+      holding(jobs.length);
+      for (const job of jobs) {
+        await sender.room();
+        pending++;
+        report[job.payload.kind === 'prayer' ? 'prayer' : 'dhikr']++;
+        sender.deliver(job).then((outcome) => settle(job, outcome), (err) => {
+          log(`push failed: ${err}`);
+          return settle(job, 'failed');
+        }).finally(() => {
+          if (--pending === 0 && !claiming) allSettled();
+        });
+      }
+    }
+    claiming = false;
+    if (pending > 0) await settled;
+    await flush();
+
+    /** @param {import('./store.js').Job} job @param {import('./sender.js').Outcome} outcome */
+    async function settle(job, outcome) {
+      report.outcomes[outcome]++;
+      if (outcome === 'cancelled') {
+        holding(-1); // this process is closing: the lease hands it on
+        return;
+      }
+      try {
+        if (outcome === 'sent' && job.failingSince !== null) await store.noteSuccess(job.subscriptionId);
+        if (outcome === 'failed' || outcome === 'refused') {
+          if (await store.noteFailure(job.subscriptionId, clock.now(), failAfterMs)) log('removed a subscription that failed every push for 7 days');
+        }
+      } catch (err) {
+        log(`could not note a push's outcome: ${err}`);
+      }
+      finished.push(job.id);
+      flush();
+    }
+  }
+
+  /**
+   * Plans the minute that starts at `minute` (unless a process already did)
+   * and sends what is queued; resolves when this process's share is done.
    * @param {number} minute
    * @returns {Promise<MinuteReport>}
    */
   async function runMinute(minute) {
-    /** @type {MinuteReport} */
-    const report = { minute, prayer: 0, dhikr: 0, outcomes: { sent: 0, gone: 0, stale: 0, refused: 0, failed: 0, cancelled: 0 } };
-    let pending = 0;
-    let selecting = true;
-    /** @type {() => void} */
-    let allSettled = () => {};
-    const settled = new Promise((resolve) => { allSettled = () => resolve(undefined); });
-    /** @param {import('./sender.js').Job} job */
-    const hand = async (job) => {
-      await sender.room();
-      pending++;
-      sender.deliver(job).then((outcome) => {
-        report.outcomes[outcome]++;
-        if (--pending === 0 && selecting === false) allSettled();
-      });
-    };
-
-    for (const place of places.values()) {
-      for (const prayer of prayersAt(place, minute)) {
-        const payload = prayerPayload(prayer.key, prayer.hhmm);
-        for (let after = 0; ;) {
-          const rows = store.prayerPage(place.city, after, pageSize);
-          if (!rows.length) break;
-          for (const row of rows) {
-            report.prayer++;
-            await hand({ endpoint: row.endpoint, p256dh: row.p256dh, auth: row.auth, payload, urgency: 'high', topic: 'zimar-prayer', until: prayer.until });
-          }
-          after = rows[rows.length - 1].id;
-        }
-      }
-    }
-
-    for (;;) {
-      const rows = store.takeDueDhikr(minute, pageSize, (row) => nextDhikr(row.last_dhikr, random));
-      if (!rows.length) break;
-      for (const row of rows) {
-        report.dhikr++;
-        await hand({
-          endpoint: row.endpoint, p256dh: row.p256dh, auth: row.auth, payload: dhikrPayload(row.phrase),
-          urgency: 'normal', topic: 'zimar-dhikr', until: minute + row.every_minutes * MINUTE,
-        });
-      }
-    }
-
-    // Runs of neighbouring minutes can overlap; the mark only moves forward.
-    if (!(Number(store.meta(LAST_MINUTE)) >= minute)) store.setMeta(LAST_MINUTE, String(minute));
-    selecting = false;
-    if (pending > 0) await settled;
-    if (report.prayer || report.dhikr) {
+    const report = emptyReport(minute);
+    // Minutes are planned one after the other, each drained as soon as it is planned.
+    const planning = planChain.then(async () => store.planMinute(minute, planFor(minute, await store.groups())));
+    planChain = planning.catch(() => null);
+    const planned = await planning;
+    await drain(report);
+    if (planned && (planned.prayer || planned.dhikr) || report.prayer || report.dhikr) {
       const o = report.outcomes;
-      log(`${new Date(minute).toISOString().slice(0, 16)}Z: ${report.prayer} prayer, ${report.dhikr} dhikr; `
-        + `sent ${o.sent}, gone ${o.gone}, stale ${o.stale}, refused ${o.refused}, failed ${o.failed}`);
+      log(`${new Date(minute).toISOString().slice(0, 16)}Z: ${planned ? `planned ${planned.prayer} prayer, ${planned.dhikr} dhikr; ` : ''}`
+        + `took ${report.prayer} prayer, ${report.dhikr} dhikr; sent ${o.sent}, gone ${o.gone}, stale ${o.stale}, refused ${o.refused}, failed ${o.failed}`);
     }
     return report;
   }
 
+  /** @type {Promise<unknown>} */
+  let planChain = Promise.resolve();
+
   /** @param {number} minute */
   function launch(minute) {
-    const run = runMinute(minute).catch((err) => {
+    track(runMinute(minute).catch((err) => {
       log(`minute ${new Date(minute).toISOString()} failed: ${/** @type {Error} */ (err).stack ?? err}`);
-      return /** @type {MinuteReport} */ ({ minute, prayer: 0, dhikr: 0, outcomes: { sent: 0, gone: 0, stale: 0, refused: 0, failed: 0, cancelled: 0 } });
-    });
-    running.add(run);
-    run.finally(() => running.delete(run));
+    }));
   }
 
   let lastLaunched = -Infinity;
@@ -119,24 +212,43 @@ export function createScheduler({ store, sender, clock, places = PLACES, pageSiz
     timer = clock.setTimeout(tick, minute + MINUTE - clock.now());
   }
 
+  // Between minutes, pushes whose lease ran out (their process died) are taken up.
+  function poll() {
+    pollTimer = null;
+    if (stopped) return;
+    // A drain in progress takes up whatever has come free anyway.
+    if (!draining) track(drain(emptyReport(minuteFloor(clock.now()))).catch((err) => log(`taking up unfinished pushes failed: ${err}`)));
+    pollTimer = clock.setTimeout(poll, Math.max(1000, Math.floor(leaseMs / 2)));
+  }
+
   return {
+    owner,
     runMinute,
-    /** Runs the current minute unless a previous run already did, then every minute's start. */
-    start() {
+    drain: () => drain(emptyReport(minuteFloor(clock.now()))),
+    /** Runs the current minute unless some process already planned it, then every minute's start. */
+    async start() {
       if (!stopped) return;
       stopped = false;
-      const done = Number(store.meta(LAST_MINUTE));
-      if (Number.isFinite(done)) lastLaunched = done;
+      const done = await store.lastPlanned();
+      if (done !== undefined && Number.isFinite(done)) lastLaunched = done;
       const minute = minuteFloor(clock.now());
       if (lastLaunched < minute - (CATCH_UP_MINUTES - 1) * MINUTE) lastLaunched = minute - MINUTE;
+      if (stopped) return;
       tick();
+      pollTimer = clock.setTimeout(poll, Math.max(1000, Math.floor(leaseMs / 2)));
     },
-    /** Stops the timer; resolves when the runs in progress have ended. */
+    /** Stops the timers; resolves when the runs in progress have ended and unfinished pushes are handed back. */
     async stop() {
       stopped = true;
       if (timer !== null) clock.clearTimeout(timer);
+      if (pollTimer !== null) clock.clearTimeout(pollTimer);
       timer = null;
-      await Promise.allSettled([...running]);
+      pollTimer = null;
+      while (running.size) await Promise.allSettled([...running]);
+      await flush();
+      if (heartbeat) clearInterval(heartbeat);
+      heartbeat = null;
+      await store.release(owner).catch(() => {});
     },
     /** Resolves when no minute is being worked on. */
     async idle() {

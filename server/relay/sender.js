@@ -1,6 +1,8 @@
 // Delivery of encrypted pushes with web-push: VAPID signed, with a TTL that
-// ends when the push goes stale, at most `concurrency` requests in flight,
-// retries of 429 and 5xx only, and gone subscriptions deleted.
+// ends when the push goes stale, at most `concurrency` requests in flight and
+// at most `hostConcurrency` of them to any one push host (so a host that
+// hangs cannot hold every slot), a short time-out per request, retries of
+// 429, 5xx and network failures, and gone subscriptions deleted.
 import https from 'node:https';
 import webpush from 'web-push';
 import { checkEndpointUrl, EndpointRefused, guardedLookup } from './guard.js';
@@ -39,19 +41,21 @@ export function retryAfterMs(value, now) {
  * @param {import('./vapid.js').Vapid} options.vapid
  * @param {import('./guard.js').GuardOptions} options.guard
  * @param {import('./clock.js').Clock} options.clock
- * @param {(endpoint: string) => void} options.onGone   the push service says the subscription no longer exists
- * @param {(endpoint: string) => boolean} options.stillSubscribed
+ * @param {(endpoint: string) => unknown} options.onGone   the push service says the subscription no longer exists
+ * @param {(endpoint: string) => Promise<boolean>} options.stillSubscribed
  * @param {number} [options.concurrency]
+ * @param {number} [options.hostConcurrency]  slots one push host may hold; half the slots by default
  * @param {number} [options.retries]      further attempts after a 429 or 5xx
  * @param {number} [options.backoffMs]    first wait when no Retry-After is given; doubles each time
- * @param {number} [options.timeoutMs]    socket idle limit per request
+ * @param {number} [options.timeoutMs]    socket idle limit per request; a silent host is given up on and retried later
  * @param {string | Buffer | (string | Buffer)[]} [options.ca]  extra trust, for a local push service in tests
  * @param {(line: string) => void} [options.log]
  */
 export function createSender({
   vapid, guard, clock, onGone, stillSubscribed,
-  concurrency = 64, retries = 3, backoffMs = 1000, timeoutMs = 30_000, ca, log = () => {},
+  concurrency = 64, hostConcurrency = Math.ceil(concurrency / 2), retries = 3, backoffMs = 1000, timeoutMs = 10_000, ca, log = () => {},
 }) {
+  const perHost = Math.max(1, Math.min(hostConcurrency, concurrency));
   // Failures are logged by host and status, a few a minute: a push service
   // that is down would otherwise write one line per subscriber.
   const LOG_PER_MINUTE = 10;
@@ -93,26 +97,57 @@ export function createSender({
   }
 
   let active = 0;
-  /** @type {(() => void)[]} */
-  const waiting = [];
+  /** Slots held per host, and the jobs waiting for one, per host. */
+  /** @type {Map<string, number>} */
+  const activeByHost = new Map();
+  /** @type {Map<string, (() => void)[]>} */
+  const waiting = new Map();
   /** @type {(() => void)[]} */
   const roomWaiters = [];
   let closed = false;
   /** @type {Set<{ handle: unknown, wake: () => void }>} */
   const sleepers = new Set();
 
-  function acquire() {
-    if (active < concurrency) {
-      active++;
+  /** @param {string} host */
+  const hostFree = (host) => (activeByHost.get(host) ?? 0) < perHost;
+  /** Jobs that would run as soon as a slot frees; those parked behind a full host do not count. */
+  function runnable() {
+    let n = 0;
+    for (const [host, queue] of waiting) if (hostFree(host)) n += queue.length;
+    return n;
+  }
+  /** @param {string} host */
+  function take(host) {
+    active++;
+    activeByHost.set(host, (activeByHost.get(host) ?? 0) + 1);
+  }
+  /** @param {string} host */
+  function acquire(host) {
+    if (active < concurrency && hostFree(host)) {
+      take(host);
       return Promise.resolve();
     }
-    return new Promise((resolve) => waiting.push(() => { active++; resolve(undefined); }));
+    return new Promise((resolve) => {
+      const queue = waiting.get(host) ?? [];
+      waiting.set(host, queue);
+      queue.push(() => { take(host); resolve(undefined); });
+    });
   }
-  function release() {
+  /** @param {string} host */
+  function release(host) {
     active--;
-    const next = waiting.shift();
-    if (next) next();
-    while (roomWaiters.length && waiting.length < concurrency) /** @type {() => void} */ (roomWaiters.shift())();
+    const left = (activeByHost.get(host) ?? 1) - 1;
+    if (left) activeByHost.set(host, left);
+    else activeByHost.delete(host);
+    // Hosts take turns: a freed slot goes to the host queued longest ago that has room.
+    for (const [h, queue] of [...waiting]) {
+      if (active >= concurrency) break;
+      if (!hostFree(h)) continue;
+      /** @type {() => void} */ (queue.shift())();
+      waiting.delete(h); // to the back of the line
+      if (queue.length) waiting.set(h, queue);
+    }
+    while (roomWaiters.length && runnable() < concurrency) /** @type {() => void} */ (roomWaiters.shift())();
   }
 
   /** @param {number} ms @returns {Promise<boolean>} false when the sender closed meanwhile */
@@ -129,18 +164,24 @@ export function createSender({
     const body = JSON.stringify(job.payload);
     for (let attempt = 0; ; attempt++) {
       if (closed) return 'cancelled';
-      if (attempt > 0 && !stillSubscribed(job.endpoint)) return 'gone';
+      if (attempt > 0 && !(await stillSubscribed(job.endpoint))) return 'gone';
       /** @type {string} */
       let audience;
+      /** @type {string} */
+      let host;
       try {
-        checkEndpointUrl(job.endpoint, guard); // the host list may have changed since subscribing
+        host = checkEndpointUrl(job.endpoint, guard); // the host list may have changed since subscribing
         audience = new URL(job.endpoint).origin;
       } catch (err) {
         note(`refused push to ${hostOf(job.endpoint)}: ${/** @type {Error} */ (err).message}`);
         return 'refused';
       }
 
-      await acquire();
+      await acquire(host);
+      if (closed) {
+        release(host);
+        return 'cancelled';
+      }
       /** @type {unknown} */
       let failure;
       try {
@@ -162,7 +203,7 @@ export function createSender({
       } catch (err) {
         failure = err;
       } finally {
-        release();
+        release(host);
       }
 
       if (failure instanceof EndpointRefused) {
@@ -171,10 +212,12 @@ export function createSender({
       }
       const status = failure instanceof webpush.WebPushError ? failure.statusCode : 0;
       if (status === 404 || status === 410) {
-        onGone(job.endpoint);
+        await onGone(job.endpoint);
         return 'gone';
       }
-      if (!(status === 429 || (status >= 500 && status <= 599)) || attempt >= retries) {
+      // No answer at all (a time-out, a reset) is worth another try, like a 5xx.
+      const retryable = status === 0 || status === 429 || (status >= 500 && status <= 599);
+      if (!retryable || attempt >= retries) {
         note(`push to ${hostOf(job.endpoint)} failed: ${status || /** @type {Error} */ (failure).message}`);
         return 'failed';
       }
@@ -188,9 +231,12 @@ export function createSender({
 
   return {
     deliver,
-    /** Resolves once fewer than `concurrency` jobs wait for a slot: lets producers stream without piling up. */
+    /**
+     * Resolves once fewer than `concurrency` runnable jobs wait for a slot: lets producers stream
+     * without piling up, while jobs parked behind a slow host never hold the others back.
+     */
     room() {
-      if (waiting.length < concurrency) return Promise.resolve();
+      if (runnable() < concurrency) return Promise.resolve();
       return new Promise((resolve) => roomWaiters.push(() => resolve(undefined)));
     },
     close() {
@@ -201,6 +247,9 @@ export function createSender({
       }
       sleepers.clear();
       for (const w of roomWaiters.splice(0)) w();
+      // Parked jobs are let through to find the sender closed.
+      for (const queue of waiting.values()) for (const w of queue.splice(0)) w();
+      waiting.clear();
       agent.destroy();
     },
   };

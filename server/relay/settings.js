@@ -36,9 +36,26 @@ function integer(text, name, fallback, min, max) {
 }
 
 /**
+ * A postgres:// address, or undefined for SQLite. Never echoed: it may carry a password.
+ * @param {string | undefined} text
+ */
+function databaseUrl(text) {
+  if (!text) return undefined;
+  let url;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error('RELAY_DATABASE_URL must be a postgres:// address');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') throw new Error('RELAY_DATABASE_URL must be a postgres:// address');
+  return text;
+}
+
+/**
  * @param {NodeJS.ProcessEnv} env
  */
 export function readSettings(env) {
+  const concurrency = integer(env.RELAY_CONCURRENCY, 'RELAY_CONCURRENCY', 64, 1, 4096);
   return {
     port: integer(env.RELAY_PORT, 'RELAY_PORT', DEFAULT_PORT, 0, 65535),
     host: env.RELAY_HOST || 'localhost',
@@ -50,6 +67,12 @@ export function readSettings(env) {
     pushHosts: env.RELAY_PUSH_HOSTS ? list(env.RELAY_PUSH_HOSTS).map((h) => h.toLowerCase()) : [...DEFAULT_PUSH_HOSTS],
     // For tests only: host names of a local fake push service, which may resolve to loopback.
     testPushHosts: list(env.RELAY_TEST_PUSH_HOSTS).map((h) => h.toLowerCase()),
-    concurrency: integer(env.RELAY_CONCURRENCY, 'RELAY_CONCURRENCY', 64, 1, 4096),
+    concurrency,
+    hostConcurrency: integer(env.RELAY_HOST_CONCURRENCY, 'RELAY_HOST_CONCURRENCY', Math.ceil(concurrency / 2), 1, 4096),
+    timeoutMs: integer(env.RELAY_PUSH_TIMEOUT_S, 'RELAY_PUSH_TIMEOUT_S', 10, 1, 120) * 1000,
+    ratePerMinute: integer(env.RELAY_RATE_PER_MINUTE, 'RELAY_RATE_PER_MINUTE', 60, 1, 1_000_000),
+    maxPerClient: integer(env.RELAY_MAX_PER_CLIENT, 'RELAY_MAX_PER_CLIENT', 200, 1, 1_000_000_000),
+    trustedProxies: integer(env.RELAY_TRUST_PROXY, 'RELAY_TRUST_PROXY', 0, 0, 10),
+    databaseUrl: databaseUrl(env.RELAY_DATABASE_URL),
   };
 }

@@ -1,151 +1,85 @@
-// Subscriptions in SQLite. WAL with synchronous=FULL: a subscribe is answered
-// only after its commit has reached the disk, so an acknowledged subscribe
-// survives a crash or power cut.
-import Database from 'better-sqlite3';
-import fs from 'node:fs';
-import path from 'node:path';
-
-export const SCHEMA_VERSION = 1;
-
-/** Each entry brings the schema from its index to the next version. */
-const MIGRATIONS = [
-  `CREATE TABLE subscriptions (
-     id INTEGER PRIMARY KEY,
-     endpoint TEXT NOT NULL UNIQUE,
-     p256dh TEXT NOT NULL,
-     auth TEXT NOT NULL,
-     prayer INTEGER NOT NULL,
-     adhkar INTEGER NOT NULL,
-     every_minutes INTEGER NOT NULL,
-     tz TEXT NOT NULL,
-     city TEXT NOT NULL,
-     next_dhikr_at INTEGER,
-     last_dhikr INTEGER NOT NULL DEFAULT -1,
-     created_at INTEGER NOT NULL,
-     updated_at INTEGER NOT NULL
-   );
-   CREATE INDEX subscriptions_prayer ON subscriptions (city, id) WHERE prayer = 1;
-   CREATE INDEX subscriptions_dhikr ON subscriptions (next_dhikr_at) WHERE adhkar = 1;
-   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);`,
-];
+// The relay's storage: one interface, two implementations. SQLite in the data
+// directory serves one relay process; PostgreSQL (RELAY_DATABASE_URL) serves
+// several processes on several machines, which share each minute's pushes by
+// claiming them in the database.
 
 /**
- * @typedef {object} Row
+ * A stored subscription as given to `save`.
+ * @typedef {object} Subscription
+ * @property {string} endpoint   normalised
+ * @property {string} p256dh
+ * @property {string} auth
+ * @property {{ prayer: boolean, adhkar: boolean, adhkarEveryMinutes: number }} prefs
+ * @property {string} tz
+ * @property {string} city
+ * @property {string} grp        the key of subscribers whose prayer times are computed alike
+ * @property {number} prayers    bit i set: prayer i of the five is wanted
+ * @property {number} preMinutes reminder before each prayer, 0 for none
+ */
+
+/**
+ * A push waiting to be sent, leased to the process that claimed it.
+ * @typedef {object} Job
  * @property {number} id
+ * @property {number} subscriptionId
  * @property {string} endpoint
  * @property {string} p256dh
  * @property {string} auth
- * @property {number} every_minutes
- * @property {number} last_dhikr
+ * @property {number | null} failingSince
+ * @property {import('./texts.js').Payload} payload
+ * @property {'high' | 'normal'} urgency
+ * @property {string} topic
+ * @property {number} until   ms since the epoch after which the push is worthless
  */
 
 /**
- * @param {string} dataDir
+ * What a minute holds. `prayers`: one entry per group and prayer entering (or
+ * reminded of, `pre` minutes ahead) in that minute; `dhikr`: the push for one
+ * subscriber whose dhikr is due, with the phrase it moves on to.
+ * @typedef {object} MinutePlan
+ * @property {number} now
+ * @property {{ grp: string, bit: number, pre: number, payload: import('./texts.js').Payload, urgency: 'high' | 'normal', topic: string, until: number }[]} prayers
+ * @property {(row: { id: number, every_minutes: number, last_dhikr: number }) => { phrase: number, payload: import('./texts.js').Payload, urgency: 'high' | 'normal', topic: string, until: number }} dhikr
  */
-export function openStore(dataDir) {
-  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(path.join(dataDir, 'relay.sqlite'));
-  try {
-    if (db.pragma('journal_mode = WAL', { simple: true }) !== 'wal') throw new Error('SQLite refused WAL mode');
-    db.pragma('synchronous = FULL');
-    db.pragma('busy_timeout = 5000');
-    db.pragma('foreign_keys = ON');
-    migrate(db);
-  } catch (err) {
-    db.close();
-    throw err;
+
+/**
+ * @typedef {object} Store
+ * @property {'sqlite' | 'postgres'} kind
+ * @property {(s: Subscription, now: number, firstDhikr: number, client: string | null) => Promise<void>} save  durable when it resolves
+ * @property {(endpoint: string) => Promise<boolean>} remove
+ * @property {(endpoint: string) => Promise<Record<string, any> | undefined>} get
+ * @property {(endpoint: string) => Promise<boolean>} has
+ * @property {() => Promise<number>} count
+ * @property {(client: string, exceptEndpoint: string) => Promise<number>} countByClient
+ * @property {() => Promise<string[]>} groups  the distinct groups of subscribers with prayer alerts on
+ * @property {(minute: number, plan: MinutePlan) => Promise<{ prayer: number, dhikr: number } | null>} planMinute
+ *   queues the minute's pushes, once in the store's life: null when some process already planned it
+ * @property {() => Promise<number | undefined>} lastPlanned
+ * @property {(now: number, limit: number, leaseUntil: number, owner: string) => Promise<Job[]>} claim
+ *   takes queued pushes that no live process holds (never one this owner already holds)
+ * @property {(ids: number[]) => Promise<void>} complete
+ * @property {(owner: string, leaseUntil: number) => Promise<void>} renew
+ * @property {(owner: string) => Promise<void>} release  hands the owner's unfinished pushes back
+ * @property {(subscriptionId: number, now: number, maxAgeMs: number) => Promise<boolean>} noteFailure
+ *   true when the subscription had failed for maxAgeMs and was removed
+ * @property {(subscriptionId: number) => Promise<void>} noteSuccess
+ * @property {(key: string, make: () => string) => Promise<string>} secret  one value for every process, made once
+ * @property {(rows: Record<string, any>[]) => Promise<number>} importRows  copies rows as exported, keeping existing endpoints
+ * @property {() => AsyncIterable<Record<string, any>>} exportRows
+ * @property {() => Promise<void>} close
+ */
+
+/**
+ * @param {{ dataDir: string, databaseUrl?: string }} options
+ * @returns {Promise<Store>}
+ */
+export async function openStore({ dataDir, databaseUrl }) {
+  if (databaseUrl) {
+    const { openPgStore } = await import('./store-pg.js');
+    return openPgStore(databaseUrl);
   }
-  return makeStore(db);
+  const { openSqliteStore } = await import('./store-sqlite.js');
+  return openSqliteStore(dataDir);
 }
 
-/** @param {import('better-sqlite3').Database} db */
-function migrate(db) {
-  const version = /** @type {number} */ (db.pragma('user_version', { simple: true }));
-  if (version > SCHEMA_VERSION) {
-    throw new Error(`the data was written by a newer relay (schema ${version}; this one knows ${SCHEMA_VERSION})`);
-  }
-  for (let v = version; v < SCHEMA_VERSION; v++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[v]);
-      db.pragma(`user_version = ${v + 1}`);
-    })();
-  }
-}
-
-/** @param {import('better-sqlite3').Database} db */
-function makeStore(db) {
-  const upsert = db.prepare(`
-    INSERT INTO subscriptions (endpoint, p256dh, auth, prayer, adhkar, every_minutes, tz, city, next_dhikr_at, created_at, updated_at)
-    VALUES (@endpoint, @p256dh, @auth, @prayer, @adhkar, @every, @tz, @city, @next, @now, @now)
-    ON CONFLICT (endpoint) DO UPDATE SET
-      p256dh = excluded.p256dh, auth = excluded.auth, prayer = excluded.prayer, adhkar = excluded.adhkar,
-      tz = excluded.tz, city = excluded.city, updated_at = excluded.updated_at,
-      -- a re-registration with the same dhikr setting keeps its rhythm; a changed one starts afresh
-      next_dhikr_at = CASE
-        WHEN excluded.adhkar = 0 THEN NULL
-        WHEN subscriptions.adhkar = 1 AND subscriptions.every_minutes = excluded.every_minutes
-          AND subscriptions.next_dhikr_at IS NOT NULL THEN subscriptions.next_dhikr_at
-        ELSE excluded.next_dhikr_at END,
-      every_minutes = excluded.every_minutes`);
-  const remove = db.prepare('DELETE FROM subscriptions WHERE endpoint = ?');
-  const byEndpoint = db.prepare('SELECT * FROM subscriptions WHERE endpoint = ?');
-  const exists = db.prepare('SELECT 1 FROM subscriptions WHERE endpoint = ?').pluck();
-  const count = db.prepare('SELECT count(*) FROM subscriptions').pluck();
-  const prayerPage = db.prepare(`
-    SELECT id, endpoint, p256dh, auth, every_minutes, last_dhikr FROM subscriptions
-    WHERE prayer = 1 AND city = ? AND id > ? ORDER BY id LIMIT ?`);
-  const duePage = db.prepare(`
-    SELECT id, endpoint, p256dh, auth, every_minutes, last_dhikr FROM subscriptions
-    WHERE adhkar = 1 AND next_dhikr_at <= ? ORDER BY next_dhikr_at, id LIMIT ?`);
-  const markDhikr = db.prepare('UPDATE subscriptions SET next_dhikr_at = ?, last_dhikr = ? WHERE id = ?');
-  const getMeta = db.prepare('SELECT value FROM meta WHERE key = ?').pluck();
-  const setMeta = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value');
-
-  return {
-    db,
-    /**
-     * @param {import('./validate.js').Subscription} s
-     * @param {number} now
-     * @param {number} firstDhikr  when a new dhikr rhythm has its first push
-     */
-    save(s, now, firstDhikr) {
-      upsert.run({
-        endpoint: s.endpoint, p256dh: s.p256dh, auth: s.auth,
-        prayer: s.prefs.prayer ? 1 : 0, adhkar: s.prefs.adhkar ? 1 : 0, every: s.prefs.adhkarEveryMinutes,
-        tz: s.tz, city: s.city, next: s.prefs.adhkar ? firstDhikr : null, now,
-      });
-    },
-    /** @param {string} endpoint @returns {boolean} whether one was stored */
-    remove: (endpoint) => remove.run(endpoint).changes > 0,
-    /** @param {string} endpoint */
-    get: (endpoint) => /** @type {Record<string, any> | undefined} */ (byEndpoint.get(endpoint)),
-    /** @param {string} endpoint */
-    has: (endpoint) => exists.get(endpoint) === 1,
-    count: () => /** @type {number} */ (count.get()),
-    /** @param {string} city @param {number} afterId @param {number} limit */
-    prayerPage: (city, afterId, limit) => /** @type {Row[]} */ (prayerPage.all(city, afterId, limit)),
-    /**
-     * Takes the next batch of subscribers whose dhikr is due and moves each
-     * one's rhythm on in the same transaction, so no batch is handed out twice.
-     * @param {number} minute
-     * @param {number} limit
-     * @param {(row: Row) => number} pick  the phrase for a row
-     * @returns {(Row & { phrase: number })[]}
-     */
-    takeDueDhikr: db.transaction((minute, limit, pick) => {
-      const rows = /** @type {Row[]} */ (duePage.all(minute, limit));
-      return rows.map((row) => {
-        const phrase = pick(row);
-        markDhikr.run(minute + row.every_minutes * 60_000, phrase, row.id);
-        return { ...row, phrase };
-      });
-    }),
-    /** @param {string} key */
-    meta: (key) => /** @type {string | undefined} */ (getMeta.get(key)),
-    /** @param {string} key @param {string} value */
-    setMeta: (key, value) => { setMeta.run(key, value); },
-    close: () => db.close(),
-  };
-}
-
-/** @typedef {ReturnType<typeof openStore>} Store */
+export { SCHEMA_VERSION } from './store-sqlite.js';

@@ -1,7 +1,7 @@
 // The request bodies of /subscribe and /unsubscribe. Each failure names the
 // field at fault; nothing is stored unless the whole body is sound.
 import crypto from 'node:crypto';
-import { checkEndpointUrl, EndpointRefused } from './guard.js';
+import { EndpointRefused, normaliseEndpoint } from './guard.js';
 import { findPlace } from './places.js';
 
 /** The intervals a client may ask for, in minutes; 0.5 is raised to 1. */
@@ -17,15 +17,7 @@ const B64URL = /^[A-Za-z0-9_-]+={0,2}$/;
  * @property {number} adhkarEveryMinutes
  */
 
-/**
- * @typedef {object} Subscription
- * @property {string} endpoint
- * @property {string} p256dh
- * @property {string} auth
- * @property {Prefs} prefs  with the interval already raised
- * @property {string} tz
- * @property {string} city
- */
+/** @typedef {import('./store.js').Subscription} Subscription */
 
 class BadRequest extends Error {}
 
@@ -50,8 +42,10 @@ export function parseSubscribe(body, guard) {
     if (!isObject(body)) throw new BadRequest('body must be a JSON object');
     const sub = body.subscription;
     if (!isObject(sub)) throw new BadRequest('subscription must be an object');
+    /** @type {string} */
+    let endpoint;
     try {
-      checkEndpointUrl(sub.endpoint, guard);
+      endpoint = normaliseEndpoint(sub.endpoint, guard);
     } catch (err) {
       throw new BadRequest(`subscription.${/** @type {Error} */ (err).message}`);
     }
@@ -84,7 +78,7 @@ export function parseSubscribe(body, guard) {
     return {
       ok: true,
       value: {
-        endpoint: /** @type {string} */ (sub.endpoint),
+        endpoint,
         p256dh: /** @type {string} */ (keys.p256dh),
         auth: /** @type {string} */ (keys.auth),
         prefs: {
@@ -94,6 +88,9 @@ export function parseSubscribe(body, guard) {
         },
         tz: place.place.tz,
         city: place.place.city,
+        grp: place.place.city,
+        prayers: 0b11111,
+        preMinutes: 0,
       },
     };
   } catch (err) {
@@ -104,10 +101,16 @@ export function parseSubscribe(body, guard) {
 
 /**
  * @param {unknown} body
+ * @param {import('./guard.js').GuardOptions} guard
  * @returns {{ ok: true, endpoint: string } | { ok: false, error: string }}
  */
-export function parseUnsubscribe(body) {
+export function parseUnsubscribe(body, guard) {
   if (!isObject(body)) return { ok: false, error: 'body must be a JSON object' };
   if (typeof body.endpoint !== 'string' || body.endpoint === '') return { ok: false, error: 'endpoint must be text' };
-  return { ok: true, endpoint: body.endpoint };
+  // Stored endpoints are normalised; one that cannot be was never stored.
+  try {
+    return { ok: true, endpoint: normaliseEndpoint(body.endpoint, guard) };
+  } catch {
+    return { ok: true, endpoint: body.endpoint };
+  }
 }

@@ -52,30 +52,30 @@ describe('POST /subscribe', () => {
     const res = await post('/subscribe', body);
     expect(res.status).toBe(200);
     expect(res.json).toEqual({ ok: true, prefs: { prayer: false, adhkar: true, adhkarEveryMinutes: stored } });
-    expect(relay.store.get(body.subscription.endpoint)).toMatchObject({ every_minutes: stored, prayer: 0, adhkar: 1, city: 'Cairo' });
+    expect(await relay.store.get(body.subscription.endpoint)).toMatchObject({ every_minutes: stored, prayer: 0, adhkar: 1, city: 'Cairo' });
   });
 
   it('replaces the subscription stored under the same endpoint', async () => {
     const first = validBody();
     await post('/subscribe', first);
-    const count = relay.store.count();
+    const count = await relay.store.count();
     const { p256dh, auth } = browserKeys();
     const second = { ...first, subscription: { endpoint: first.subscription.endpoint, keys: { p256dh, auth } }, prefs: { prayer: false, adhkar: false, adhkarEveryMinutes: 5 } };
     expect((await post('/subscribe', second)).status).toBe(200);
-    expect(relay.store.count()).toBe(count);
-    expect(relay.store.get(first.subscription.endpoint)).toMatchObject({ p256dh, auth, prayer: 0, adhkar: 0, every_minutes: 5, next_dhikr_at: null });
+    expect(await relay.store.count()).toBe(count);
+    expect(await relay.store.get(first.subscription.endpoint)).toMatchObject({ p256dh, auth, prayer: 0, adhkar: 0, every_minutes: 5, next_dhikr_at: null });
   });
 
   it('keeps the dhikr rhythm when the app re-registers unchanged, and restarts it when the interval changes', async () => {
     const body = validBody({ prefs: { prayer: true, adhkar: true, adhkarEveryMinutes: 5 } });
     await post('/subscribe', body);
     const endpoint = body.subscription.endpoint;
-    relay.store.db.prepare('UPDATE subscriptions SET next_dhikr_at = 42 WHERE endpoint = ?').run(endpoint);
+    (relay.store as unknown as { db: import('better-sqlite3').Database }).db.prepare('UPDATE subscriptions SET next_dhikr_at = 42 WHERE endpoint = ?').run(endpoint);
     await post('/subscribe', body);
-    expect(relay.store.get(endpoint)?.next_dhikr_at).toBe(42);
+    expect((await relay.store.get(endpoint))?.next_dhikr_at).toBe(42);
     await post('/subscribe', { ...body, prefs: { prayer: true, adhkar: true, adhkarEveryMinutes: 10 } });
     // one whole interval from now, on a minute's start
-    expect(relay.store.get(endpoint)?.next_dhikr_at).toBe(Date.UTC(2025, 0, 15, 8, 11));
+    expect((await relay.store.get(endpoint))?.next_dhikr_at).toBe(Date.UTC(2025, 0, 15, 8, 11));
   });
 
   const { p256dh: goodKey } = browserKeys();
@@ -110,22 +110,22 @@ describe('POST /subscribe', () => {
     ['a tz that is not the city\'s', (b) => ({ ...b, tz: 'Europe/London' }), /tz must be Africa\/Cairo/],
   ])('refuses %s with 400 and stores nothing', async (_name, change, message) => {
     const body = change(validBody()) as Record<string, unknown>;
-    const before = relay.store.count();
+    const before = await relay.store.count();
     const res = await post('/subscribe', body);
     expect(res.status).toBe(400);
     expect(res.json).toEqual({ ok: false, error: expect.stringMatching(message) });
-    expect(relay.store.count()).toBe(before);
+    expect(await relay.store.count()).toBe(before);
   });
 
   it.each([
     ['not JSON', '{"subscription":', { 'content-type': 'application/json' }, 400],
     ['sent as text/plain', JSON.stringify(validBody()), { 'content-type': 'text/plain' }, 400],
   ])('refuses a body %s', async (_name, raw, headers, status) => {
-    const before = relay.store.count();
+    const before = await relay.store.count();
     const res = await post('/subscribe', raw, headers);
     expect(res.status).toBe(status);
     expect(res.json.ok).toBe(false);
-    expect(relay.store.count()).toBe(before);
+    expect(await relay.store.count()).toBe(before);
   });
 
   it('takes a body of exactly 8 KB and refuses one byte more with 413', async () => {
@@ -141,7 +141,7 @@ describe('POST /subscribe', () => {
     const res = await post('/subscribe', over);
     expect(res.status).toBe(413);
     expect(res.json.ok).toBe(false);
-    expect(relay.store.has(other.subscription.endpoint)).toBe(false);
+    expect(await relay.store.has(other.subscription.endpoint)).toBe(false);
   });
 });
 
@@ -151,7 +151,7 @@ describe('POST /unsubscribe', () => {
     await post('/subscribe', body);
     const endpoint = body.subscription.endpoint;
     expect((await post('/unsubscribe', { endpoint })).json).toEqual({ ok: true, removed: true });
-    expect(relay.store.has(endpoint)).toBe(false);
+    expect(await relay.store.has(endpoint)).toBe(false);
     expect((await post('/unsubscribe', { endpoint })).json).toEqual({ ok: true, removed: false });
   });
 
@@ -188,7 +188,7 @@ describe('CORS', () => {
     const foreign = await post('/subscribe', body, { origin: 'https://evil.example' });
     expect(foreign.status).toBe(403);
     expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
-    expect(relay.store.has(body.subscription.endpoint)).toBe(false);
+    expect(await relay.store.has(body.subscription.endpoint)).toBe(false);
 
     const own = await post('/subscribe', body);
     expect(own.status).toBe(200);

@@ -14,7 +14,7 @@ import { startRelay } from '../../server/relay/index.js';
 import { PLACES } from '../../server/relay/places.js';
 import { openStore, SCHEMA_VERSION } from '../../server/relay/store.js';
 import { KEY_FILE } from '../../server/relay/vapid.js';
-import { browserKeys, tempDir } from './support.ts';
+import { browserKeys, STORES, tempDir } from './support.ts';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const MAIN = path.join(ROOT, 'server/relay/main.js');
@@ -58,10 +58,14 @@ function subscribeOnce(url: string, body: string) {
   });
 }
 
-describe('kill -9 in the middle of subscribes', () => {
-  it('loses none of the 1,000 subscribes the relay had acknowledged', async () => {
-    const dataDir = tempDir();
-    const relay = spawnRelay(dataDir, { RELAY_TEST_PUSH_HOSTS: 'localhost' });
+describe.each(STORES)('kill -9 in the middle of subscribes, on $name', ({ skip, fresh }) => {
+  it.skipIf(skip)('loses none of the 1,000 subscribes the relay had acknowledged', async () => {
+    const where = await fresh();
+    const dataDir = where.dataDir;
+    const relay = spawnRelay(dataDir, {
+      RELAY_TEST_PUSH_HOSTS: 'localhost', RELAY_RATE_PER_MINUTE: '100000', RELAY_MAX_PER_CLIENT: '100000',
+      ...(where.databaseUrl ? { RELAY_DATABASE_URL: where.databaseUrl } : {}),
+    });
     const url = await relay.url;
 
     const total = 1000;
@@ -96,12 +100,13 @@ describe('kill -9 in the middle of subscribes', () => {
     expect(acknowledged.length).toBeGreaterThanOrEqual(killAfter);
     expect(acknowledged.length).toBeLessThan(total);
 
-    const store = openStore(dataDir);
+    const store = await openStore(where);
     try {
-      const missing = acknowledged.filter((e) => !store.has(e));
+      const missing = [];
+      for (const e of acknowledged) if (!(await store.has(e))) missing.push(e);
       expect(missing).toEqual([]);
     } finally {
-      store.close();
+      await store.close();
     }
   });
 });
@@ -148,21 +153,21 @@ describe('the VAPID key pair', () => {
 });
 
 describe('the data directory', () => {
-  it('holds the schema version and journals in WAL', () => {
+  it('holds the schema version and journals in WAL', async () => {
     const dataDir = tempDir();
-    openStore(dataDir).close();
+    await (await openStore({ dataDir })).close();
     const db = new Database(path.join(dataDir, 'relay.sqlite'));
     expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     db.close();
   });
 
-  it('is refused when a newer relay wrote it', () => {
+  it('is refused when a newer relay wrote it', async () => {
     const dataDir = tempDir();
     const db = new Database(path.join(dataDir, 'relay.sqlite'));
     db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
     db.close();
-    expect(() => openStore(dataDir)).toThrow(/newer relay/);
+    await expect(openStore({ dataDir })).rejects.toThrow(/newer relay/);
   });
 });
 

@@ -8,6 +8,7 @@ import { browserKeys, FakeClock, PUSH_HOST, startPushService, tempDir, type Push
 
 const MINUTE = 60_000;
 const FAJR = Date.UTC(2025, 0, 15, 3, 21);
+const DHUHR = Date.UTC(2025, 0, 15, 10, 5);
 const guard = { pushHosts: DEFAULT_PUSH_HOSTS };
 
 describe('endpoint URLs', () => {
@@ -34,7 +35,7 @@ describe('endpoint URLs', () => {
     ['a listed name inside another', 'https://evilfcm.googleapis.com/x', /not a known push service/],
     ['the bare parent of a wildcard', 'https://notify.windows.com/x', /not a known push service/],
     ['a trailing dot', 'https://fcm.googleapis.com./x', /not a known push service/],
-    ['userinfo that hides the host', 'https://fcm.googleapis.com@evil.example/x', /not a known push service/],
+    ['userinfo that hides the host', 'https://fcm.googleapis.com@evil.example/x', /user info/],
     // Node's legacy parser, which web-push dials with, reads these hosts differently
     ['a percent-encoded host', 'https://fcm.googleapis.co%6D/x', /plain https URL/],
     ['a scheme without slashes', 'https:fcm.googleapis.com/x', /plain https URL/],
@@ -99,7 +100,7 @@ describe('with a relay', () => {
     const res = await subscribe(relay.url, 'https://fcm.googleapis.com/fcm/send/x');
     expect(res.status).toBe(400);
     expect(res.json.error).toMatch(message);
-    expect(relay.store.count()).toBe(0);
+    expect(await relay.store.count()).toBe(0);
   });
 
   it('refuses a name that does not exist, and answers 503 when the resolver fails for now', async () => {
@@ -110,7 +111,7 @@ describe('with a relay', () => {
     expect((await subscribe(relay.url, 'https://fcm.googleapis.com/fcm/send/x')).status).toBe(400);
     failure = flaky;
     expect((await subscribe(relay.url, 'https://fcm.googleapis.com/fcm/send/x')).status).toBe(503);
-    expect(relay.store.count()).toBe(0);
+    expect(await relay.store.count()).toBe(0);
   });
 
   it('lets a test host resolve to loopback, but never to a private network', async () => {
@@ -150,10 +151,10 @@ describe('with a relay', () => {
       // DNS rebinding towards the internal network. A kept-alive socket stays
       // with the address checked when it opened, so this service ends each one.
       answer = v4('10.0.0.9');
-      const report = await relay.scheduler.runMinute(FAJR);
+      const report = await relay.scheduler.runMinute(DHUHR);
       expect(report.outcomes).toMatchObject({ refused: 1, sent: 0 });
       expect(push.received).toHaveLength(1);
-      expect(relay.store.count()).toBe(1);
+      expect(await relay.store.count()).toBe(1);
     });
 
     it('refuses an endpoint stored earlier whose host is no longer on the list', async () => {

@@ -7,7 +7,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import * as ece from 'http_ece';
+import pg from 'pg';
 import { generate } from 'selfsigned';
+import { inject } from 'vitest';
 
 export const PUSH_HOST = 'push.test';
 
@@ -170,4 +172,26 @@ function checkVapid(header: string | undefined, expectedKey: string | undefined)
     sub: claims.sub,
     k,
   };
+}
+
+/** The two stores, for tests that must hold for both; PostgreSQL's entry is skipped when no server could be had. */
+export const STORES = [
+  { name: 'SQLite', skip: false, fresh: async (): Promise<{ dataDir: string; databaseUrl?: string }> => ({ dataDir: tempDir() }) },
+  { name: 'PostgreSQL', skip: !inject('pgUrl'), fresh: async () => ({ dataDir: tempDir(), databaseUrl: await freshDatabase() }) },
+];
+
+/** An empty database of its own on the test server. */
+export async function freshDatabase(): Promise<string> {
+  const admin = inject('pgUrl');
+  const name = `zimar_${crypto.randomBytes(6).toString('hex')}`;
+  const client = new pg.Client(admin);
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(admin);
+  url.pathname = '/' + name;
+  return url.href;
 }
