@@ -217,7 +217,15 @@ export function createScheduler({
     pollTimer = null;
     if (stopped) return;
     // A drain in progress takes up whatever has come free anyway.
-    if (!draining) track(drain(emptyReport(minuteFloor(clock.now()))).catch((err) => log(`taking up unfinished pushes failed: ${err}`)));
+    if (!draining) {
+      const report = emptyReport(minuteFloor(clock.now()));
+      track(drain(report).then(() => {
+        const o = report.outcomes;
+        if (report.prayer || report.dhikr) {
+          log(`took up ${report.prayer} prayer, ${report.dhikr} dhikr left unfinished; sent ${o.sent}, gone ${o.gone}, stale ${o.stale}, refused ${o.refused}, failed ${o.failed}`);
+        }
+      }, (err) => log(`taking up unfinished pushes failed: ${err}`)));
+    }
     pollTimer = clock.setTimeout(poll, Math.max(1000, Math.floor(leaseMs / 2)));
   }
 
