@@ -153,6 +153,10 @@ export function createSender({
   /** @param {number} ms @returns {Promise<boolean>} false when the sender closed meanwhile */
   function sleep(ms) {
     return new Promise((resolve) => {
+      if (closed) {
+        resolve(false);
+        return;
+      }
       const entry = { handle: /** @type {unknown} */ (null), wake: () => resolve(false) };
       entry.handle = clock.setTimeout(() => { sleepers.delete(entry); resolve(!closed); }, ms);
       sleepers.add(entry);

@@ -220,10 +220,11 @@ function makeStore(pool) {
     async renew(owner, until) { await q('UPDATE outbox SET lease_until = $1 WHERE owner = $2', [until, owner]); },
     async release(owner) { await q('UPDATE outbox SET lease_until = 0, owner = NULL WHERE owner = $1', [owner]); },
     async noteFailure(id, now, maxAgeMs) {
-      const { rows } = await q(`WITH f AS (
-          UPDATE subscriptions SET failing_since = coalesce(failing_since, $1) WHERE id = $2 RETURNING id, failing_since)
-        DELETE FROM subscriptions s USING f WHERE s.id = f.id AND f.failing_since <= $3 RETURNING s.id`, [now, id, now - maxAgeMs]);
-      return rows.length > 0;
+      const { rows } = await q('UPDATE subscriptions SET failing_since = coalesce(failing_since, $1) WHERE id = $2 RETURNING failing_since', [now, id]);
+      if (!rows.length || rows[0].failing_since > now - maxAgeMs) return false;
+      // Only while it is still failing: a success in between clears the mark.
+      const r = await q('DELETE FROM subscriptions WHERE id = $1 AND failing_since <= $2', [id, now - maxAgeMs]);
+      return (r.rowCount ?? 0) > 0;
     },
     async noteSuccess(id) { await q('UPDATE subscriptions SET failing_since = NULL WHERE id = $1', [id]); },
     async secret(key, make) {

@@ -14,7 +14,7 @@ let relay: Awaited<ReturnType<typeof startRelay>>;
 beforeAll(async () => {
   relay = await startRelay({
     port: 0, host: '127.0.0.1', dataDir: tempDir(), clock: new FakeClock(NOON),
-    allowedOrigins: [ORIGIN], resolve: async () => PUBLIC, schedule: false,
+    allowedOrigins: [ORIGIN], resolve: async () => PUBLIC, schedule: false, ratePerMinute: 10_000,
   });
 });
 afterAll(() => relay.close());
@@ -211,5 +211,83 @@ describe('other requests', () => {
     const res = await fetch(relay.url + path, { method, headers: { origin: ORIGIN } });
     expect(res.status).toBe(status);
     expect((await res.json()).ok).toBe(false);
+  });
+});
+
+describe('endpoints', () => {
+  it.each([
+    ['surrounding white space', (e: string) => `  ${e}\n`],
+    ['an upper-case host', (e: string) => e.replace('fcm.googleapis.com', 'FCM.GoogleAPIs.com')],
+    ['the default port spelled out', (e: string) => e.replace('fcm.googleapis.com', 'fcm.googleapis.com:443')],
+  ])('are stored in one form, so %s gives the same row', async (_name, respell) => {
+    const body = validBody();
+    await post('/subscribe', body);
+    const count = await relay.store.count();
+    const again = { ...body, subscription: { ...body.subscription, endpoint: respell(body.subscription.endpoint) } };
+    expect((await post('/subscribe', again)).status).toBe(200);
+    expect(await relay.store.count()).toBe(count);
+    expect(await relay.store.has(body.subscription.endpoint)).toBe(true);
+    expect((await post('/unsubscribe', { endpoint: respell(body.subscription.endpoint) })).json).toEqual({ ok: true, removed: true });
+  });
+
+  it.each([
+    ['another port', 'https://fcm.googleapis.com:8443/fcm/send/x', /default https port/],
+    ['user info', 'https://user:secret@fcm.googleapis.com/fcm/send/x', /user info/],
+    ['a fragment', 'https://fcm.googleapis.com/fcm/send/x#y', /fragment/],
+  ])('with %s are refused', async (_name, endpoint, message) => {
+    const body = validBody();
+    const res = await post('/subscribe', { ...body, subscription: { ...body.subscription, endpoint } });
+    expect(res.status).toBe(400);
+    expect(res.json.error).toMatch(message);
+  });
+});
+
+describe('limits per client', () => {
+  let limited: Awaited<ReturnType<typeof startRelay>>;
+  let clock: FakeClock;
+  afterAll(() => limited?.close());
+
+  async function postTo(path: string, body: unknown, headers: Record<string, string> = {}) {
+    const res = await fetch(limited.url + path, {
+      method: 'POST', headers: { 'content-type': 'application/json', origin: ORIGIN, ...headers }, body: JSON.stringify(body),
+    });
+    return { status: res.status, retryAfter: res.headers.get('retry-after'), json: await res.json() };
+  }
+
+  it('answer 429 with Retry-After once a client has used its requests for the minute, and again later', async () => {
+    clock = new FakeClock(NOON);
+    limited = await startRelay({
+      port: 0, host: '127.0.0.1', dataDir: tempDir(), clock, allowedOrigins: [ORIGIN], resolve: async () => PUBLIC,
+      schedule: false, ratePerMinute: 6, maxPerClient: 3, trustedProxies: 1,
+    });
+    const from = (address: string) => ({ 'x-forwarded-for': `203.0.113.9, ${address}` });
+    for (let i = 0; i < 6; i++) expect((await postTo('/unsubscribe', { endpoint: `https://fcm.googleapis.com/fcm/send/n${i}` }, from('198.51.100.1'))).status).toBe(200);
+    const refused = await postTo('/subscribe', validBody(), from('198.51.100.1'));
+    expect(refused.status).toBe(429);
+    expect(refused.json.ok).toBe(false);
+    expect(Number(refused.retryAfter)).toBe(10); // one request a 10 s at 6 a minute
+    // another client is not held back, and the first may go on after the wait
+    expect((await postTo('/unsubscribe', { endpoint: 'https://fcm.googleapis.com/fcm/send/o' }, from('198.51.100.2'))).status).toBe(200);
+    await clock.advance(10_000);
+    expect((await postTo('/unsubscribe', { endpoint: 'https://fcm.googleapis.com/fcm/send/p' }, from('198.51.100.1'))).status).toBe(200);
+  });
+
+  it('cap the live subscriptions one address holds; replacing one of them still works', async () => {
+    await clock.advance(60_000);
+    const from = { 'x-forwarded-for': '198.51.100.3' };
+    // paced within the rate limit, which is not what this is about
+    const paced = async (path: string, body: unknown, headers: Record<string, string>) => { await clock.advance(10_000); return postTo(path, body, headers); };
+    const bodies = [validBody(), validBody(), validBody()];
+    for (const b of bodies) expect((await paced('/subscribe', b, from)).status).toBe(200);
+    const fourth = await paced('/subscribe', validBody(), from);
+    expect(fourth.status).toBe(429);
+    expect(fourth.json.error).toMatch(/already holds 3 subscriptions/);
+    expect((await paced('/subscribe', { ...bodies[0], prefs: { prayer: false, adhkar: true, adhkarEveryMinutes: 5 } }, from)).status).toBe(200);
+    expect((await paced('/unsubscribe', { endpoint: bodies[1].subscription.endpoint }, from)).status).toBe(200);
+    expect((await paced('/subscribe', validBody(), from)).status).toBe(200);
+    // the store keeps a keyed hash of the address, never the address
+    const row = await limited.store.get(bodies[0].subscription.endpoint);
+    expect(row?.client).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    expect(JSON.stringify(row)).not.toContain('198.51.100.3');
   });
 });

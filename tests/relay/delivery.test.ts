@@ -3,10 +3,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startRelay, type RelayOptions } from '../../server/relay/index.js';
 import { DHIKR_PHRASES, nextDhikr } from '../../server/relay/texts.js';
+import { minuteFloor } from '../../server/relay/places.js';
 import { FakeClock, PUSH_HOST, settle, startPushService, STORES, until, type PushService } from './support.ts';
 
 const MINUTE = 60_000;
 const ORIGIN = 'https://app.zimar.test';
+const SLOW_HOST = 'slow.push.test';
 
 type Relay = Awaited<ReturnType<typeof startRelay>>;
 const open: { relay: Relay; push: PushService }[] = [];
@@ -20,26 +22,26 @@ afterEach(async () => {
 describe.each(STORES)('on $name', ({ skip, fresh }) => {
 describe.skipIf(skip)('the relay', () => {
   async function setup(start: number, options: Partial<RelayOptions> = {}) {
-    const push = await startPushService();
+    const push = await startPushService([PUSH_HOST, SLOW_HOST, 'localhost']);
     const clock = new FakeClock(start);
     const relay = await startRelay({
       port: 0, host: '127.0.0.1', ...(await fresh()), clock, allowedOrigins: [ORIGIN],
-      testPushHosts: [PUSH_HOST],
-      resolve: async (host) => (host === PUSH_HOST ? [{ address: '127.0.0.1', family: 4 }] : []),
+      testPushHosts: [PUSH_HOST, SLOW_HOST],
+      resolve: async (host) => (host === PUSH_HOST || host === SLOW_HOST ? [{ address: '127.0.0.1', family: 4 }] : []),
       ca: push.cert,
       ...options,
     });
     push.expectKey(relay.publicKey);
     open.push({ relay, push });
 
-    async function subscribe(id: string, prefs: { prayer: boolean; adhkar: boolean; adhkarEveryMinutes: number }) {
-      const subscription = push.subscription(id);
+    async function subscribe(id: string, prefs: { prayer: boolean; adhkar: boolean; adhkarEveryMinutes: number }, host = PUSH_HOST) {
+      const subscription = push.subscription(id, host);
       const res = await fetch(relay.url + '/subscribe', {
         method: 'POST',
         headers: { 'content-type': 'application/json', origin: ORIGIN },
         body: JSON.stringify({ subscription, prefs, tz: 'Africa/Cairo', city: 'Cairo' }),
       });
-      expect(res.status).toBe(200);
+      if (res.status !== 200) throw new Error(`subscribe answered ${res.status}: ${await res.text()}`);
       return { endpoint: subscription.endpoint, answer: await res.json() };
     }
     return { push, clock, relay, subscribe };
@@ -271,5 +273,55 @@ describe.skipIf(skip)('the relay', () => {
       expect(push.maxInFlight()).toBeGreaterThan(1);
     });
   });
+
+    describe('slow push hosts', () => {
+      it('hold no more than their share of the slots, so other hosts are served meanwhile', async () => {
+        const fajr = Date.UTC(2025, 0, 15, 3, 21);
+        const { push, relay, subscribe } = await setup(fajr - MINUTE, { schedule: false, concurrency: 4, hostConcurrency: 2, timeoutMs: 60_000 });
+        const slow = Array.from({ length: 10 }, (_, i) => `slow${i}`);
+        push.hang(...slow);
+        for (const id of slow) await subscribe(id, { prayer: true, adhkar: false, adhkarEveryMinutes: 15 }, SLOW_HOST);
+        const fast = Array.from({ length: 12 }, (_, i) => `fast${i}`);
+        for (const id of fast) await subscribe(id, { prayer: true, adhkar: false, adhkarEveryMinutes: 15 });
+        const run = relay.scheduler.runMinute(fajr);
+        await until(() => fast.every((id) => push.delivered(id).length === 1), 'the other host\'s pushes');
+        // the hung host has its two slots and no more; its other pushes wait, not dropped
+        expect(push.received.filter((r) => r.id.startsWith('slow'))).toHaveLength(2);
+        await relay.close();
+        // closing hands the waiting ones back to the queue, none failed or given up
+        const { outcomes } = await run;
+        expect(outcomes).toMatchObject({ failed: 0, stale: 0 });
+        expect(outcomes.sent + outcomes.cancelled).toBe(22);
+        expect(outcomes.cancelled).toBeGreaterThanOrEqual(10);
+      });
+    });
+
+    describe('subscriptions that keep failing', () => {
+      it('are removed when every push for 7 days has failed, and kept when one got through meanwhile', async () => {
+        const start = Date.UTC(2025, 0, 15, 8, 0, 0);
+        const { push, clock, relay, subscribe } = await setup(start, { schedule: false, retries: 0 });
+        const bad = await subscribe('bad', { prayer: false, adhkar: true, adhkarEveryMinutes: 15 });
+        const flaky = await subscribe('flaky', { prayer: false, adhkar: true, adhkarEveryMinutes: 15 });
+        const run = async () => relay.scheduler.runMinute(minuteFloor(clock.now()));
+
+        await clock.advance(15 * MINUTE);
+        push.script('bad', [500]);
+        push.script('flaky', [500]);
+        expect((await run()).outcomes.failed).toBe(2);
+        expect((await relay.store.get(bad.endpoint))?.failing_since).toBe(clock.now());
+
+        await clock.advance(15 * MINUTE);
+        push.script('bad', [500]);
+        expect((await run()).outcomes).toMatchObject({ failed: 1, sent: 1 });
+        expect((await relay.store.get(flaky.endpoint))?.failing_since).toBeNull();
+
+        await clock.advance(7 * 24 * 60 * MINUTE);
+        push.script('bad', [500]);
+        push.script('flaky', [500]);
+        expect((await run()).outcomes.failed).toBe(2);
+        expect(await relay.store.has(bad.endpoint)).toBe(false);
+        expect(await relay.store.has(flaky.endpoint)).toBe(true);
+      });
+    });
 });
 });

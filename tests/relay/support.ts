@@ -93,6 +93,8 @@ export async function startPushService(hostnames: string[] = [PUSH_HOST, 'localh
   const received: Received[] = [];
   let vapidKey: string | undefined;
   let holdMs = 0;
+  const hung = new Set<string>();
+  const hanging = new Set<import('node:http').ServerResponse>();
   let inFlight = 0;
   let maxInFlight = 0;
 
@@ -112,6 +114,10 @@ export async function startPushService(hostnames: string[] = [PUSH_HOST, 'localh
         payload = JSON.parse(clear.toString('utf8'));
       }
       received.push({ id, headers: req.headers, status, payload, vapid: checkVapid(req.headers.authorization, vapidKey) });
+      if (hung.has(id)) {
+        hanging.add(res); // accepted, never answered
+        return;
+      }
       setTimeout(() => {
         res.writeHead(status, headers);
         res.end();
@@ -142,6 +148,11 @@ export async function startPushService(hostnames: string[] = [PUSH_HOST, 'localh
       holdMs = ms;
     },
     maxInFlight: () => maxInFlight,
+    /** Requests to these subscribers are taken and never answered. */
+    hang(...ids: string[]) {
+      for (const id of ids) hung.add(id);
+    },
+    inFlight: () => inFlight,
 
     /** Answers for the next pushes to `id`, in order; then 201 again. */
     script(id: string, answers: Answer[]) {
