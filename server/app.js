@@ -10,6 +10,16 @@ import { computeCalendar, computeTimings, parseCalendarRequest, parseTimingsRequ
 
 export const DEFAULT_DIST = fileURLToPath(new URL('../dist', import.meta.url));
 
+// The page locates the user and reads the compass; nothing else is granted, to it or to anything it embeds.
+export const PERMISSIONS_POLICY = 'accelerometer=(self), camera=(), geolocation=(self), gyroscope=(self), magnetometer=(self), '
+  + 'microphone=(), payment=(), usb=()';
+
+/** The service's status names for the request errors the framework raises. */
+const STATUS_NAMES = new Map([
+  [400, 'BAD_REQUEST'], [404, 'RESOURCE_NOT_FOUND'], [405, 'METHOD_NOT_ALLOWED'], [413, 'PAYLOAD_TOO_LARGE'],
+  [415, 'UNSUPPORTED_MEDIA_TYPE'], [431, 'REQUEST_HEADER_FIELDS_TOO_LARGE'],
+]);
+
 /** @param {string} url */
 const isApi = (url) => url === '/v1' || url.startsWith('/v1/') || url.startsWith('/v1?');
 
@@ -37,10 +47,16 @@ function apiError(reply, code, status, message) {
 export async function createApp({ distDir = DEFAULT_DIST, logger = false, https = null } = {}) {
   const csp = currentPolicy(join(distDir, 'index.html'));
   /** @param {import('fastify').FastifyReply} reply */
-  const secure = (reply) => reply
-    .header('content-security-policy', csp())
-    .header('x-content-type-options', 'nosniff')
-    .header('referrer-policy', 'no-referrer');
+  const secure = (reply) => {
+    reply
+      .header('content-security-policy', csp())
+      .header('x-content-type-options', 'nosniff')
+      .header('referrer-policy', 'no-referrer')
+      .header('permissions-policy', PERMISSIONS_POLICY);
+    // Only an answer that came over TLS may tell the browser to insist on it.
+    if (https) reply.header('strict-transport-security', 'max-age=31536000');
+    return reply;
+  };
 
   const app = Fastify({
     logger,
@@ -52,6 +68,21 @@ export async function createApp({ distDir = DEFAULT_DIST, logger = false, https 
       if (isApi(request.raw.url ?? '')) return apiError(reply, 400, 'BAD_REQUEST', 'The request URL is not valid.');
       return reply.code(400).type('text/plain; charset=utf-8').send('Bad request\n');
     },
+  });
+
+  // Set before any route, so that every route (and the body parsers that run
+  // before its handler) answers its errors through it.
+  app.setErrorHandler(async (error, request, reply) => {
+    const err = /** @type {{ statusCode?: number }} */ (error);
+    // Fastify's own request errors (bad body, unsupported type) stay 4xx.
+    const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (code === 500) request.log.error(error);
+    if (isApi(request.raw.url ?? '')) {
+      return code === 500
+        ? apiError(reply, 500, 'INTERNAL_SERVER_ERROR', 'The request could not be answered.')
+        : apiError(reply, code, STATUS_NAMES.get(code) ?? 'BAD_REQUEST', 'The request could not be read.');
+    }
+    return reply.code(code).type('text/plain; charset=utf-8').send(code === 500 ? 'Internal error\n' : 'Bad request\n');
   });
 
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -89,19 +120,6 @@ export async function createApp({ distDir = DEFAULT_DIST, logger = false, https 
   app.setNotFoundHandler(async (request, reply) => {
     if (isApi(request.raw.url ?? '')) return apiError(reply, 404, 'RESOURCE_NOT_FOUND', 'This resource does not exist.');
     return plainNotFound(reply);
-  });
-
-  app.setErrorHandler(async (error, request, reply) => {
-    const err = /** @type {{ statusCode?: number }} */ (error);
-    // Fastify's own request errors (bad body, unsupported type) stay 4xx.
-    const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    if (code === 500) request.log.error(error);
-    if (isApi(request.raw.url ?? '')) {
-      return code === 500
-        ? apiError(reply, 500, 'INTERNAL_SERVER_ERROR', 'The request could not be answered.')
-        : apiError(reply, code, 'BAD_REQUEST', 'The request could not be read.');
-    }
-    return reply.code(code).type('text/plain; charset=utf-8').send(code === 500 ? 'Internal error\n' : 'Bad request\n');
   });
 
   return app;

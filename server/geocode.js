@@ -3,17 +3,19 @@
 // borders bundled with country-coder); every finer name is left empty, as the real
 // service does for a place it cannot name.
 import { iso1A2Code } from '@rapideditor/country-coder';
+import { DECIMAL } from './timings.js';
 
 export const GEOCODE_PATH = '/data/reverse-geocode-client';
 
 /**
  * A coordinate given as one query text, or null when it is missing, repeated,
- * not a plain finite number, or outside ±limit.
+ * not plain decimal text (hexadecimal, padding, "Infinity" are refused, as the
+ * prayer-times stand-in refuses them), or outside ±limit.
  * @param {unknown} raw
  * @param {number} limit
  */
 export function coordinate(raw, limit) {
-  if (typeof raw !== 'string' || raw.trim() === '') return null;
+  if (typeof raw !== 'string' || !DECIMAL.test(raw)) return null;
   const n = Number(raw);
   return Number.isFinite(n) && Math.abs(n) <= limit ? n : null;
 }

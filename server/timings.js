@@ -27,7 +27,7 @@ const RAMADAN = 9;
 
 // Plain decimal text, optionally with an exponent; rejects hex, "Infinity",
 // "NaN", blanks and padding, all of which Number() would otherwise accept.
-const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+export const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 const DAY_KEY = /^(\d{2})-(\d{2})-(\d{4})$/;
 const WHOLE = /^\d+$/;
 

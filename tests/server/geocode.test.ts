@@ -76,6 +76,10 @@ describe('GET /data/reverse-geocode-client', () => {
     ['longitude below -180', { latitude: '30', longitude: '-180.01' }],
     ['infinity', { latitude: 'Infinity', longitude: '31' }],
     ['a repeated parameter', { latitude: ['30', '31'], longitude: '31' }],
+    ['latitude in hex', { latitude: '0x1E', longitude: '31' }],
+    ['longitude in binary', { latitude: '30', longitude: '0b11111' }],
+    ['a padded latitude', { latitude: ' 30', longitude: '31' }],
+    ['a longitude with a trailing space', { latitude: '30', longitude: '31 ' }],
   ])('refuses %s with 400 in the service error shape', async (_name, query) => {
     const res = await get(query as Record<string, string>);
     expect(res.statusCode).toBe(400);

@@ -5,7 +5,8 @@ import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { createApp } from '../../server/app.js';
+import { generate } from 'selfsigned';
+import { createApp, PERMISSIONS_POLICY } from '../../server/app.js';
 
 const META_POLICY = "default-src 'self'; script-src 'self' 'sha256-Zm9v'; style-src 'self'; img-src 'self' data:";
 const INDEX = `<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8">
@@ -106,6 +107,23 @@ describe('static files', () => {
       expect(res.headers['content-security-policy'], url).toBe(`${META_POLICY}; frame-ancestors 'none'`);
       expect(res.headers['x-content-type-options'], url).toBe('nosniff');
       expect(res.headers['referrer-policy'], url).toBe('no-referrer');
+      expect(res.headers['permissions-policy'], url).toBe(PERMISSIONS_POLICY);
+      // plain HTTP must not ask the browser to insist on TLS
+      expect(res.headers['strict-transport-security'], url).toBeUndefined();
+    }
+  });
+
+  it('asks the browser to insist on TLS when it serves TLS', async () => {
+    const pems = await generate([{ name: 'commonName', value: 'localhost' }], { keyType: 'ec', algorithm: 'sha256' });
+    const tls = await createApp({ distDir: dist, https: { key: pems.private, cert: pems.cert } });
+    try {
+      for (const url of ['/', '/v1/timings/08-02-2027?latitude=30&longitude=31', '/missing.txt']) {
+        const res = await tls.inject({ url });
+        expect(res.headers['strict-transport-security'], url).toBe('max-age=31536000');
+        expect(res.headers['permissions-policy'], url).toBe(PERMISSIONS_POLICY);
+      }
+    } finally {
+      await tls.close();
     }
   });
 

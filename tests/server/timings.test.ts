@@ -295,6 +295,18 @@ describe('GET /v1/timings/:date', () => {
     expect(res.json()).toMatchObject({ code: 404, status: 'RESOURCE_NOT_FOUND' });
     expect(typeof res.json().data).toBe('string');
   });
+
+  it.each([
+    ['a body that is not JSON', 'POST', { 'content-type': 'application/json' }, '{bad', 400, 'BAD_REQUEST'],
+    ['an empty JSON body', 'DELETE', { 'content-type': 'application/json' }, '', 400, 'BAD_REQUEST'],
+    ['a body of an unknown type', 'POST', { 'content-type': 'application/x-zimar' }, 'x', 415, 'UNSUPPORTED_MEDIA_TYPE'],
+    ['a body over the limit', 'POST', { 'content-type': 'application/json' }, 'x'.repeat(1_100_000), 413, 'PAYLOAD_TOO_LARGE'],
+  ] as const)('answers %s in the service shape, not the framework\'s', async (_name, method, headers, payload, code, status) => {
+    const res = await app.inject({ method, url: '/v1/timings/08-02-2027', headers, payload });
+    expect(res.statusCode).toBe(code);
+    expect(res.json()).toEqual({ code, status, data: expect.any(String) });
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+  });
 });
 
 describe('GET /v1/calendar/:year/:month', () => {
