@@ -1,7 +1,8 @@
 // Several relay processes over one PostgreSQL database: each due push goes
 // out once, and a process killed in the middle of a minute leaves its
 // unfinished share to the others.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { promisify } from 'node:util';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -120,6 +121,39 @@ describe.skipIf(pgSkip)('two relay processes on one PostgreSQL database', () => 
       expect(await outboxLeft(store)).toBe(0);
     } finally {
       await store.close();
+    }
+  });
+});
+
+describe.skipIf(pgSkip)('the migration command', () => {
+  it('copies every subscription from SQLite into PostgreSQL, once however often it runs', async () => {
+    const dataDir = tempDir();
+    const sqlite = await openStore({ dataDir });
+    const endpoints = ['a', 'b', 'c'].map((id) => `https://fcm.googleapis.com/fcm/send/${id}`);
+    for (const endpoint of endpoints) {
+      const { p256dh, auth } = browserKeys();
+      await sqlite.save({
+        endpoint, p256dh, auth, prefs: { prayer: true, adhkar: true, adhkarEveryMinutes: 5 }, tz: 'Africa/Cairo', city: 'Cairo',
+        grp: 'Cairo', prayers: 31, preMinutes: 0,
+      }, 1000, 61_000, 'client-hash');
+    }
+    const before = await sqlite.get(endpoints[1]);
+    await sqlite.close();
+
+    const databaseUrl = await freshDatabase();
+    const run = () => promisify(execFile)(process.execPath, [fileURLToPath(new URL('../../server/relay/migrate.js', import.meta.url))], {
+      env: { ...process.env, RELAY_DATA_DIR: dataDir, RELAY_DATABASE_URL: databaseUrl },
+    });
+    expect((await run()).stdout).toMatch(/3 of 3 subscriptions copied/);
+    expect((await run()).stdout).toMatch(/0 of 3 subscriptions copied .*\(3 were there already\)/);
+    const pgStore = await openStore({ dataDir: tempDir(), databaseUrl });
+    try {
+      expect(await pgStore.count()).toBe(3);
+      const { id: _a, ...moved } = (await pgStore.get(endpoints[1]))!;
+      const { id: _b, ...kept } = before!;
+      expect(moved).toEqual(kept);
+    } finally {
+      await pgStore.close();
     }
   });
 });
