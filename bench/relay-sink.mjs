@@ -4,17 +4,23 @@
 import https from 'node:https';
 import { generate } from 'selfsigned';
 
-const HOST = process.argv[2] ?? 'push.bench';
-const pems = await generate([{ name: 'commonName', value: HOST }], {
+// Host names it answers for; pushes to paths under /push/slow- are taken and never answered.
+const HOSTS = process.argv.slice(2).length ? process.argv.slice(2) : ['push.bench'];
+const pems = await generate([{ name: 'commonName', value: HOSTS[0] }], {
   keyType: 'ec',
   algorithm: 'sha256',
-  extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: HOST }] }],
+  extensions: [{ name: 'subjectAltName', altNames: HOSTS.map((value) => ({ type: 2, value })) }],
 });
 
 let received = 0;
+let hung = 0;
 const server = https.createServer({ key: pems.private, cert: pems.cert }, (req, res) => {
   req.resume();
   req.on('end', () => {
+    if (req.url?.startsWith('/push/slow-')) {
+      hung++;
+      return;
+    }
     received++;
     res.writeHead(201, { 'content-length': '0' });
     res.end();
@@ -28,7 +34,7 @@ server.listen(0, '127.0.0.1', () => {
 
 process.on('message', (msg) => {
   if (/** @type {{ type: string }} */ (msg).type === 'stats') {
-    process.send?.({ type: 'stats', received, cpu: process.cpuUsage() });
+    process.send?.({ type: 'stats', received, hung, cpu: process.cpuUsage() });
   }
 });
 process.on('disconnect', () => process.exit(0));
