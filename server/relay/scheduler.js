@@ -179,7 +179,12 @@ export function createScheduler({
   async function runMinute(minute) {
     const report = emptyReport(minute);
     // Minutes are planned one after the other, each drained as soon as it is planned.
-    const planning = planChain.then(async () => store.planMinute(minute, planFor(minute, await store.groups())));
+    const planning = planChain.then(async () => {
+      const plan = planFor(minute, await store.groups());
+      // A minute with nothing due is not written down: most minutes of the day cost one read.
+      if (!plan.prayers.length && !(await store.dhikrDue(minute))) return null;
+      return store.planMinute(minute, plan);
+    });
     planChain = planning.catch(() => null);
     const planned = await planning;
     await drain(report);

@@ -203,6 +203,7 @@ function makeStore(pool) {
       }
       return { prayer, dhikr };
     }),
+    dhikrDue: async (minute) => (await q('SELECT 1 FROM subscriptions WHERE adhkar = 1 AND next_dhikr_at <= $1 LIMIT 1', [minute])).rows.length > 0,
     lastPlanned: async () => (await q('SELECT max(minute) AS m FROM planned')).rows[0].m ?? undefined,
     async claim(now, limit, until, owner) {
       const { rows } = await q(`

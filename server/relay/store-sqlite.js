@@ -126,6 +126,7 @@ function makeStore(db) {
   const groups = db.prepare('SELECT DISTINCT grp FROM subscriptions WHERE prayer = 1').pluck();
   const plan = db.prepare('INSERT INTO planned (minute) VALUES (?) ON CONFLICT DO NOTHING');
   const lastPlanned = db.prepare('SELECT max(minute) FROM planned').pluck();
+  const anyDue = db.prepare('SELECT 1 FROM subscriptions WHERE adhkar = 1 AND next_dhikr_at <= ? LIMIT 1').pluck();
   const prunePlanned = db.prepare('DELETE FROM planned WHERE minute < ?');
   const pruneStale = db.prepare('DELETE FROM outbox WHERE until <= ?');
   const queuePrayer = db.prepare(`
@@ -208,6 +209,7 @@ function makeStore(db) {
     countByClient: async (client, except) => /** @type {number} */ (byClient.get(client, except)),
     groups: async () => /** @type {string[]} */ (groups.all()),
     planMinute: async (minute, work) => planTx(minute, work),
+    dhikrDue: async (minute) => anyDue.get(minute) === 1,
     lastPlanned: async () => /** @type {number | null} */ (lastPlanned.get()) ?? undefined,
     claim: async (now, limit, until, owner) => claimTx(now, limit, until, owner),
     complete: async (ids) => { if (ids.length) completeTx(ids); },

@@ -54,6 +54,7 @@
  * @property {() => Promise<string[]>} groups  the distinct groups of subscribers with prayer alerts on
  * @property {(minute: number, plan: MinutePlan) => Promise<{ prayer: number, dhikr: number } | null>} planMinute
  *   queues the minute's pushes, once in the store's life: null when some process already planned it
+ * @property {(minute: number) => Promise<boolean>} dhikrDue  whether any dhikr is due by the minute
  * @property {() => Promise<number | undefined>} lastPlanned
  * @property {(now: number, limit: number, leaseUntil: number, owner: string) => Promise<Job[]>} claim
  *   takes queued pushes that no live process holds (never one this owner already holds)

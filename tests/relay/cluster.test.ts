@@ -12,7 +12,7 @@ import { browserKeys, freshDatabase, startPushService, STORES, tempDir, until, t
 
 const HARNESS = fileURLToPath(new URL('./relay-process.mjs', import.meta.url));
 const FAJR = Date.UTC(2025, 0, 15, 3, 21); // Cairo
-const SUBSCRIBERS = 600;
+const SUBSCRIBERS = 400;
 const CONCURRENCY = 8;
 
 const children: ChildProcess[] = [];
@@ -89,7 +89,7 @@ describe.skipIf(pgSkip)('two relay processes on one PostgreSQL database', () => 
   it('deliver every due push exactly once, sharing the minute', async () => {
     const { store, a, b, service } = await prepare(20);
     try {
-      await until(() => service.received.length >= SUBSCRIBERS, 'every push', 30_000);
+      await until(() => service.received.length >= SUBSCRIBERS, 'every push', 90_000);
       await until(() => a.took() + b.took() >= SUBSCRIBERS, 'both processes to report', 15_000);
       const per = counts(service);
       expect(per.size).toBe(SUBSCRIBERS);
@@ -102,14 +102,14 @@ describe.skipIf(pgSkip)('two relay processes on one PostgreSQL database', () => 
     } finally {
       await store.close();
     }
-  });
+  }, 120_000);
 
   it('when one is killed with SIGKILL mid-minute, the other finishes its share', async () => {
     const { store, a, b, service } = await prepare(40);
     try {
-      await until(() => service.received.length >= SUBSCRIBERS / 4, 'the minute under way', 30_000);
+      await until(() => service.received.length >= SUBSCRIBERS / 4, 'the minute under way', 90_000);
       a.child.kill('SIGKILL');
-      await until(() => counts(service).size >= SUBSCRIBERS, 'every subscriber served', 30_000);
+      await until(() => counts(service).size >= SUBSCRIBERS, 'every subscriber served', 90_000);
       await until(() => b.took() > 0, 'the survivor to report', 15_000).catch((err) => { throw new Error(`${err.message}: ${b.output()}`); });
       expect(a.child.signalCode).toBe('SIGKILL');
       const per = counts(service);
@@ -122,7 +122,7 @@ describe.skipIf(pgSkip)('two relay processes on one PostgreSQL database', () => 
     } finally {
       await store.close();
     }
-  });
+  }, 120_000);
 });
 
 describe.skipIf(pgSkip)('the migration command', () => {

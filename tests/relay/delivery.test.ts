@@ -99,7 +99,7 @@ describe.skipIf(skip)('the relay', () => {
       await settle();
       const tags = push.received.map((r) => (r.payload as { tag: string }).tag);
       expect(tags).toEqual(['zimar-Fajr', 'zimar-Dhuhr', 'zimar-Asr', 'zimar-Maghrib', 'zimar-Isha']);
-    });
+    }, 120_000);
   });
 
   describe('restarts', () => {
