@@ -1,4 +1,7 @@
 // Every number, time, date and counted noun the interface shows passes through here.
+
+// 12-hour times read the same in the page, the worker's alerts and the relay's pushes.
+export { to12 } from '../common/texts.js';
 import { placeDayKey } from './zone.ts';
 
 export function pad(n: number): string {
@@ -33,12 +36,6 @@ export function parseHM(time: unknown): { h: number; m: number } | null {
   const h = Number(m[1]);
   const min = Number(m[2]);
   return h < 24 && min < 60 ? { h, m: min } : null;
-}
-
-export function to12(time: string | null | undefined): string {
-  const t = parseHM(time);
-  if (!t) return '\u2014';
-  return (t.h % 12 || 12) + ':' + pad(t.m) + ' ' + (t.h < 12 ? 'ص' : 'م');
 }
 
 export function ddmmyyyy(date: Date): string {

@@ -4,20 +4,15 @@ import { num, parseHM, to12, todayKey } from '../core/format.ts';
 import { buzz, store } from '../core/store.ts';
 import type { PrayerKey } from '../core/types.ts';
 import { setView } from '../core/views.ts';
+import { SALAH as SHARED_SALAH } from '../common/texts.js';
 import { todaySlots } from '../prayer/schedule.ts';
 import { prayer } from '../prayer/state.ts';
 import './salah.css';
 
 export type SalahKey = Exclude<PrayerKey, 'Sunrise'>;
 
-/** The five prayers in order; the notifications use the same list. */
-export const SALAH: ReadonlyArray<{ key: SalahKey; name: string }> = [
-  { key: 'Fajr', name: 'الفجر' },
-  { key: 'Dhuhr', name: 'الظهر' },
-  { key: 'Asr', name: 'العصر' },
-  { key: 'Maghrib', name: 'المغرب' },
-  { key: 'Isha', name: 'العشاء' },
-];
+/** The five prayers in order; the notifications (the page's and the relay's) use the same list. */
+export const SALAH: ReadonlyArray<{ readonly key: SalahKey; readonly name: string }> = SHARED_SALAH;
 
 /** The time whose start ends each prayer's time; Isha has no end and is never missed. */
 export const SALAH_CUT: Partial<Record<SalahKey, PrayerKey>> = {

@@ -5,6 +5,7 @@ import { store } from '../core/store.ts';
 import { current } from '../core/views.ts';
 import { pushUsable } from './push.ts';
 import { applyPrefs, openSettings, prefEvery, prefOn, pushState, renderNotify, settingsOpen } from './settings.ts';
+import { DHIKR_PHRASES } from '../common/texts.js';
 
 export const DHIKR_ON_KEY = 'zimar.dhikrOn';
 export const DHIKR_EVERY_KEY = 'zimar.dhikrEvery';
@@ -12,21 +13,7 @@ export const DEFAULT_EVERY = 15;
 export const SHOW_MS = 10_000;
 export const PREVIEW_DELAY_MS = 280;
 
-export const DHIKR_TOAST: readonly string[] = [
-  'سبحان الله',
-  'الحمد لله',
-  'الله أكبر',
-  'لا إله إلا الله',
-  'أستغفر الله',
-  'أستغفر الله وأتوب إليه',
-  'سبحان الله وبحمده',
-  'سبحان الله العظيم',
-  'لا حول ولا قوة إلا بالله',
-  'سبحان الله والحمد لله ولا إله إلا الله والله أكبر',
-  'لا إله إلا الله وحده لا شريك له، له الملك وله الحمد وهو على كل شيء قدير',
-  'اللهم صلِّ وسلم على نبينا محمد',
-  'لا إله إلا أنت سبحانك إني كنت من الظالمين',
-];
+export const DHIKR_TOAST: readonly string[] = DHIKR_PHRASES;
 
 /** The interval list as shown; the value texts are what the chosen mark is matched on. */
 export const DHIKR_OPTIONS: ReadonlyArray<{ value: string; label: string }> = [

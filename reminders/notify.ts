@@ -1,9 +1,10 @@
 // Prayer-time notifications while the app is open: one per prayer per day, in the minute its
 // time names. With Web Push active the relay sends them instead and this check stands aside.
-import { pad, to12 } from '../core/format.ts';
+import { pad } from '../core/format.ts';
 import { wallAt } from '../core/zone.ts';
 import { store } from '../core/store.ts';
-import { SALAH } from '../practice/salah.ts';
+import { SALAH, type SalahKey } from '../practice/salah.ts';
+import { prayerAlert } from '../common/texts.js';
 import { timeline } from '../prayer/schedule.ts';
 import { prayer } from '../prayer/state.ts';
 import { pushUsable } from './push.ts';
@@ -141,11 +142,8 @@ export function checkPrayerNotify(): void {
     sent.keys.push(slot.key);
     store.set(SENT_KEY, sent);
     const wall = wallAt(slot.at);
-    notifyShow('زيمار — ' + name, {
-      body: 'حان وقت صلاة ' + name + ' · ' + to12(pad(wall.h) + ':' + pad(wall.mi)),
-      tag: 'zimar-' + slot.key,
-      dir: 'rtl',
-      lang: 'ar',
-    });
+    // The same words as the relay's push for this prayer.
+    const alert = prayerAlert(slot.key as SalahKey, pad(wall.h) + ':' + pad(wall.mi));
+    notifyShow(alert.title, { body: alert.body, tag: alert.tag, dir: 'rtl', lang: 'ar' });
   }
 }

@@ -106,7 +106,7 @@ export function prayerDay(place, y, m, d) {
   const ends = [today.sunrise.getTime(), at[2], at[3], at[4], tomorrow.fajr.getTime()];
   /** @type {PrayerMinute[]} */
   const out = [];
-  SALAH.forEach(([key], i) => {
+  SALAH.forEach(({ key }, i) => {
     if (!Number.isFinite(at[i])) return; // a prayer that does not occur that day
     out.push({ key, at: at[i], until: ends[i], hhmm: wallClock(place.tz, at[i]).hhmm });
   });

@@ -93,7 +93,7 @@ export function createScheduler({
       const place = placeForGroup(grp);
       if (!place) continue;
       for (const prayer of prayersAt(place, minute)) {
-        const bit = 1 << SALAH.findIndex(([key]) => key === prayer.key);
+        const bit = 1 << SALAH.findIndex(({ key }) => key === prayer.key);
         prayers.push({ grp, bit, pre: 0, payload: prayerPayload(prayer.key, prayer.hhmm), urgency: 'high', topic: 'zimar-prayer', until: prayer.until });
       }
     }

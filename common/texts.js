@@ -1,0 +1,77 @@
+// The texts a prayer or dhikr alert carries, shared by the page (its own
+// notifications and the dhikr toast), the background worker and the push
+// relay, so that an alert reads the same whichever of them raises it.
+
+export const APP_NAME = 'زيمار';
+
+/** The five prayers in order, with their Arabic names; Sunrise is never one of them. */
+export const SALAH = Object.freeze([
+  Object.freeze({ key: 'Fajr', name: 'الفجر' }),
+  Object.freeze({ key: 'Dhuhr', name: 'الظهر' }),
+  Object.freeze({ key: 'Asr', name: 'العصر' }),
+  Object.freeze({ key: 'Maghrib', name: 'المغرب' }),
+  Object.freeze({ key: 'Isha', name: 'العشاء' }),
+]);
+
+/** The dhikr phrases, in the order their indexes name them. */
+export const DHIKR_PHRASES = Object.freeze([
+  'سبحان الله',
+  'الحمد لله',
+  'الله أكبر',
+  'لا إله إلا الله',
+  'أستغفر الله',
+  'أستغفر الله وأتوب إليه',
+  'سبحان الله وبحمده',
+  'سبحان الله العظيم',
+  'لا حول ولا قوة إلا بالله',
+  'سبحان الله والحمد لله ولا إله إلا الله والله أكبر',
+  'لا إله إلا الله وحده لا شريك له، له الملك وله الحمد وهو على كل شيء قدير',
+  'اللهم صلِّ وسلم على نبينا محمد',
+  'لا إله إلا أنت سبحانك إني كنت من الظالمين',
+]);
+
+/**
+ * A 24-hour "HH:MM" (anything after the minutes ignored) in 12-hour form
+ * followed by ص or م: 4:35 ص, 12:05 م; "—" when it is no time of day.
+ * @param {unknown} time
+ */
+export function to12(time) {
+  const m = typeof time === 'string' ? /^(\d{1,2}):(\d{2})(?!\d)/.exec(time) : null;
+  if (!m) return '\u2014';
+  const h = Number(m[1]);
+  const min = Number(m[2]);
+  if (h >= 24 || min >= 60) return '\u2014';
+  return (h % 12 || 12) + ':' + m[2] + ' ' + (h < 12 ? 'ص' : 'م');
+}
+
+/** @param {string} key */
+function salahName(key) {
+  const entry = SALAH.find((s) => s.key === key);
+  if (!entry) throw new Error(`not a prayer: ${key}`);
+  return entry.name;
+}
+
+/**
+ * The alert for a prayer entering at `hhmm` on the subscriber's clock.
+ * @param {string} key
+ * @param {string} hhmm
+ */
+export function prayerAlert(key, hhmm) {
+  const name = salahName(key);
+  return { title: APP_NAME + ' — ' + name, body: 'حان وقت صلاة ' + name + ' · ' + to12(hhmm), tag: 'zimar-' + key };
+}
+
+/**
+ * @param {string} key
+ * @param {string} hhmm
+ */
+export function prayerPayload(key, hhmm) {
+  return { kind: /** @type {const} */ ('prayer'), ...prayerAlert(key, hhmm) };
+}
+
+/** @param {number} index  position in DHIKR_PHRASES */
+export function dhikrPayload(index) {
+  const phrase = DHIKR_PHRASES[index];
+  if (phrase === undefined) throw new Error(`no dhikr phrase ${index}`);
+  return { kind: /** @type {const} */ ('dhikr'), title: APP_NAME, body: phrase, tag: 'zimar-dhikr' };
+}
