@@ -2,6 +2,9 @@
 // city name and a time zone, never coordinates, so a subscriber's times come
 // from this table; a city that is not in it is refused rather than guessed.
 import { CalculationParameters, Coordinates, HighLatitudeRule, Madhab, PrayerTimes } from 'adhan';
+import { computeDay } from '../../common/prayer-calc.js';
+import { tuneList } from '../../common/prayer-params.js';
+import { umalqura, civilNoon } from '../calendar.js';
 import { SALAH } from './texts.js';
 
 const MINUTE = 60_000;
@@ -12,7 +15,9 @@ const MINUTE = 60_000;
  * @property {string} tz  IANA zone of the city
  * @property {number} latitude
  * @property {number} longitude
- * @property {() => CalculationParameters} params
+ * @property {() => CalculationParameters} [params]  a known city's own parameters
+ * @property {{ method: number, school: 0 | 1, latitudeAdjustmentMethod: 1 | 2 | 3, tune: Record<string, number> }} [settings]
+ *   a subscriber's own: computed with the same mapping as the prayer-times stand-in
  */
 
 /**
@@ -50,7 +55,34 @@ export function findPlace(city, tz) {
  * @param {string} grp
  */
 export function placeForGroup(grp) {
-  return PLACES.get(grp);
+  const known = PLACES.get(grp);
+  if (known) return known;
+  let place = groupPlaces.get(grp);
+  if (place === undefined) {
+    try {
+      const g = JSON.parse(grp);
+      place = {
+        city: '', tz: g.tz, latitude: g.lat, longitude: g.lon,
+        settings: { method: g.method, school: g.school, latitudeAdjustmentMethod: g.rule, tune: g.tune },
+      };
+    } catch {
+      place = undefined;
+    }
+    if (groupPlaces.size > 50_000) groupPlaces.clear();
+    groupPlaces.set(grp, place);
+  }
+  return place;
+}
+/** @type {Map<string, Place | undefined>} */
+const groupPlaces = new Map();
+
+/**
+ * The group key of subscribers whose prayer times are computed alike: the
+ * place to 0.01°, its zone and the prayer settings, in one fixed order.
+ * @param {{ lat: number, lon: number, tz: string, method: number, school: 0 | 1, rule: 1 | 2 | 3, tune: Record<string, number> }} g
+ */
+export function groupKey(g) {
+  return JSON.stringify({ lat: g.lat, lon: g.lon, tz: g.tz, method: g.method, school: g.school, rule: g.rule, tune: g.tune });
 }
 
 /** @type {Map<string, Intl.DateTimeFormat>} */
@@ -95,22 +127,44 @@ const dayCache = new Map();
  * @returns {PrayerMinute[]}
  */
 export function prayerDay(place, y, m, d) {
-  const cacheKey = `${place.city}|${y}-${m}-${d}`;
+  const cacheKey = `${place.city || JSON.stringify([place.latitude, place.longitude, place.tz, place.settings])}|${y}-${m}-${d}`;
   const hit = dayCache.get(cacheKey);
   if (hit) return hit;
-  const coords = new Coordinates(place.latitude, place.longitude);
-  // adhan reads the calendar day from the Date's local fields, whatever the process zone is.
-  const today = new PrayerTimes(coords, new Date(y, m - 1, d), place.params());
-  const tomorrow = new PrayerTimes(coords, new Date(y, m - 1, d + 1), place.params());
-  const at = [today.fajr, today.dhuhr, today.asr, today.maghrib, today.isha].map((t) => t.getTime());
-  const ends = [today.sunrise.getTime(), at[2], at[3], at[4], tomorrow.fajr.getTime()];
+  /** @type {number[]} */
+  let at;
+  /** @type {number[]} */
+  let ends;
+  if (place.settings) {
+    const s = place.settings;
+    /** @param {number} day */
+    const compute = (day) => {
+      const noon = civilNoon(y, m, day);
+      return computeDay({
+        latitude: place.latitude, longitude: place.longitude, y, m, d: day, method: s.method, school: s.school,
+        latitudeAdjustmentMethod: s.latitudeAdjustmentMethod, tune: tuneList(s.tune), ramadan: umalqura(noon).month === 9,
+      });
+    };
+    const today = compute(d);
+    const tomorrow = compute(d + 1);
+    at = [today.Fajr, today.Dhuhr, today.Asr, today.Maghrib, today.Isha];
+    ends = [today.Sunrise, at[2], at[3], at[4], tomorrow.Fajr];
+  } else {
+    const params = /** @type {() => CalculationParameters} */ (place.params);
+    const coords = new Coordinates(place.latitude, place.longitude);
+    // adhan reads the calendar day from the Date's local fields, whatever the process zone is.
+    const today = new PrayerTimes(coords, new Date(y, m - 1, d), params());
+    const tomorrow = new PrayerTimes(coords, new Date(y, m - 1, d + 1), params());
+    at = [today.fajr, today.dhuhr, today.asr, today.maghrib, today.isha].map((t) => t.getTime());
+    ends = [today.sunrise.getTime(), at[2], at[3], at[4], tomorrow.fajr.getTime()];
+  }
   /** @type {PrayerMinute[]} */
   const out = [];
   SALAH.forEach(({ key }, i) => {
     if (!Number.isFinite(at[i])) return; // a prayer that does not occur that day
     out.push({ key, at: at[i], until: ends[i], hhmm: wallClock(place.tz, at[i]).hhmm });
   });
-  if (dayCache.size > 64) dayCache.clear();
+  // Two days of every group in use at once, and then some.
+  if (dayCache.size > 20_000) dayCache.clear();
   dayCache.set(cacheKey, out);
   return out;
 }

@@ -2,7 +2,9 @@
 // field at fault; nothing is stored unless the whole body is sound.
 import crypto from 'node:crypto';
 import { EndpointRefused, normaliseEndpoint } from './guard.js';
-import { findPlace } from './places.js';
+import { METHODS } from '../../common/prayer-calc.js';
+import { TUNE_LIMIT, TUNE_PRAYERS } from '../../common/prayer-params.js';
+import { findPlace, groupKey } from './places.js';
 
 /** The intervals a client may ask for, in minutes; 0.5 is raised to 1. */
 export const EVERY_OPTIONS = Object.freeze([0.5, 1, 2, 3, 5, 10, 15]);
@@ -71,6 +73,18 @@ export function parseSubscribe(body, guard) {
     }
 
     if (typeof body.tz !== 'string') throw new BadRequest('tz must be text');
+    const prefsOut = {
+      prayer: /** @type {boolean} */ (prefs.prayer),
+      adhkar: /** @type {boolean} */ (prefs.adhkar),
+      adhkarEveryMinutes: Math.max(MIN_EVERY, every),
+    };
+    const keys0 = { endpoint, p256dh: /** @type {string} */ (keys.p256dh), auth: /** @type {string} */ (keys.auth) };
+    if (body.place !== undefined) {
+      // A client that names its place: its own times, from its place, zone and prayer settings.
+      const own = parseOwnPlace(body.place, body.tz, body.settings);
+      return { ok: true, value: { ...keys0, prefs: prefsOut, tz: own.tz, city: '', grp: groupKey(own), prayers: 0b11111, preMinutes: 0 } };
+    }
+    // An older client sends a city and its zone only, and gets that city's times.
     if (typeof body.city !== 'string') throw new BadRequest('city must be text');
     const place = findPlace(body.city, body.tz);
     if (!place.ok) throw new BadRequest(place.error);
@@ -97,6 +111,49 @@ export function parseSubscribe(body, guard) {
     if (err instanceof BadRequest || err instanceof EndpointRefused) return { ok: false, error: err.message };
     throw err;
   }
+}
+
+/**
+ * The subscriber's place (kept to 0.01°, about a kilometre: enough for the
+ * minute, and no more of the user's position), zone and prayer settings.
+ * @param {unknown} place @param {string} tz @param {unknown} settings
+ */
+function parseOwnPlace(place, tz, settings) {
+  if (!isObject(place)) throw new BadRequest('place must be an object with latitude and longitude');
+  const coordinate = (/** @type {unknown} */ v, /** @type {string} */ name, /** @type {number} */ limit) => {
+    if (typeof v !== 'number' || !Number.isFinite(v) || Math.abs(v) > limit) throw new BadRequest(`place.${name} must be a number from -${limit} to ${limit}`);
+    return Math.round(v * 100) / 100 || 0;
+  };
+  const lat = coordinate(place.latitude, 'latitude', 90);
+  const lon = coordinate(place.longitude, 'longitude', 180);
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: tz });
+  } catch {
+    throw new BadRequest(`tz must be an IANA time zone, not ${JSON.stringify(tz.slice(0, 40))}`);
+  }
+  if (tz.length > 64 || !/^[A-Za-z][A-Za-z0-9_+\-/]*$/.test(tz)) throw new BadRequest('tz must be an IANA time zone');
+  const s = settings === undefined ? {} : settings;
+  if (!isObject(s)) throw new BadRequest('settings must be an object');
+  if (typeof s.method !== 'number' || !METHODS.has(s.method)) {
+    throw new BadRequest(`settings.method must be one of ${[...METHODS.keys()].sort((a, b) => a - b).join(', ')}`);
+  }
+  const school = s.school === undefined ? 0 : s.school;
+  if (school !== 0 && school !== 1) throw new BadRequest('settings.school must be 0 (Shafi) or 1 (Hanafi)');
+  const rule = s.latitudeAdjustmentMethod === undefined ? 3 : s.latitudeAdjustmentMethod;
+  if (rule !== 1 && rule !== 2 && rule !== 3) throw new BadRequest('settings.latitudeAdjustmentMethod must be 1, 2 or 3');
+  const tuneIn = s.tune === undefined ? {} : s.tune;
+  if (!isObject(tuneIn)) throw new BadRequest('settings.tune must be an object of minutes per prayer');
+  /** @type {Record<string, number>} */
+  const tune = {};
+  for (const key of Object.keys(tuneIn)) {
+    if (!TUNE_PRAYERS.includes(/** @type {any} */ (key))) throw new BadRequest(`settings.tune.${key.slice(0, 20)} is not a prayer`);
+  }
+  for (const key of TUNE_PRAYERS) {
+    const v = tuneIn[key] === undefined ? 0 : tuneIn[key];
+    if (typeof v !== 'number' || !Number.isInteger(v) || Math.abs(v) > TUNE_LIMIT) throw new BadRequest(`settings.tune.${key} must be whole minutes within ±${TUNE_LIMIT}`);
+    tune[key] = v;
+  }
+  return { lat, lon, tz, method: s.method, school: /** @type {0 | 1} */ (school), rule: /** @type {1 | 2 | 3} */ (rule), tune };
 }
 
 /**

@@ -1,0 +1,126 @@
+// Subscribers with their own place, zone and prayer settings: each gets the
+// prayers at its own minute, the minute the prayer-times stand-in gives for
+// the same place and settings; an older client that sends only Cairo keeps
+// Cairo's times; bad places, zones and methods are refused.
+import { afterEach, describe, expect, it } from 'vitest';
+import { startRelay } from '../../server/relay/index.js';
+import { computeTimings, parseTimingsRequest } from '../../server/timings.js';
+import { FakeClock, PUSH_HOST, startPushService, tempDir, type PushService } from './support.ts';
+
+const ORIGIN = 'https://app.zimar.test';
+const MINUTE = 60_000;
+type Relay = Awaited<ReturnType<typeof startRelay>>;
+const open: { relay: Relay; push: PushService }[] = [];
+afterEach(async () => {
+  for (const { relay, push } of open.splice(0)) {
+    await relay.close();
+    await push.close();
+  }
+});
+
+async function setup(start: number) {
+  const push = await startPushService();
+  const relay = await startRelay({
+    port: 0, host: '127.0.0.1', dataDir: tempDir(), clock: new FakeClock(start), allowedOrigins: [ORIGIN], schedule: false,
+    testPushHosts: [PUSH_HOST], resolve: async () => [{ address: '127.0.0.1', family: 4 }], ca: push.cert, ratePerMinute: 10_000,
+  });
+  open.push({ relay, push });
+  const subscribe = async (id: string, extra: Record<string, unknown>) => {
+    const subscription = push.subscription(id);
+    const res = await fetch(relay.url + '/subscribe', {
+      method: 'POST', headers: { 'content-type': 'application/json', origin: ORIGIN },
+      body: JSON.stringify({ subscription, prefs: { prayer: true, adhkar: false, adhkarEveryMinutes: 15 }, ...extra }),
+    });
+    return { status: res.status, json: await res.json(), endpoint: subscription.endpoint };
+  };
+  return { push, relay, subscribe };
+}
+
+/** The stand-in's HH:MM for a prayer on a day, for a query as the app sends it. */
+function standIn(dayKey: string, query: Record<string, string>, key: string): string {
+  const parsed = parseTimingsRequest(dayKey, query);
+  if (!parsed.ok) throw new Error(parsed.message);
+  return (computeTimings(parsed.value).timings as Record<string, string>)[key];
+}
+
+/** The instant at which a zone's clock reads HH:MM on a civil day. */
+function instant(tz: string, y: number, m: number, d: number, hhmm: string): number {
+  const [h, mi] = hhmm.split(':').map(Number);
+  let t = Date.UTC(y, m - 1, d, h, mi);
+  for (let i = 0; i < 2; i++) {
+    const parts = Object.fromEntries(new Intl.DateTimeFormat('en-US', { timeZone: tz, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric' })
+      .formatToParts(t).filter((p) => p.type !== 'literal').map((p) => [p.type, Number(p.value)]));
+    const shown = Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute);
+    t += Date.UTC(y, m - 1, d, h, mi) - shown;
+  }
+  return t;
+}
+
+describe('a subscriber\'s own place and settings', () => {
+  it.each([
+    ['Riyadh, Umm al-Qura: Fajr', 'Fajr', { latitude: 24.7136, longitude: 46.6753 }, 'Asia/Riyadh', { method: 4 }, { method: '4', school: '0' }],
+    ['Karachi, Hanafi: Asr', 'Asr', { latitude: 24.8607, longitude: 67.0011 }, 'Asia/Karachi', { method: 1, school: 1 }, { method: '1', school: '1' }],
+    ['Cairo with Maghrib 5 minutes later', 'Maghrib', { latitude: 30.0444, longitude: 31.2357 }, 'Africa/Cairo',
+      { method: 5, tune: { Maghrib: 5 } }, { method: '5', school: '0', tune: '0,0,0,0,0,5,0,0,0' }],
+  ] as const)('%s arrives at the stand-in\'s minute on the place\'s clock', async (_name, key, place, tz, settings, query) => {
+    const [y, m, d] = [2025, 1, 15];
+    const rounded = { latitude: String(Math.round(place.latitude * 100) / 100), longitude: String(Math.round(place.longitude * 100) / 100) };
+    const hhmm = standIn('15-01-2025', { ...rounded, ...query }, key);
+    const at = instant(tz, y, m, d, hhmm);
+    const { push, relay, subscribe } = await setup(at - 10 * MINUTE);
+    expect((await subscribe('own', { place, tz, settings })).status).toBe(200);
+
+    expect((await relay.scheduler.runMinute(at - MINUTE)).outcomes.sent).toBe(0);
+    const report = await relay.scheduler.runMinute(at);
+    expect(report.outcomes.sent).toBe(1);
+    const payload = push.received[0].payload as { tag: string; body: string };
+    expect(payload.tag).toBe('zimar-' + key);
+    expect(payload.body).toMatch(new RegExp(`${Number(hhmm.slice(0, 2)) % 12 || 12}:${hhmm.slice(3)} [صم]$`));
+  });
+
+  it('keeps the place to 0.01° and nothing finer', async () => {
+    const { relay, subscribe } = await setup(Date.UTC(2025, 0, 15, 0, 0));
+    const { endpoint } = await subscribe('fine', { place: { latitude: 24.713612, longitude: 46.675297 }, tz: 'Asia/Riyadh', settings: { method: 4 } });
+    const row = (await relay.store.get(endpoint))!;
+    expect(JSON.parse(row.grp)).toMatchObject({ lat: 24.71, lon: 46.68, tz: 'Asia/Riyadh', method: 4 });
+    expect(row.grp).not.toContain('24.7136');
+  });
+
+  it('on the night the clocks go forward, Fajr comes at its minute on the new clock', async () => {
+    // London, 30 March 2025: 01:00 GMT becomes 02:00 BST; Fajr falls after the change.
+    const tz = 'Europe/London';
+    const place = { latitude: 51.51, longitude: -0.13 };
+    const hhmm = standIn('30-03-2025', { latitude: '51.51', longitude: '-0.13', method: '3', school: '0' }, 'Fajr');
+    const at = instant(tz, 2025, 3, 30, hhmm);
+    expect(new Date(at).toISOString()).toMatch(/T0[34]:/); // on summer time, an hour behind the clock's figure in UTC
+    const { push, relay, subscribe } = await setup(at - 60 * MINUTE);
+    expect((await subscribe('dst', { place, tz, settings: { method: 3 } })).status).toBe(200);
+    expect((await relay.scheduler.runMinute(at)).outcomes.sent).toBe(1);
+    expect((push.received[0].payload as { tag: string }).tag).toBe('zimar-Fajr');
+  });
+
+  it('an older client that sends only Cairo keeps Cairo\'s times', async () => {
+    const fajr = Date.UTC(2025, 0, 15, 3, 21);
+    const { push, relay, subscribe } = await setup(fajr - MINUTE);
+    expect((await subscribe('old', { tz: 'Africa/Cairo', city: 'Cairo' })).status).toBe(200);
+    expect((await relay.scheduler.runMinute(fajr)).outcomes.sent).toBe(1);
+    expect((push.received[0].payload as { body: string }).body).toBe('حان وقت صلاة الفجر · 5:21 ص');
+  });
+
+  it.each([
+    ['a latitude over 90', { place: { latitude: 91, longitude: 0 }, tz: 'Asia/Riyadh', settings: { method: 4 } }, /place.latitude/],
+    ['a longitude as text', { place: { latitude: 21, longitude: '39' }, tz: 'Asia/Riyadh', settings: { method: 4 } }, /place.longitude/],
+    ['no coordinates', { place: {}, tz: 'Asia/Riyadh', settings: { method: 4 } }, /place.latitude/],
+    ['an unknown zone', { place: { latitude: 21, longitude: 39 }, tz: 'Mars/Olympus', settings: { method: 4 } }, /IANA time zone/],
+    ['an unknown method', { place: { latitude: 21, longitude: 39 }, tz: 'Asia/Riyadh', settings: { method: 6 } }, /settings.method/],
+    ['no method', { place: { latitude: 21, longitude: 39 }, tz: 'Asia/Riyadh' }, /settings.method/],
+    ['a school of 2', { place: { latitude: 21, longitude: 39 }, tz: 'Asia/Riyadh', settings: { method: 4, school: 2 } }, /settings.school/],
+    ['an offset of an hour', { place: { latitude: 21, longitude: 39 }, tz: 'Asia/Riyadh', settings: { method: 4, tune: { Fajr: 60 } } }, /settings.tune.Fajr/],
+  ])('refuses %s with a clear 400', async (_name, extra, message) => {
+    const { relay, subscribe } = await setup(Date.UTC(2025, 0, 15, 0, 0));
+    const res = await subscribe('bad', extra);
+    expect(res.status).toBe(400);
+    expect(res.json.error).toMatch(message);
+    expect(await relay.store.count()).toBe(0);
+  });
+});
