@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { open, useBrowser } from './harness.ts';
@@ -6,6 +8,7 @@ import { hostCalls, injectHost, stored, text, watchRequests } from './qibla-host
 const b = useBrowser();
 const MORNING = new Date('2027-02-08T10:00:00+02:00');
 const GEO_FAIL = 'مش قادر أوصل للموقع، بستخدم الجيزة';
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 const defaultNote = (page: Page) => page.locator('#place-default').isVisible();
 const options = (page: Page) => page.locator('#city-list .city-opt .city-name').allTextContents();
@@ -135,5 +138,22 @@ describe('a place chosen by hand', () => {
     await page.locator('.tabbar .tab', { hasText: 'صلواتي' }).click();
     expect(await text(page, 'qibla-card-place')).toBe('عمان، الأردن');
     expect(await defaultNote(page)).toBe(false);
+  });
+
+  it('the open sheet, its results and the default-place word pass axe with no serious or critical finding', async () => {
+    // Real clock: axe runs on timers.
+    const page = await b.page({ reducedMotion: 'reduce' });
+    await page.goto('/');
+    await page.waitForFunction(() => document.getElementById('splash')?.hidden ?? true);
+    await page.locator('#city-btn').click();
+    await page.locator('#city-q').fill('القاهرة');
+    await page.locator('#city-sheet .city-opt').first().waitFor();
+    const found = await page.evaluate(async (source) => {
+      const w = window as unknown as { axe?: { run: (c: unknown, o: unknown) => Promise<{ violations: { id: string; impact: string }[] }> } };
+      if (!w.axe) (0, eval)(source);
+      const r = await w.axe!.run(document, { resultTypes: ['violations'] });
+      return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);
+    }, AXE);
+    expect(found).toEqual([]);
   });
 });
