@@ -26,7 +26,7 @@ export interface AdhState {
 }
 
 export const STORE_KEY = 'zimar.adhkar';
-export const DATA_URL = 'adhkar.json?v=20';
+export const DATA_URL = 'adhkar.json?v=21';
 const LOAD_FAILED = 'تعذّر تحميل الأذكار. أعد تحميل الصفحة.';
 const TITLES: Record<Period, string> = { morning: 'أذكار الصباح', evening: 'أذكار المساء' };
 

@@ -10,7 +10,7 @@ export interface Dua {
   k: string;
 }
 
-export const DUAS_URL = 'duas.json?v=31';
+export const DUAS_URL = 'duas.json?v=32';
 const DAY_MS = 86_400_000;
 
 export let DUAS: Dua[] | null = null;

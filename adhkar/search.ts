@@ -21,7 +21,7 @@ export interface SearchData {
   items: SearchItem[];
 }
 
-export const SEARCH_URL = 'adhkar-search.json?v=34';
+export const SEARCH_URL = 'adhkar-search.json?v=35';
 export const DEBOUNCE_MS = 130;
 export const MAX_ROWS = 60;
 export const MAX_CH_CHIPS = 8;

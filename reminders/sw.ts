@@ -20,7 +20,7 @@ clientsClaim();
 cleanupOutdatedCaches();
 
 // The shell, styles, scripts, manifests, icons, static data files and the typefaces the home
-// screen draws with in the default face. Data files are requested with a version query ("adhkar.json?v=20"); the
+// screen draws with in the default face. Data files are requested with a version query ("adhkar.json?v=21"); the
 // precached copy is always the one this worker was built with.
 precacheAndRoute(__ZIMAR_PRECACHE__, { ignoreURLParametersMatching: [/^v$/, /^utm_/, /^source$/] });
 

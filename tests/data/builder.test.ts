@@ -93,13 +93,21 @@ describe('Quran passages', () => {
     { sura: 3, ayah: 190, text: 'إِنَّ فِي خَلۡقِ' },
   ]);
 
+  // Each verse closes with the end sign and its number, bound to its last word.
   it.each([
-    ['QuranText[(2:255:255)]', `${ISTIADHA} ﴿ٱللَّهُ لَآ إِلَٰهَ﴾`],
-    ['QuranText[(112:1:2)]', `${BASMALA} ﴿قُلۡ هُوَ ٱللَّهُ أَحَدٌ ٱللَّهُ ٱلصَّمَدُ﴾`],
-    ['QuranText[(3:190:190)]', '﴿إِنَّ فِي خَلۡقِ﴾'],
-    ['فَيَقْرَأُ: QuranText[(112:2:2),(3:190:190)] ثُمَّ', 'فَيَقْرَأُ: ﴿ٱللَّهُ ٱلصَّمَدُ﴾ ﴿إِنَّ فِي خَلۡقِ﴾ ثُمَّ'],
+    ['QuranText[(2:255:255)]', `${ISTIADHA} ﴿ٱللَّهُ لَآ إِلَٰهَ\u00A0۝٢٥٥﴾`],
+    ['QuranText[(112:1:2)]', `${BASMALA} ﴿قُلۡ هُوَ ٱللَّهُ أَحَدٌ\u00A0۝١ ٱللَّهُ ٱلصَّمَدُ\u00A0۝٢﴾`],
+    ['QuranText[(3:190:190)]', '﴿إِنَّ فِي خَلۡقِ\u00A0۝١٩٠﴾'],
+    ['فَيَقْرَأُ: QuranText[(112:2:2),(3:190:190)] ثُمَّ', 'فَيَقْرَأُ: ﴿ٱللَّهُ ٱلصَّمَدُ\u00A0۝٢﴾ ﴿إِنَّ فِي خَلۡقِ\u00A0۝١٩٠﴾ ثُمَّ'],
   ])('%s', (ref, shown) => {
     expect(expandQuran(ref, table)).toBe(shown.normalize('NFC'));
+  });
+
+  it('writes the open tanween with its own code points and changes no other letter or mark', () => {
+    const open = verseTable([{ sura: 2, ayah: 255, text: 'سِنَةٞ وَلَا نَوۡمٞۚ بِشَيۡءٖ شَيۡـٔٗا وَلَا' }]);
+    expect(expandQuran('QuranText[(2:255:255)]', open)).toBe(
+      `${ISTIADHA} ﴿سِنَة\u08F1 وَلَا نَوۡم\u08F1ۚ بِشَيۡء\u08F2 شَيۡـٔ\u08F0ا وَلَا\u00A0۝٢٥٥﴾`.normalize('NFC'),
+    );
   });
 
   it('refuses a verse the verse file does not hold', () => {
@@ -113,6 +121,13 @@ describe('deriveEvening', () => {
 
   it('accepts a derivation whose letters are the evening wording', () => {
     expect(deriveEvening(morning, [['أَصْبَحْنَا وَأَصْبَحَ', 'أَمْسَيْنَا وَأَمْسَى']], evening)).toBe('أَمْسَيْنَا وَأَمْسَى الْمُلْكُ لِلَّهِ'.normalize('NFC'));
+  });
+
+  it('keeps the source\'s own vowels where it has them, and derives only what it lacks', () => {
+    // The morning wording lacks a damma that the evening source has; the bare words are derived.
+    const m = 'أَصْبَحْنَا الْملْكُ لِلَّهِ، لَهُ الْملْكُ'.normalize('NFC');
+    const e = 'أمسينا الملك للَّه، لَهُ الْمُلْكُ'.normalize('NFC');
+    expect(deriveEvening(m, [['أَصْبَحْنَا', 'أَمْسَيْنَا']], e)).toBe('أَمْسَيْنَا الْملْكُ لِلَّهِ، لَهُ الْمُلْكُ'.normalize('NFC'));
   });
 
   it.each([

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { skeleton } from '../../tools/data/text.mjs';
-import { adhkar, allTexts, chapterFiles, duas, index, passagesOf, search, www } from './files.ts';
+import { adhkar, allExtras, allTexts, asStored, chapterFiles, duas, index, passagesOf, search, www } from './files.ts';
 
 const BASMALA = 'بِسْمِ اللَّهِ الرَّحْمَنِ الرَّحِيمِ'.normalize('NFC');
 const ISTIADHA = 'أَعُوذُ بِاللَّهِ مِنَ الشَّيْطَانِ الرَّجِيمِ'.normalize('NFC');
@@ -20,7 +20,7 @@ describe('adhkar.json', () => {
     expect(adhkar.morning).toHaveLength(26);
     expect(adhkar.evening).toHaveLength(24);
     for (const it of [...adhkar.morning, ...adhkar.evening]) {
-      expect(Object.keys(it).filter((k) => !['t', 'c', 'r', 'w'].includes(k))).toEqual([]);
+      expect(Object.keys(it).filter((k) => !['t', 'c', 'r', 'w', 'f', 'rf'].includes(k))).toEqual([]);
       expect(Number.isInteger(it.c) && it.c >= 1).toBe(true);
     }
   });
@@ -48,7 +48,8 @@ describe('adhkar.json', () => {
 
   it('gives every evening item its vowels (no word left bare)', () => {
     for (const it of adhkar.evening) {
-      const bare = it.t.split(/[\s،.:؛()[\]﴿﴾…]+/).filter((w) => skeleton(w).length >= 2 && !MARK.test(w));
+      // Verse numbers are not words.
+      const bare = it.t.split(/[\s،.:؛()[\]﴿﴾…]+/).filter((w) => /[\u0621-\u064A]/.test(w) && skeleton(w).length >= 2 && !MARK.test(w));
       expect(bare, it.t).toEqual([]);
     }
   });
@@ -82,19 +83,41 @@ describe('the chapter library', () => {
     expect(index.chapters.find((c) => c.s === 'ch-34')?.t).toBe('دعاء الهم والحزن');
   });
 
-  it('keeps items as [text, count, reference] with a fourth member only for a caution label', () => {
+  it('keeps items as [text, count, reference], a fourth member for a caution label, a fifth for the extras', () => {
     for (const [slug, f] of chapterFiles) {
       for (const it of f.items) {
-        expect([3, 4], slug).toContain(it.length);
+        expect([3, 4, 5], slug).toContain(it.length);
         expect(typeof it[0] === 'string' && typeof it[2] === 'string' && Number.isInteger(it[1]) && it[1] >= 1).toBe(true);
         if (it.length === 4) expect(it[3]).toBe('في صحته خلاف');
+        if (it.length === 5) {
+          // An old reader takes the empty caution for none.
+          expect(['', 'في صحته خلاف'], slug).toContain(it[3]);
+          const x = it[4]!;
+          expect(Object.keys(x).length, slug).toBeGreaterThan(0);
+          expect(Object.keys(x).filter((k) => k !== 'f' && k !== 'rf'), slug).toEqual([]);
+        }
       }
     }
   });
 
   it('has a search triple for every item, in index then item order, with the item\'s own text', () => {
     const expected = index.chapters.flatMap((c) => chapterFiles.get(c.s)!.items.map((it, i) => [c.s, i, it[0]]));
-    expect(search.items).toEqual(expected);
+    expect(search.items.map((row) => row.slice(0, 3))).toEqual(expected);
+  });
+
+  it('makes the morning and evening items searchable too, with their own texts', () => {
+    const expected = (['morning', 'evening'] as const).flatMap((p) => adhkar[p].map((it, i) => [p, i, it.t]));
+    expect(search.daily.map((row) => row.slice(0, 3))).toEqual(expected);
+  });
+
+  it.each([
+    ['آية الكرسي', ['morning[1]', 'evening[1]', 'ch-25[10]', 'ch-28[1]']],
+    ['سورة الملك', ['ch-28[14]']],
+    ['خواتيم البقرة', ['ch-28[2]']],
+    ['سيد الاستغفار', ['morning[7]', 'evening[7]']],
+  ])('names the passages known as «%s»', (name, where) => {
+    const named = [...search.daily, ...search.items].filter((row) => (row[3] ?? '').includes(name));
+    expect(named.map((row) => `${row[0]}[${row[1]}]`).sort()).toEqual([...where].sort());
   });
 });
 
@@ -116,12 +139,14 @@ describe('every text and reference', () => {
   const texts = allTexts();
 
   it('is NFC, trimmed, single-spaced, with no space before a mark and no stretching tatweel', () => {
-    for (const { where, t, r } of texts) {
-      for (const s of [t, r]) {
+    for (const { where, t, r, f, rf } of allExtras()) {
+      for (const s of [t, r, ...(f ? [f] : []), ...(rf ? [rf] : [])]) {
         expect(s, where).not.toBe('');
         expect(s.normalize('NFC') === s, where).toBe(true);
         expect(s, where).toBe(s.trim());
-        expect(/\s{2}|[^\S ]/.test(s), where).toBe(false);
+        // One line break at a time where the book breaks its lines; a no-break space only before a verse's end sign.
+        expect(/[ \n]{2}|[^\S \n\u00A0]|\u00A0(?!\u06DD)/.test(s), where).toBe(false);
+        expect([r, rf].includes(s) && s.includes('\n'), where).toBe(false);
         expect(new RegExp(`\\s${MARK.source}`).test(s), where).toBe(false);
         // A tatweel is kept only as the seat of a hamza or vowel in Uthmani spelling.
         expect(new RegExp(`\u0640(?!${MARK.source})`).test(s), where).toBe(false);
@@ -151,5 +176,56 @@ describe('every text and reference', () => {
     const kursi = passagesOf(adhkar.morning[1].t)[0];
     expect(letters(kursi).startsWith('الله لآ إله إلا هو الحي القيوم')).toBe(true);
     expect(texts.filter(({ t }) => t.includes(`${ISTIADHA} ﴿${kursi}﴾`)).map(({ where }) => where)).toEqual(['morning[1]', 'evening[1]', 'ch-25[10]', 'ch-28[1]']);
+  });
+});
+
+describe('what a careful reader checks', () => {
+  const texts = allExtras();
+
+  it('writes no open tanween with a look-alike mark that our faces draw as another mark', () => {
+    for (const { where, t } of texts) expect(/[\u0656\u0657\u065E]/.test(t), where).toBe(false);
+    const kursi = passagesOf(adhkar.morning[1].t)[0];
+    expect(kursi).toContain('سِنَة\u08F1 وَلَا نَوۡم\u08F1'.normalize('NFC'));
+  });
+
+  it('marks every verse end of al-Mulk with the sign and its number, 1 to 30 in Arabic-Indic digits', () => {
+    const mulk = allTexts().flatMap(({ t }) => passagesOf(t)).find((p) => skeleton(p).startsWith('تبرك'));
+    expect(mulk).toBeDefined();
+    const numbers = [...mulk!.matchAll(/\u00A0\u06DD([٠-٩]+)/g)].map((m) => Number(m[1].replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x660))));
+    expect(numbers).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));
+    expect(mulk!.endsWith('\u00A0۝٣٠')).toBe(true);
+  });
+
+  it('ships the whole reference wherever the one-line form is cut, and only there', () => {
+    for (const { where, r, rf } of texts) {
+      if (r.endsWith('…')) {
+        expect(rf, where).toBeDefined();
+        expect(rf!.startsWith(r.slice(0, -1)), where).toBe(true);
+        expect([...rf!].length, where).toBeGreaterThan(150);
+      } else expect(rf, where).toBeUndefined();
+    }
+    // The citation itself, lost in the cut form.
+    expect(adhkar.morning[0].rf).toContain('أبو داود، برقم 3667');
+    expect(adhkar.morning[0].r).not.toContain('3667');
+  });
+
+  it('keeps the book\'s line breaks in the call to prayer', () => {
+    const adhan = chapterFiles.get('ch-45')!.items.find((it) => it[0].startsWith('الْأَذَانُ'.normalize('NFC')));
+    expect(adhan?.[0].split('\n')).toHaveLength(8);
+  });
+
+  it('gives the evening «له الملك» the damma its source has', () => {
+    expect(adhkar.evening[5].t).toContain('لَهُ الْمُلْكُ'.normalize('NFC'));
+  });
+
+  it('gives the duas said seven times their count', () => {
+    expect(duas.duas.filter((d) => d.c !== undefined).map((d) => [d.k, d.c])).toEqual([
+      ['عيادة المريض', 7],
+      ['الألم في الجسد', 7],
+    ]);
+  });
+
+  it('keeps every Quran passage as stored once the end signs and tanween code points are undone', () => {
+    for (const { where, t } of texts) for (const p of passagesOf(t)) expect(asStored(p).includes('\u06DD'), where).toBe(false);
   });
 });

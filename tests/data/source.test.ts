@@ -7,9 +7,9 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { EVENING_DERIVATIONS } from '../../tools/data/evening.mjs';
 import { skeleton, tidyText } from '../../tools/data/text.mjs';
-import { NO_SOURCE, adhkar, allTexts, hasSource, passagesOf, repo, sourceDir, www } from './files.ts';
+import { NO_SOURCE, adhkar, allExtras, allTexts, asStored, hasSource, passagesOf, repo, sourceDir, www } from './files.ts';
 
-type Row = { id: number; titleId: number; content: string };
+type Row = { id: number; titleId: number; content: string; fadl: string | null };
 type Verse = { sura: number; ayah: number; text: string };
 const load = <T>(name: string): T => JSON.parse(readFileSync(path.join(sourceDir, name), 'utf8')) as T;
 
@@ -56,7 +56,7 @@ describe('against the source data', () => {
     let fromVerses = 0;
     for (const { where, t } of allTexts()) {
       for (const p of passagesOf(t)) {
-        if (runs.has(p)) fromVerses++;
+        if (runs.has(asStored(p))) fromVerses++;
         else expect(bookText.includes(`﴿${p}﴾`), `${where}: ${p.slice(0, 40)}`).toBe(true);
       }
     }
@@ -76,7 +76,7 @@ describe('against the source data', () => {
         .sort((a, b) => a.ayah - b.ayah)
         .map((v) => v.text.normalize('NFC'))
         .join(' ');
-      expect(texts.some((t) => passagesOf(t).includes(want)), `${sura}:${from}-${to}`).toBe(true);
+      expect(texts.some((t) => passagesOf(t).map(asStored).includes(want)), `${sura}:${from}-${to}`).toBe(true);
     }
   });
 
@@ -92,5 +92,19 @@ describe('against the source data', () => {
       expect(skeleton(item.t), `row ${d.evening}`).toBe(skeleton(tidyText(source.content)));
       expect(item.t).not.toBe(tidyText(source.content));
     }
+  });
+
+  it('ships the virtue of every row that has one (all but the source app\'s own screen notes)', (ctx) => {
+    ctx.skip(!hasSource, NO_SOURCE);
+    const rows = load<Row[]>('contents.json');
+    const shown = allExtras();
+    const letters = (s: string) => skeleton(s).replace(/^\d+ /, '').replace(/[^\u0621-\u064A]/g, '');
+    const withVirtue = rows.filter((r) => r.titleId > 2 && r.fadl && !r.fadl.includes('انقر مطولا'));
+    const virtues = new Set(shown.filter((x) => x.f).map((x) => letters(x.f!)));
+    const missing = withVirtue.filter((r) => !virtues.has(letters(r.fadl!.replaceAll('×', 'صلى الله عليه وسلم'))));
+    expect(missing.map((r) => r.id)).toEqual([]);
+    expect(withVirtue.length).toBeGreaterThanOrEqual(62);
+    // A condition of saying it: the three Quls after the prayer.
+    expect(shown.find((x) => x.where === 'ch-25[9]')?.f).toBe('بعد كل صلاة مرة واحدة، وبعد صلاة المغرب والفجر ثلاث مرات');
   });
 });

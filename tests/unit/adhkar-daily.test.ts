@@ -89,7 +89,7 @@ describe('autoPeriod and noBreakRefs', () => {
 describe('start and load', () => {
   it('before the file: morning tab selected, "0 / 0", home summary "0" and "أذكار المساء"; then the clock picks the period', async () => {
     await start();
-    expect(calls.map((c) => [c.url, c.opts?.cache])).toEqual([['adhkar.json?v=20', 'prefer-cache']]);
+    expect(calls.map((c) => [c.url, c.opts?.cache])).toEqual([['adhkar.json?v=21', 'prefer-cache']]);
     expect(tab('morning').getAttribute('aria-selected')).toBe('true');
     expect($('adhkar-count').textContent).toBe('0 / 0');
     expect([$('quick-adhkar').textContent, $('quick-adhkar-title').textContent]).toEqual(['0', 'أذكار المساء']);

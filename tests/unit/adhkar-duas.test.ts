@@ -68,7 +68,7 @@ describe('the dua card', () => {
     // The page keeps the card's place until the answer.
     expect($('dua-card').classList.contains('dua-wait')).toBe(true);
     await load({ source: 'x', duas: many(34) });
-    expect(requested).toEqual([{ url: 'duas.json?v=31', cache: 'prefer-cache' }]);
+    expect(requested).toEqual([{ url: 'duas.json?v=32', cache: 'prefer-cache' }]);
     expect($('dua-card').hidden).toBe(false);
     expect($('dua-card').classList.contains('dua-wait')).toBe(false);
     expect(card()).toEqual(['دعاء موضوع 0', 'دعاء رقم 0', 'مرجع 0']);

@@ -152,10 +152,10 @@ describe('loadSearch', () => {
     const s = await fresh();
     expect(requested.some((u) => u.startsWith('adhkar-search'))).toBe(false);
     box().dispatchEvent(new FocusEvent('focus'));
-    expect(requested.filter((u) => u.startsWith('adhkar-search'))).toEqual(['adhkar-search.json?v=34']);
+    expect(requested.filter((u) => u.startsWith('adhkar-search'))).toEqual(['adhkar-search.json?v=35']);
     const a = s.loadSearch();
     const b = s.loadSearch();
-    expect(requested.filter((u) => u.startsWith('adhkar-search'))).toEqual(['adhkar-search.json?v=34']);
+    expect(requested.filter((u) => u.startsWith('adhkar-search'))).toEqual(['adhkar-search.json?v=35']);
     pending[0].settle(searchAnswer);
     const [da, db] = await Promise.all([a, b]);
     expect(da).toBe(db);

@@ -2,8 +2,8 @@
 // the source: the same input gives the same bytes.
 import { DUAS, DUA_MAX_CHARS } from './duas.mjs';
 import { EVENING_DERIVATIONS, deriveEvening } from './evening.mjs';
-import { ISTIADHA, expandQuran, renderPassage, soleReference, verseTable } from './quran.mjs';
-import { referenceOf } from './refs.mjs';
+import { ISTIADHA, expandQuran, parsePassages, renderPassage, soleReference, verseTable } from './quran.mjs';
+import { fullReferenceOf, referenceOf, virtueOf } from './refs.mjs';
 import { EVENING_ORDER, INDEX_ORDER, MORNING_ORDER, chapterOf, rowsByHeading } from './source.mjs';
 import { MARK, REF_MAX, hasMark, skeleton, tidyText, tidyTitle } from './text.mjs';
 
@@ -20,8 +20,43 @@ const CAUTION_OPENINGS = ['اللهم إني أصبحت أشهدك', 'اللهم
 export const EXPECTED = { morning: 26, evening: 24, chapters: 131 };
 
 /** @typedef {import('./source.mjs').Source} Source @typedef {import('./source.mjs').Row} Row */
-/** @typedef {{ t: string, c: number, r: string, w?: string }} DailyItem */
-/** @typedef {[string, number, string] | [string, number, string, string]} ChapterItem */
+/** @typedef {{ t: string, c: number, r: string, w?: string, f?: string, rf?: string }} DailyItem */
+/** What an item may carry beyond its text, count, reference and caution: its virtue, its whole reference. */
+/** @typedef {{ f?: string, rf?: string }} ItemExtras */
+/** @typedef {[string, number, string] | [string, number, string, string] | [string, number, string, string, ItemExtras]} ChapterItem */
+
+/**
+ * Names by which people know a passage, searched besides its words: by the verses a text
+ * quotes, or by its opening (letters only).
+ */
+const QURAN_NAMES = [
+  { sura: 2, from: 255, names: 'آية الكرسي' },
+  { sura: 2, from: 285, names: 'خواتيم البقرة خواتيم سورة البقرة آخر سورة البقرة آمن الرسول' },
+  { sura: 3, from: 190, names: 'خواتيم آل عمران آخر سورة آل عمران' },
+  { sura: 18, from: 1, names: 'سورة الكهف أول سورة الكهف' },
+  { sura: 32, from: 1, names: 'سورة السجدة الم تنزيل' },
+  { sura: 67, from: 1, names: 'سورة الملك تبارك الذي بيده الملك' },
+  { sura: 112, from: 1, names: 'سورة الإخلاص قل هو الله أحد المعوذات' },
+  { sura: 113, from: 1, names: 'سورة الفلق المعوذتين المعوذات' },
+  { sura: 114, from: 1, names: 'سورة الناس المعوذتين المعوذات' },
+];
+const OPENING_NAMES = [
+  { opening: 'اللهم أنت ربي لا إله إلا أنت، خلقتني', names: 'سيد الاستغفار' },
+];
+
+/** The well-known names of a text, or an empty text. */
+function namesOf(/** @type {string} */ content, /** @type {string} */ text) {
+  const out = [];
+  for (const m of content.matchAll(/QuranText\[([^\]]*)\]/g)) {
+    for (const p of parsePassages(m[1])) {
+      const hit = QURAN_NAMES.find((n) => n.sura === p.sura && n.from === p.from);
+      if (hit) out.push(hit.names);
+    }
+  }
+  const sk = skeleton(text);
+  for (const o of OPENING_NAMES) if (sk.startsWith(o.opening)) out.push(o.names);
+  return [...new Set(out)].join(' ');
+}
 
 /** @param {string} t */
 function cautionFor(t) {
@@ -35,7 +70,8 @@ function countOf(row) {
   return row.count;
 }
 
-const DOUBLE_SPACE = /\s{2,}|[^\S ]/;
+// Line breaks are the book's own (one a line at most); the no-break space only binds a verse's end sign.
+const DOUBLE_SPACE = /[ \n]{2,}|[^\S \n\u00A0]|\u00A0(?!\u06DD)|^\n|\n$/;
 const SPACE_MARK = new RegExp(`\\s[${MARK}]`);
 const LOOSE_TATWEEL = new RegExp(`\u0640(?![${MARK}])`);
 
@@ -52,6 +88,24 @@ function checkText(/** @type {string} */ t, /** @type {string} */ where) {
 function checkRef(/** @type {string} */ r, /** @type {string} */ where) {
   checkText(r, where);
   if ([...r].length > REF_MAX) throw new Error(`${where}: reference longer than ${REF_MAX}`);
+  if (r.includes('\n')) throw new Error(`${where}: a reference is one line`);
+}
+
+/** The extras of a row: its virtue, and its whole reference where the one-line form is cut. */
+function extrasOf(/** @type {Row} */ row, /** @type {string} */ where) {
+  /** @type {ItemExtras} */
+  const x = {};
+  const f = virtueOf(row);
+  if (f) {
+    checkText(f, `${where}.f`);
+    x.f = f;
+  }
+  const rf = fullReferenceOf(row);
+  if (rf !== referenceOf(row)) {
+    checkText(rf, `${where}.rf`);
+    x.rf = rf;
+  }
+  return x;
 }
 
 /** Words of two letters or more that carry no mark: the signature of an unvowelled wording. */
@@ -76,18 +130,22 @@ export function assemble(src) {
   const daily = (rows, text) => {
     /** @type {DailyItem[]} */
     const items = [];
+    /** @type {string[]} */
+    const names = [];
     for (const row of rows) {
       const r = referenceOf(row);
       const c = countOf(row);
+      const extras = extrasOf(row, `row ${row.id}`);
       const passages = soleReference(row.content);
       // The row of the three Quls is three recitations, each said c times.
-      const texts = passages && passages.length > 1 ? passages.map((p) => renderPassage(table, p)) : [text(row)];
-      for (const t of texts) {
+      const parts = passages && passages.length > 1 ? passages.map((p) => ({ t: renderPassage(table, p), content: `QuranText[(${p.sura}:${p.from}:${p.to})]` })) : [{ t: text(row), content: row.content }];
+      for (const { t, content } of parts) {
         const w = cautionFor(t);
-        items.push(w ? { t, c, r, w } : { t, c, r });
+        items.push({ t, c, r, ...(w ? { w } : {}), ...extras });
+        names.push(namesOf(content, t));
       }
     }
-    return items;
+    return { items, names };
   };
   const morningRows = groups.get(MORNING_ORDER) ?? [];
   const eveningRows = groups.get(EVENING_ORDER) ?? [];
@@ -102,8 +160,8 @@ export function assemble(src) {
       return [d.evening, deriveEvening(textOf(mo), d.subs, tidyText(ev.content), `evening row ${d.evening}`)];
     }),
   );
-  const morning = daily(morningRows, textOf);
-  const evening = daily(eveningRows, (row) => derivedText.get(row.id) ?? textOf(row));
+  const { items: morning, names: morningNames } = daily(morningRows, textOf);
+  const { items: evening, names: eveningNames } = daily(eveningRows, (row) => derivedText.get(row.id) ?? textOf(row));
   for (const [name, list] of /** @type {const} */ ([['morning', morning], ['evening', evening]])) {
     if (list.length !== EXPECTED[name]) throw new Error(`${name}: ${list.length} items, expected ${EXPECTED[name]}`);
     if (list.filter((i) => i.w).length !== 2) throw new Error(`${name}: the caution label must be on exactly two items`);
@@ -120,6 +178,8 @@ export function assemble(src) {
   const chapters = new Map();
   /** @type {Map<number, ChapterItem>} */
   const itemByRow = new Map();
+  /** @type {Map<ChapterItem, string>} */
+  const itemNames = new Map();
   for (const [order, rows] of [...groups].sort((a, b) => a[0] - b[0])) {
     const n = chapterOf(order);
     if (n === null) continue;
@@ -133,9 +193,16 @@ export function assemble(src) {
       checkText(text, `ch-${n}[${i}]`);
       checkRef(r, `ch-${n}[${i}].r`);
       const w = cautionFor(text);
+      const extras = extrasOf(row, `ch-${n}[${i}]`);
       /** @type {ChapterItem} */
-      const item = w ? [text, countOf(row), r, w] : [text, countOf(row), r];
+      const item = Object.keys(extras).length
+        ? [text, countOf(row), r, w ?? '', extras]
+        : w
+          ? [text, countOf(row), r, w]
+          : [text, countOf(row), r];
       itemByRow.set(row.id, item);
+      const names = namesOf(row.content, text);
+      if (names) itemNames.set(item, names);
       return item;
     });
     if (!items.length) throw new Error(`ch-${n} has no items`);
@@ -154,10 +221,11 @@ export function assemble(src) {
     if (!item) throw new Error(`dua row ${row} is not in the library`);
     if (seen.has(row)) throw new Error(`dua row ${row} is chosen twice`);
     seen.add(row);
-    const [t, , r] = item;
+    const [t, c, r] = item;
     if ([...t].length > DUA_MAX_CHARS) throw new Error(`dua row ${row} is longer than one card`);
     if (!k.trim()) throw new Error(`dua row ${row} has no topic`);
-    return { t, r, k };
+    // The count only where the dua is said more than once.
+    return c > 1 ? { t, r, k, c } : { t, r, k };
   });
 
   const json = (/** @type {unknown} */ v) => `${JSON.stringify(v)}\n`;
@@ -171,7 +239,17 @@ export function assemble(src) {
       json({
         source: SOURCE_NOTE,
         chapters: ordered.map((c) => [`ch-${c.id}`, c.t]),
-        items: ordered.flatMap((c) => c.items.map((item, i) => [`ch-${c.id}`, i, item[0]])),
+        items: ordered.flatMap((c) =>
+          c.items.map((item, i) => {
+            const names = itemNames.get(item);
+            return names ? [`ch-${c.id}`, i, item[0], names] : [`ch-${c.id}`, i, item[0]];
+          }),
+        ),
+        // The morning and evening items, as [period, position, text, names?].
+        daily: /** @type {const} */ ([
+          ['morning', morning, morningNames],
+          ['evening', evening, eveningNames],
+        ]).flatMap(([period, list, names]) => list.map((item, i) => (names[i] ? [period, i, item.t, names[i]] : [period, i, item.t]))),
       }),
     ],
     ['duas.json', json({ source: SOURCE_NOTE, duas })],

@@ -3,7 +3,7 @@
 // day's pronoun → the night's), and is accepted only if its letters, marks ignored, are exactly
 // the source's evening wording — punctuation included. A substitution that does not apply, or a
 // result that differs by one letter, stops the build.
-import { nfc, skeleton } from './text.mjs';
+import { MARK, nfc, skeleton } from './text.mjs';
 
 /**
  * evening row id → the morning row it is said like, and the substitutions, in order.
@@ -67,5 +67,20 @@ export function deriveEvening(morningText, subs, eveningText, label = 'evening r
       `${label}: derived wording differs from the source's evening wording at ${i}:\n  derived «${got.slice(Math.max(0, i - 20), i + 30)}»\n  source  «${want.slice(Math.max(0, i - 20), i + 30)}»`,
     );
   }
-  return out;
+  return keepSourceVowels(out, eveningText);
+}
+
+const MARK_RE = new RegExp(`[${MARK}]`, 'g');
+const marksIn = (/** @type {string} */ w) => (w.match(MARK_RE) ?? []).length;
+
+/**
+ * Only what the source lacks is derived: where the source's own evening word is vowelled at
+ * least as fully as the derived one, the source's word stands (the morning wording has slips of
+ * its own, such as «الْملْكُ»). The letters are the same on both sides, so only marks change.
+ */
+export function keepSourceVowels(/** @type {string} */ derived, /** @type {string} */ source) {
+  const a = derived.split(' ');
+  const b = source.split(' ');
+  if (a.length !== b.length) return derived;
+  return a.map((w, i) => (skeleton(w) === skeleton(b[i]) && marksIn(b[i]) >= marksIn(w) ? b[i] : w)).join(' ');
 }

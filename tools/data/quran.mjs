@@ -1,7 +1,35 @@
 // Quran passages. The source writes them as references, QuranText[(S:A1:A2),…]; they are
 // replaced by the verses of quran-verses.json exactly as stored there (NFC only), each passage
-// between ﴿ and ﴾. Nothing in this file may ever alter a verse.
+// between ﴿ and ﴾. Nothing in this file may ever alter a verse's letters: the two things added
+// for display are the end-of-verse sign after each verse (as printed mushafs number them) and
+// the standard code points for the open tanween, which the source writes with look-alike marks.
 import { nfc } from './text.mjs';
+
+/**
+ * The source writes the open (mutawali) tanween with marks that other encodings of the mushaf
+ * text reuse for it: U+0657 (inverted damma) for the open fathatan («شَيۡـٔٗا»), U+065E (fatha
+ * with two dots) for the open dammatan («سِنَةٞ»), U+0656 (subscript alef) for the open
+ * kasratan («بِشَيۡءٖ»). Every face we ship draws those as the marks they are; U+08F0–U+08F2
+ * are the open tanween themselves.
+ */
+export const OPEN_TANWEEN = /** @type {const} */ ([
+  ['\u0657', '\u08F0'],
+  ['\u065E', '\u08F1'],
+  ['\u0656', '\u08F2'],
+]);
+
+/** A verse as shown: its open tanween written with their own code points. */
+export function showVerse(/** @type {string} */ text) {
+  let t = nfc(text);
+  for (const [from, to] of OPEN_TANWEEN) t = t.replaceAll(from, to);
+  return nfc(t);
+}
+
+const ARABIC_INDIC = '٠١٢٣٤٥٦٧٨٩';
+/** The end-of-ayah sign enclosing the verse number in Arabic-Indic digits, bound to the verse's last word. */
+export function verseEnd(/** @type {number} */ n) {
+  return `\u00A0\u06DD${String(n).replace(/\d/g, (d) => ARABIC_INDIC[Number(d)])}`;
+}
 
 /** The isti'adha the book prints before Ayat al-Kursi; the book's own wording of it (rows 235, 272). */
 export const ISTIADHA = nfc('أَعُوذُ بِاللَّهِ مِنَ الشَّيْطَانِ الرَّجِيمِ');
@@ -26,7 +54,7 @@ export function verseTable(verses) {
   for (const v of verses) {
     const key = `${v.sura}:${v.ayah}`;
     if (byKey.has(key)) throw new Error(`verse ${key} appears twice in quran-verses.json`);
-    byKey.set(key, nfc(v.text));
+    byKey.set(key, showVerse(v.text));
   }
   return byKey;
 }
@@ -42,13 +70,13 @@ export function parsePassages(list) {
   });
 }
 
-/** The verses of one passage joined by single spaces, as stored. */
+/** The verses of one passage, each closed by its numbered end sign, joined by single spaces. */
 export function passageVerses(/** @type {Map<string,string>} */ table, /** @type {Passage} */ p) {
   const out = [];
   for (let a = p.from; a <= p.to; a++) {
     const text = table.get(`${p.sura}:${a}`);
     if (text === undefined) throw new Error(`verse ${p.sura}:${a} is not in quran-verses.json`);
-    out.push(text);
+    out.push(text + verseEnd(a));
   }
   return out.join(' ');
 }

@@ -1,7 +1,7 @@
 // The reference line of an item: the book's footnote without the virtue text that the source
 // repeats inside it (the card shows the reference on one line, so it must start with the
 // collection, not with a quotation), tidied and cut to REF_MAX characters.
-import { cutRef, nfc, tidyRef } from './text.mjs';
+import { GLYPH_HONORIFICS, cutRef, nfc, tidyRef, tidyText } from './text.mjs';
 
 /**
  * Rows whose footnote repeats the virtue in a slightly different wording from `fadl` (an
@@ -62,14 +62,41 @@ function dropDanglingConnectors(/** @type {string} */ s) {
 }
 
 /**
+ * The whole reference, tidied.
  * @param {{ id: number, source: string, fadl: string | null }} row
  * @returns {string}
  */
-export function referenceOf(row) {
+export function fullReferenceOf(row) {
   let s = nfc(row.source ?? '');
   s = dropVirtueSpan(s, row.id);
   s = dropRepeatedVirtue(s, row.fadl);
   s = tidyRef(dropDanglingConnectors(tidyRef(s)));
   if (!s) throw new Error(`row ${row.id} has no reference`);
-  return cutRef(s);
+  return s;
+}
+
+/**
+ * The one-line form of the reference: the whole of it, cut to REF_MAX characters.
+ * @param {{ id: number, source: string, fadl: string | null }} row
+ */
+export function referenceOf(row) {
+  return cutRef(fullReferenceOf(row));
+}
+
+/** Notes of the source's own app (how to use its screen), not of the book. */
+const APP_NOTE = /انقر مطولا/;
+
+/**
+ * The virtue (or the condition of saying it) that the book gives with a dhikr, as one or more
+ * lines of text, or undefined. The honorific stand-ins and the footnote number are the same as
+ * in the references.
+ * @param {{ fadl: string | null }} row
+ */
+export function virtueOf(row) {
+  if (!row.fadl || APP_NOTE.test(row.fadl)) return undefined;
+  let f = nfc(row.fadl);
+  for (const [glyph, words] of GLYPH_HONORIFICS) f = f.replaceAll(glyph, ` ${words} `);
+  f = f.replace(/^\s*\d+\s+/, '');
+  const lines = f.split('\n').map((line) => tidyText(line)).filter(Boolean);
+  return lines.length ? lines.join('\n') : undefined;
 }

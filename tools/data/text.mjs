@@ -6,9 +6,9 @@
  * The Arabic combining marks: harakat, superscript alef and the Quranic annotation signs that
  * sit on a letter. (U+06DD, U+06DE, U+06E5, U+06E6 and U+06E9 in that block are signs of their own.)
  */
-export const MARK = '\\u0610-\\u061A\\u064B-\\u065F\\u0670\\u06D6-\\u06DC\\u06DF-\\u06E4\\u06E7\\u06E8\\u06EA-\\u06ED';
+export const MARK = '\\u0610-\\u061A\\u064B-\\u065F\\u0670\\u06D6-\\u06DC\\u06DF-\\u06E4\\u06E7\\u06E8\\u06EA-\\u06ED\\u08F0-\\u08F2';
 /** What a diacritic-blind comparison ignores: the marks and those signs. */
-const IGNORED_RE = /[\u0610-\u061A\u064B-\u065F\u0670\u06D6-\u06ED]/g;
+const IGNORED_RE = /[\u0610-\u061A\u064B-\u065F\u0670\u06D6-\u06ED\u08F0-\u08F2]/g;
 const TATWEEL = '\u0640';
 
 /** Tatweel with no mark after it only stretches a letter; one that carries a mark is a hamza seat. */
@@ -33,11 +33,13 @@ export function hasMark(/** @type {string} */ word) {
 /**
  * The book's own text, tidied: NFC, no decorative tatweel, single spaces, no space before a
  * mark (a mark belongs to the letter before the space) nor before the Arabic comma and semicolon.
+ * The book's line breaks (the call to prayer, one phrase a line) are kept, one at a time.
  */
 export function tidyText(/** @type {string} */ s) {
   let t = nfc(s)
     .replace(DECORATIVE_TATWEEL_RE, '')
-    .replace(/\s+/g, ' ')
+    .replace(/[^\S\n]+/g, ' ')
+    .replace(/ ?\n\s*/g, '\n')
     .replace(SPACE_BEFORE_MARK_RE, '')
     .replace(/ +(?=[،؛])/g, '')
     .trim();
