@@ -3,6 +3,7 @@ import './adhkar.css';
 import { $, el, setText } from '../core/dom.ts';
 import { num, todayKey } from '../core/format.ts';
 import { buzz, store } from '../core/store.ts';
+import { cardMore, cardText, virtueNode } from './card.ts';
 import { http, isRecord } from './net.ts';
 
 export type Period = 'morning' | 'evening';
@@ -12,6 +13,10 @@ export interface DailyItem {
   c: number;
   r?: string;
   w?: string;
+  /** the virtue, or the condition of saying it */
+  f?: string;
+  /** the whole reference, where `r` is cut */
+  rf?: string;
 }
 
 export interface DailyFile {
@@ -140,15 +145,24 @@ function markDone(card: HTMLElement, badge: HTMLElement): void {
   badge.hidden = true;
 }
 
-function buildCard(period: Period, item: DailyItem, i: number): HTMLButtonElement {
+/** A daily card (the counting button) in its place in the list, with its own controls under it. */
+function buildCard(period: Period, item: DailyItem, i: number): HTMLElement {
   const c = countOf(item?.c);
   const card = el('button', 'adh-card');
   card.type = 'button';
   card.dataset.i = String(i);
   card.setAttribute('aria-label', 'ذكر — يُقال ' + num(c) + ' مرة');
   const badge = el('span', 'adh-badge', '× ' + num(c));
-  card.append(checkMark(), el('p', 'adh-text', item?.t == null ? '' : String(item.t)), cardFoot(badge, item?.w, item?.r));
+  const fadl = virtueNode(item?.f);
+  card.append(checkMark(), cardText(item?.t), ...(fadl ? [fadl] : []), cardFoot(badge, item?.w, item?.r));
   if (adhDone(period, i)) markDone(card, badge);
+  const wrap = el('div', 'adh-item');
+  wrap.append(card);
+  const more = cardMore(card, item?.rf);
+  if (more) {
+    wrap.classList.add('has-more');
+    wrap.append(more);
+  }
   card.addEventListener('click', () => {
     if (card.classList.contains('done')) return;
     // The badge is the only holder of a partial count.
@@ -163,7 +177,7 @@ function buildCard(period: Period, item: DailyItem, i: number): HTMLButtonElemen
     }
     renderProgress();
   });
-  return card;
+  return wrap;
 }
 
 export function renderAdhkar(): void {

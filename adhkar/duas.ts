@@ -1,6 +1,7 @@
 // The dua of the day on the home view, with a button for another one.
 import './adhkar.css';
 import { $, setText } from '../core/dom.ts';
+import { arUnit, num } from '../core/format.ts';
 import { buzz } from '../core/store.ts';
 import { http, isRecord } from './net.ts';
 
@@ -8,6 +9,8 @@ export interface Dua {
   t: string;
   r: string;
   k: string;
+  /** how many times it is said, when more than once */
+  c?: number;
 }
 
 export const DUAS_URL = 'duas.json?v=32';
@@ -38,6 +41,12 @@ export function paintDua(): void {
   setText('dua-kicker', k ? 'دعاء ' + k : 'دعاء');
   setText('dua-body', text(rec.t));
   setText('dua-src', r || 'حصن المسلم');
+  const c = Math.floor(Number(rec.c));
+  const count = $('dua-count');
+  if (count) {
+    count.hidden = !(c > 1);
+    count.textContent = c > 1 ? 'تُقال ' + num(c) + ' ' + arUnit(c, 'مرة', 'مرتين', 'مرات') : '';
+  }
   const card = $('dua-card');
   if (card) card.hidden = false;
 }

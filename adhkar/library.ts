@@ -5,6 +5,7 @@ import { $, el, setText } from '../core/dom.ts';
 import { num } from '../core/format.ts';
 import { layerClosed, layerOpened } from '../core/layers.ts';
 import { store } from '../core/store.ts';
+import { cardMore, cardText, virtueNode } from './card.ts';
 import { cardFoot, countOf } from './daily.ts';
 import { http, isRecord, scrollMainTop, scroller } from './net.ts';
 
@@ -14,8 +15,14 @@ export interface ChapterEntry {
   n: number;
 }
 
-/** [text, count, reference, caution?] */
-export type ChapterItem = [string, number, string, string?];
+/** What an item may carry besides: its virtue (`f`) and, where the reference is cut, the whole of it (`rf`). */
+export interface ItemExtras {
+  f?: string;
+  rf?: string;
+}
+
+/** [text, count, reference, caution? (empty for none), extras?] */
+export type ChapterItem = [string, number, string, string?, ItemExtras?];
 
 export interface ChapterFile {
   id?: number;
@@ -136,12 +143,16 @@ export function paintChapterItems(file: ChapterFile): void {
   const cards: HTMLElement[] = [];
   list.forEach((item, i) => {
     if (!Array.isArray(item)) return;
-    const [t, c, r, w] = item;
+    const [t, c, r, w, extras] = item;
+    const x: ItemExtras = isRecord(extras) ? extras : {};
     const card = el('div', 'adh-card adh-static');
     card.dataset.idx = String(i);
     const count = countOf(c);
     const badge = count > 1 ? el('span', 'adh-badge', '× ' + num(count)) : null;
-    card.append(el('p', 'adh-text', t == null ? '' : String(t)), cardFoot(badge, w, r));
+    const fadl = virtueNode(x.f);
+    card.append(cardText(t), ...(fadl ? [fadl] : []), cardFoot(badge, w, r));
+    const more = cardMore(card, x.rf);
+    if (more) card.append(more);
     cards.push(card);
   });
   area.replaceChildren(...cards);

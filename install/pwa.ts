@@ -124,9 +124,17 @@ async function presentPrompt(): Promise<void> {
   drop(p);
 }
 
+/** Once the worker runs and the page is idle, it may fetch what the app keeps offline. */
+function askWarmUp(): void {
+  const idle = (f: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(f, { timeout: 10_000 }) : setTimeout(f, 3000));
+  Promise.resolve(navigator.serviceWorker.ready)
+    .then((reg) => idle(() => reg?.active?.postMessage('zimar-warm')))
+    .catch(() => {});
+}
+
 function registerWorker(): void {
   try {
-    void navigator.serviceWorker.register(WORKER_URL).catch(() => {});
+    void navigator.serviceWorker.register(WORKER_URL).then(askWarmUp, () => {});
   } catch {
     /* refused: the push client registers again before each push operation */
   }

@@ -6,8 +6,10 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type 
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkOnly, StaleWhileRevalidate } from 'workbox-strategies';
 import { notificationFor, readPushData } from './sw-notify.ts';
+import { WARM_MESSAGE, warmUp, type WarmEntry } from './sw-warm.ts';
 
 declare const __ZIMAR_PRECACHE__: PrecacheEntry[];
+declare const __ZIMAR_WARM__: WarmEntry[];
 
 const sw = self as unknown as ServiceWorkerGlobalScope;
 
@@ -66,6 +68,15 @@ registerRoute(
   ({ request, sameOrigin }) => sameOrigin && request.destination === 'font',
   new CacheFirst({ cacheName: cacheNames.prefix + '-fonts' }),
 );
+
+// Every chapter and the Quran face, fetched when the page says it is idle (never during the
+// install, which the first visit waits on), into the caches the two routes above read.
+const CACHE_OF: Record<string, string> = { chapters: cacheNames.prefix + '-chapters', fonts: cacheNames.prefix + '-fonts' };
+sw.addEventListener('message', (event) => {
+  if (event.data !== WARM_MESSAGE) return;
+  const entries = __ZIMAR_WARM__.map((e) => ({ ...e, cache: CACHE_OF[e.cache] ?? e.cache }));
+  event.waitUntil(warmUp(entries, sw.registration.scope).catch(() => undefined));
+});
 
 sw.addEventListener('push', (event) => {
   const { title, options } = notificationFor(readPushData(event.data));

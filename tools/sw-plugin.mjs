@@ -11,7 +11,7 @@ const repo = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const ENTRY = path.join(repo, 'reminders/sw.ts');
 
 /** Typefaces of the default face (display, interface and scripture roles); the others are cached when first used. */
-export const DEFAULT_FACE_FONTS = /(reem-kufi|ibm-plex-sans-arabic|amiri)/i;
+export const DEFAULT_FACE_FONTS = /(reem-kufi|ibm-plex-sans-arabic|amiri(?!-quran))/i;
 
 /**
  * The files of the default face that the home screen draws with (the interface at 300 and 600,
@@ -45,6 +45,47 @@ export function precached(rel) {
   if (/^icons\/[^/]+\.(?:png|svg|ico|webp)$/.test(rel)) return !INSTALL_ONLY_ICON.test(rel);
   if (/^[^/]+\.json$/.test(rel)) return rel !== 'apk.json';
   return false;
+}
+
+/**
+ * Whether a built file is fetched by the worker's warm-up (when the page is idle), and into
+ * which cache: every chapter file, so the whole library reads offline, and the Quran passages'
+ * face. Null for the others.
+ * @param {string} rel
+ */
+export function warmed(rel) {
+  if (/^adhkar\/ch-\d+\.json$/.test(rel)) return 'chapters';
+  if (/amiri-quran-arabic-[^/]*\.woff2$/i.test(rel)) return 'fonts';
+  return null;
+}
+
+/**
+ * @param {string} outDir
+ * @returns {{ url: string, revision: string, cache: string }[]}
+ */
+export function warmEntries(outDir) {
+  /** @type {{ url: string, revision: string, cache: string }[]} */
+  const out = [];
+  for (const rel of builtFiles(outDir)) {
+    const cache = warmed(rel);
+    if (cache) out.push({ url: rel, revision: createHash('sha256').update(readFileSync(path.join(outDir, rel))).digest('hex').slice(0, 32), cache });
+  }
+  return out;
+}
+
+/** @param {string} outDir @returns {string[]} every file under it, relative, with forward slashes, sorted */
+function builtFiles(outDir) {
+  /** @type {string[]} */
+  const out = [];
+  const walk = (/** @type {string} */ dir) => {
+    for (const name of readdirSync(dir)) {
+      const full = path.join(dir, name);
+      if (statSync(full).isDirectory()) walk(full);
+      else out.push(path.relative(outDir, full).split(path.sep).join('/'));
+    }
+  };
+  walk(outDir);
+  return out.sort();
 }
 
 /**
@@ -93,6 +134,7 @@ export function serviceWorker() {
           logLevel: 'warn',
           define: {
             __ZIMAR_PRECACHE__: JSON.stringify(entries),
+            __ZIMAR_WARM__: JSON.stringify(warmEntries(outDir)),
             'process.env.NODE_ENV': JSON.stringify('production'),
           },
           build: {

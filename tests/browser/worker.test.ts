@@ -1,5 +1,5 @@
 // The background worker in a real Chromium over HTTPS (the local server with a throwaway
-// certificate that this browser is told to trust): offline start, chapters kept as read,
+// certificate that this browser is told to trust): offline start, every chapter kept,
 // services never cached, pushes shown, and a new version that leaves an open page alone.
 import https from 'node:https';
 import { chromium, type Browser, type BrowserContext, type Page, type Worker } from 'playwright-core';
@@ -94,9 +94,17 @@ describe('offline', () => {
     const page = await visit(context);
     await page.locator('#prayer-grid .pcell .ptime').first().waitFor();
     const read = await openChapter(page, 2);
+    // Once the page is idle the worker fetches every chapter and the Quran face.
+    const chapterCount = await page.locator('#chapters-list .adh-ch').count();
+    await expect
+      .poll(async () => Object.values(await cachedUrls(page)).flat().filter((u) => /^\/adhkar\/ch-\d+\.json$/.test(u)).length, { timeout: 30_000 })
+      .toBe(chapterCount);
 
     const caches = await cachedUrls(page);
     const all = Object.values(caches).flat();
+    expect(all.filter((u) => /amiri-quran-arabic-400-normal.*\.woff2$/.test(u))).toHaveLength(1);
+    // Not in the precache: the install the first visit waits on stays as light as before.
+    expect(Object.entries(caches).filter(([name]) => name.includes('precache')).flatMap(([, urls]) => urls).filter((u) => /\/adhkar\/ch-|amiri-quran/.test(u))).toEqual([]);
     expect(all).toEqual(expect.arrayContaining(['/index.html', '/adhkar.json', '/adhkar-index.json', '/adhkar-search.json', '/duas.json', '/manifest.json']));
     expect(all.filter((u) => /\.woff2$/.test(u)).length).toBeGreaterThan(0);
     expect(all.filter((u) => /noto-naskh/.test(u))).toEqual([]);
@@ -121,10 +129,13 @@ describe('offline', () => {
     const again = await openChapter(page, 2);
     expect(again).toEqual({ slug: read.slug, fromWorker: true });
 
-    // A chapter never read is not there offline.
+    // A chapter never opened opens offline too, from the warmed copy.
     await page.locator('#adhkar-back').click();
-    await page.locator('#chapters-list .adh-ch').nth(5).click();
-    await expect.poll(() => page.locator('#reader-items').textContent()).toBe('تعذّر تحميل القسم. جرّب تاني.');
+    const unread = await openChapter(page, 5);
+    expect(unread.slug).not.toBe(read.slug);
+    expect(unread.fromWorker).toBe(true);
+    expect(await page.locator('#reader-items .adh-card').count()).toBeGreaterThan(0);
+    expect(await page.locator('#reader-items').textContent()).not.toContain('تعذّر');
   });
 
   it('the prayer-times service always goes to the network, never to a cache', async () => {

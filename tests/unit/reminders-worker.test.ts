@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { notificationFor, readPushData } from '../../reminders/sw-notify.ts';
-import { precached, precacheEntries, pushPublicKey } from '../../tools/sw-plugin.mjs';
+import { precached, precacheEntries, pushPublicKey, warmed } from '../../tools/sw-plugin.mjs';
 
 const PLAIN = { title: 'زيمار', options: { dir: 'rtl', lang: 'ar', icon: 'icons/icon-192.png', tag: 'zimar-push' } };
 
@@ -58,6 +58,7 @@ describe('the precache list', () => {
     ['fonts/amiri-400.woff2', false],
     ['assets/amiri-arabic-400-normal-C_1DQziU.woff', false],
     ['assets/noto-naskh-arabic-arabic-400-normal-Xy12abCD.woff2', false],
+    ['assets/amiri-quran-arabic-400-normal-Xy12abCD.woff2', false],
     ['adhkar.json', true],
     ['adhkar-index.json', true],
     ['adhkar-search.json', true],
@@ -73,6 +74,16 @@ describe('the precache list', () => {
     ['zimar.apk', false],
     ['sw.js', false],
   ])('%s: %s', (rel, yes) => expect(precached(rel)).toBe(yes));
+
+  it.each([
+    ['adhkar/ch-28.json', 'chapters'],
+    ['adhkar/ch-132.json', 'chapters'],
+    ['assets/amiri-quran-arabic-400-normal-Xy12abCD.woff2', 'fonts'],
+    ['assets/amiri-quran-latin-400-normal-Xy12abCD.woff2', null],
+    ['assets/amiri-arabic-400-normal-C_1DQziU.woff2', null],
+    ['adhkar.json', null],
+    ['adhkar/notes.txt', null],
+  ])('warm-up of %s: %s', (rel, cache) => expect(warmed(rel)).toBe(cache));
 
   it('gives hashed build files no revision and the others one that follows their content', () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'zimar-sw-'));

@@ -1,0 +1,63 @@
+// The worker's warm-up: what the app promises offline without weighing on the first visit —
+// every chapter file (the library reads offline after the first load, not only the chapters
+// opened) and the Quran passages' face. The page asks for it once it is idle; each file is
+// fetched again only when the build's revision of it has changed.
+
+export interface WarmEntry {
+  url: string;
+  revision: string;
+  /** the cache whose route serves the file */
+  cache: string;
+}
+
+/** The message the page sends when it is idle. */
+export const WARM_MESSAGE = 'zimar-warm';
+/** At most this many downloads at once, so the warm-up never crowds out what the user asks for. */
+const PARALLEL = 3;
+const REVISIONS = 'zimar-warm-revisions';
+
+type Revisions = Record<string, string>;
+
+async function readRevisions(cache: Cache): Promise<Revisions> {
+  try {
+    const res = await cache.match(REVISIONS);
+    const body: unknown = res ? await res.json() : null;
+    return body && typeof body === 'object' && !Array.isArray(body) ? (body as Revisions) : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * Fetches every entry whose kept copy is missing or of another revision, into the cache its
+ * route reads. A failed download is left for the next warm-up.
+ */
+export async function warmUp(entries: WarmEntry[], base: string): Promise<void> {
+  const book = await caches.open(REVISIONS);
+  const revisions = await readRevisions(book);
+  const todo: WarmEntry[] = [];
+  for (const e of entries) {
+    const url = new URL(e.url, base).href;
+    const kept = revisions[url] === e.revision && (await (await caches.open(e.cache)).match(url));
+    if (!kept) todo.push(e);
+  }
+  let changed = false;
+  const next = async (): Promise<void> => {
+    const e = todo.shift();
+    if (!e) return;
+    const url = new URL(e.url, base).href;
+    try {
+      const res = await fetch(url, { credentials: 'same-origin' });
+      if (res.ok) {
+        await (await caches.open(e.cache)).put(url, res);
+        revisions[url] = e.revision;
+        changed = true;
+      }
+    } catch {
+      /* offline or refused: the next warm-up tries again */
+    }
+    return next();
+  };
+  await Promise.all(Array.from({ length: PARALLEL }, next));
+  if (changed) await book.put(REVISIONS, new Response(JSON.stringify(revisions), { headers: { 'Content-Type': 'application/json' } }));
+}
