@@ -30,9 +30,10 @@ async function readRevisions(cache: Cache): Promise<Revisions> {
 
 /**
  * Fetches every entry whose kept copy is missing or of another revision, into the cache its
- * route reads. A failed download is left for the next warm-up.
+ * route reads. A failed download is left for the next warm-up, and so is the rest once `stop`
+ * says so (a newer worker is waiting: it cannot take over while this one still has work).
  */
-export async function warmUp(entries: WarmEntry[], base: string): Promise<void> {
+export async function warmUp(entries: WarmEntry[], base: string, stop: () => boolean = () => false): Promise<void> {
   const book = await caches.open(REVISIONS);
   const revisions = await readRevisions(book);
   const todo: WarmEntry[] = [];
@@ -41,17 +42,17 @@ export async function warmUp(entries: WarmEntry[], base: string): Promise<void> 
     const kept = revisions[url] === e.revision && (await (await caches.open(e.cache)).match(url));
     if (!kept) todo.push(e);
   }
-  let changed = false;
   const next = async (): Promise<void> => {
     const e = todo.shift();
-    if (!e) return;
+    if (!e || stop()) return;
     const url = new URL(e.url, base).href;
     try {
       const res = await fetch(url, { credentials: 'same-origin' });
       if (res.ok) {
         await (await caches.open(e.cache)).put(url, res);
         revisions[url] = e.revision;
-        changed = true;
+        // Written as it goes, so a warm-up cut short resumes where it stopped.
+        await book.put(REVISIONS, new Response(JSON.stringify(revisions), { headers: { 'Content-Type': 'application/json' } }));
       }
     } catch {
       /* offline or refused: the next warm-up tries again */
@@ -59,5 +60,4 @@ export async function warmUp(entries: WarmEntry[], base: string): Promise<void> 
     return next();
   };
   await Promise.all(Array.from({ length: PARALLEL }, next));
-  if (changed) await book.put(REVISIONS, new Response(JSON.stringify(revisions), { headers: { 'Content-Type': 'application/json' } }));
 }

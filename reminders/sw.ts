@@ -75,7 +75,8 @@ const CACHE_OF: Record<string, string> = { chapters: cacheNames.prefix + '-chapt
 sw.addEventListener('message', (event) => {
   if (event.data !== WARM_MESSAGE) return;
   const entries = __ZIMAR_WARM__.map((e) => ({ ...e, cache: CACHE_OF[e.cache] ?? e.cache }));
-  event.waitUntil(warmUp(entries, sw.registration.scope).catch(() => undefined));
+  const newerWaiting = () => !!(sw.registration.installing || sw.registration.waiting);
+  event.waitUntil(warmUp(entries, sw.registration.scope, newerWaiting).catch(() => undefined));
 });
 
 sw.addEventListener('push', (event) => {
