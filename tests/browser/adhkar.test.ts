@@ -51,6 +51,74 @@ describe('daily adhkar with the shipped file', () => {
   });
 });
 
+describe('what a card shows besides its words', () => {
+  it('opens the whole reference by its own control, which never counts, and closes it to the one-line cut', async () => {
+    const page = await b.page({ time: MORNING });
+    await open(page, '/#adhkar');
+    await waitCards(page, '#adhkar-list .adh-card', DAILY.morning.length);
+    const i = DAILY.morning.findIndex((it: { rf?: string }) => it.rf);
+    const item = page.locator('#adhkar-list .adh-item').nth(i);
+    const control = item.locator('.adh-more').last();
+    expect(await control.textContent()).toBe('المرجع كامل');
+    const line = item.locator('.adh-ref');
+    const full = item.locator('.adh-ref-full');
+    const box = await control.boundingBox();
+    expect(box!.height).toBeGreaterThanOrEqual(44);
+    expect(await line.isVisible()).toBe(true);
+    expect(await full.isVisible()).toBe(false);
+    const badge = await item.locator('.adh-badge').textContent();
+
+    await control.click();
+    expect(await full.textContent()).toBe(DAILY.morning[i].rf);
+    expect(await full.isVisible()).toBe(true);
+    expect(await line.isVisible()).toBe(false);
+    expect(await control.getAttribute('aria-expanded')).toBe('true');
+    await full.click(); // reading the reference counts nothing either
+    expect(await item.locator('.adh-badge').textContent()).toBe(badge);
+    expect(await item.locator('.adh-card').getAttribute('class')).not.toContain('done');
+    expect(await page.locator('#adhkar-count').textContent()).toBe(`0 / ${DAILY.morning.length}`);
+
+    expect(await control.textContent()).toBe('اخفي المرجع');
+    await control.click();
+    expect(await full.isVisible()).toBe(false);
+    expect(await line.isVisible()).toBe(true);
+    // The one-line cut stays one line.
+    const lines = await line.evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight || '20')));
+    expect(lines).toBeLessThanOrEqual(1);
+  });
+
+  it('shows the virtue under the text, and a long one in full on request', async () => {
+    const page = await b.page({ time: MORNING });
+    await open(page, '/#adhkar');
+    await waitCards(page, '#adhkar-list .adh-card', DAILY.morning.length);
+    const i = DAILY.morning.findIndex((it: { f?: string }) => it.f && it.f.length > 140);
+    const item = page.locator('#adhkar-list .adh-item').nth(i);
+    const fadl = item.locator('.adh-card .adh-fadl');
+    expect(await fadl.textContent()).toBe(DAILY.morning[i].f);
+    const closed = (await fadl.boundingBox())!.height;
+    await item.locator('.adh-more', { hasText: 'اقرا الفضل كله' }).click();
+    expect((await fadl.boundingBox())!.height).toBeGreaterThan(closed);
+    expect(await item.locator('.adh-badge').textContent()).toBe(`× ${DAILY.morning[i].c}`);
+  });
+
+  it('draws the Quran passages in the Uthmani face, downloaded only once a passage is on screen', async () => {
+    const page = await b.page({ time: MORNING });
+    const faces: string[] = [];
+    page.on('request', (r) => {
+      if (/amiri-quran/.test(r.url())) faces.push(r.url());
+    });
+    await open(page, '/#home');
+    await page.locator('#dua-card').waitFor();
+    expect(faces).toEqual([]);
+    await page.locator('.tabbar .tab', { hasText: 'الأذكار' }).click();
+    await waitCards(page, '#adhkar-list .adh-card', DAILY.morning.length);
+    const passage = page.locator('#adhkar-list .adh-item').nth(1).locator('.adh-quran');
+    expect(await passage.evaluate((el) => getComputedStyle(el).fontFamily)).toMatch(/^"?Amiri Quran"?/);
+    await expect.poll(() => page.evaluate(() => document.fonts.check('20px "Amiri Quran"', '\u08F1'))).toBe(true);
+    expect(faces.length).toBeGreaterThan(0);
+  });
+});
+
 describe('chapter library', () => {
   it(`lists ${INDEX.chapters.length} chapters; a chapter stays readable offline after one visit, also after a reload`, async () => {
     const page = await b.page({ time: MORNING });
