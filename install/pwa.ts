@@ -124,11 +124,14 @@ async function presentPrompt(): Promise<void> {
   drop(p);
 }
 
-/** Once the worker runs and the page is idle, it may fetch what the app keeps offline. */
+/** Time the start's own requests (times, place name, faces) have to themselves before the warm-up. */
+const WARM_DELAY_MS = 5000;
+
+/** Once the worker runs, the start has settled and the page is idle, the worker may fetch what the app keeps offline. */
 function askWarmUp(): void {
-  const idle = (f: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(f, { timeout: 10_000 }) : setTimeout(f, 3000));
+  const idle = (f: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(f, { timeout: 10_000 }) : f());
   Promise.resolve(navigator.serviceWorker.ready)
-    .then((reg) => idle(() => reg?.active?.postMessage('zimar-warm')))
+    .then((reg) => setTimeout(() => idle(() => reg?.active?.postMessage('zimar-warm')), WARM_DELAY_MS))
     .catch(() => {});
 }
 

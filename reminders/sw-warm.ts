@@ -13,7 +13,7 @@ export interface WarmEntry {
 /** The message the page sends when it is idle. */
 export const WARM_MESSAGE = 'zimar-warm';
 /** At most this many downloads at once, so the warm-up never crowds out what the user asks for. */
-const PARALLEL = 3;
+const PARALLEL = 2;
 const REVISIONS = 'zimar-warm-revisions';
 
 type Revisions = Record<string, string>;
