@@ -172,7 +172,11 @@ export function focusItem(idx?: number): void {
   const card = Array.from(document.querySelectorAll<HTMLElement>('#reader-items [data-idx]')).find(
     (c) => c.dataset.idx === String(idx),
   );
-  if (!card) return;
+  if (card) focusCard(card);
+}
+
+/** Scrolls a card to 14 px under the sticky search bar at the next frame, and flashes it. */
+export function focusCard(card: HTMLElement): void {
   requestAnimationFrame(() => {
     const main = scroller();
     if (main) {
@@ -182,7 +186,7 @@ export function focusItem(idx?: number): void {
       const offset = (sticky ? bar.getBoundingClientRect().height : 0) + FOCUS_GAP;
       main.scrollTop += card.getBoundingClientRect().top - main.getBoundingClientRect().top - offset;
     }
-    document.querySelectorAll('#reader-items .flash').forEach((c) => c.classList.remove('flash'));
+    document.querySelectorAll('.adh-card.flash').forEach((c) => c.classList.remove('flash'));
     void card.offsetWidth; // restart the fade when the same card flashes again
     card.classList.add('flash');
     if (flashTimer) clearTimeout(flashTimer);

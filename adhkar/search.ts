@@ -1,88 +1,100 @@
-// Search over the whole library as the user types. Arabic is matched loosely: marks and tatweel
-// are ignored and the common letter variants count as one letter. Everything the user typed and
-// every data text reaches the page as text; highlights are <mark> elements between text nodes.
+// Search over the whole library and the daily lists as the user types. Arabic is matched
+// loosely: marks and tatweel are ignored, the common letter variants count as one letter, the
+// article and attached particles do not stop a match, a longer word forgives one typo. The index
+// (./search-engine.ts, with its library) is loaded with the search file only. Everything the
+// user typed and every data text reaches the page as text; highlights are <mark> elements.
 import './adhkar.css';
 import { $, el } from '../core/dom.ts';
 import { num } from '../core/format.ts';
-import { setPeriod } from './daily.ts';
-import { adhMode, closeChapter, currentMode, openChapterByKey, setChapterBack } from './library.ts';
+import { MARKS, normAr } from './arabic.ts';
+import { setPeriod, type Period } from './daily.ts';
+import { adhMode, closeChapter, currentMode, focusCard, openChapterByKey, setChapterBack } from './library.ts';
 import { http, isRecord, scrollMainTop } from './net.ts';
+import type { Engine } from './search-engine.ts';
 
 export interface SearchItem {
+  /** chapter slug, or "morning" / "evening" for the daily lists */
   s: string;
   i: number;
   t: string;
   n: string;
   chTitle: string;
+  /** the item's place in the index */
+  id: number;
+  /** the names the passage is known by */
+  names: string;
+  /** the indexed words the last search matched in it */
+  terms?: Set<string>;
 }
 
 export interface SearchData {
   chapters: [string, string][];
   items: SearchItem[];
+  engine: Engine;
 }
 
 export const SEARCH_URL = 'adhkar-search.json?v=35';
 export const DEBOUNCE_MS = 130;
 export const MAX_ROWS = 60;
-export const MAX_CH_CHIPS = 8;
 export const SNIPPET_BEFORE = 60;
 export const SNIPPET_LEN = 220;
 
-const MARKS = '\\u0610-\\u061A\\u064B-\\u065F\\u0670\\u06D6-\\u06ED\\u0640';
-const MARKS_RE = new RegExp('[' + MARKS + ']', 'g');
 const ANY_MARKS = '[' + MARKS + ']*';
 const LOOSE: Record<string, string> = {
   '\u0627': '[\u0627\u0623\u0625\u0622\u0671]',
-  '\u064A': '[\u064A\u0649]',
+  '\u064A': '[\u064A\u0649\u0626]',
   '\u0647': '[\u0647\u0629]',
   '\u0648': '[\u0648\u0624]',
 };
+/** The kicker of a morning or evening item. */
+const DAILY_TITLES: Record<string, string> = { morning: 'أذكار الصباح', evening: 'أذكار المساء' };
 
 export let S_DATA: SearchData | null = null;
 let sLoad: Promise<SearchData> | null = null;
 let sTimer: ReturnType<typeof setTimeout> | null = null;
 let sSeq = 0;
 
-export function normAr(text: unknown): string {
-  return (text == null ? '' : String(text))
-    .replace(MARKS_RE, '')
-    .replace(/[\u0623\u0625\u0622\u0671]/g, '\u0627')
-    .replace(/\u0649/g, '\u064A')
-    .replace(/\u0629/g, '\u0647')
-    .replace(/\u0624/g, '\u0648')
-    .replace(/\u0626/g, '\u064A')
-    .replace(/\s+/g, ' ')
-    .trim();
-}
+export { normAr };
 
-/** The source of a pattern that finds a normalised word in a text as written, marks and all. */
+/** The source of a pattern that finds a normalised word in a text as written, marks and all (ي also as ئ). */
 export function loosePattern(word: string): string {
   let out = '';
   for (const ch of word) out += (LOOSE[ch] ?? ch.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) + ANY_MARKS;
   return out;
 }
 
-function buildData(body: Record<string, unknown>): SearchData {
+const str = (v: unknown) => (v == null ? '' : String(v));
+
+async function buildData(body: Record<string, unknown>): Promise<SearchData> {
   const chapters = Array.isArray(body.chapters)
-    ? (body.chapters.filter((p) => Array.isArray(p)) as [string, string][])
+    ? (body.chapters.filter((p) => Array.isArray(p)) as [string, string, string?][])
     : [];
   const items: SearchItem[] = [];
-  if (Array.isArray(body.items)) {
-    for (const row of body.items) {
+  const add = (rows: unknown) => {
+    if (!Array.isArray(rows)) return;
+    for (const row of rows) {
       if (!Array.isArray(row)) continue;
-      const t = row[2] == null ? '' : String(row[2]);
-      items.push({ s: String(row[0]), i: Number(row[1]), t, n: normAr(t), chTitle: '' });
+      const t = str(row[2]);
+      items.push({ s: str(row[0]), i: Number(row[1]), t, n: normAr(t), chTitle: '', id: items.length, names: str(row[3]) });
     }
-  }
-  return { chapters, items };
+  };
+  // The morning and evening items first: they are the ones read every day.
+  add(body.daily);
+  add(body.items);
+  const { buildEngine } = await import('./search-engine.ts');
+  const engine = buildEngine(
+    items.map((it) => ({ t: it.t, names: it.names })),
+    chapters.map((c) => ({ title: str(c[1]), keys: str(c[2]) })),
+  );
+  return { chapters: chapters.map((c) => [str(c[0]), str(c[1])]), items, engine };
 }
 
 export function loadSearch(): Promise<SearchData> {
   if (S_DATA) return Promise.resolve(S_DATA);
   if (sLoad) return sLoad;
-  const load = http(SEARCH_URL, { cache: 'prefer-cache' }).then((body) => {
+  const load = http(SEARCH_URL, { cache: 'prefer-cache' }).then(async (body) => {
     if (!isRecord(body)) throw new Error('search data unavailable');
-    S_DATA = buildData(body);
+    S_DATA = await buildData(body);
     return S_DATA;
   });
   sLoad = load;
@@ -103,57 +115,54 @@ export interface Found {
   chHits: [string, string][];
 }
 
-/** Every item and every chapter title holding all the words, in library order. */
+/**
+ * Every item and every chapter holding all the words (as whole words, their beginnings, or
+ * one typo off in a longer word), best first: chapters, then items by name, by the whole
+ * phrase, by the words close together, and the rest.
+ */
 export function findHits(data: SearchData, q: string): Found {
-  const words = q.split(' ').filter(Boolean);
-  const hits = data.items.filter((r) => words.every((w) => r.n.includes(w)));
-  const chHits = data.chapters.filter((p) => {
-    const title = normAr(p[1]);
-    return words.every((w) => title.includes(w));
+  const words = data.engine.terms(q);
+  const titles = new Map<string, string>(Object.entries(DAILY_TITLES));
+  for (const [s, t] of data.chapters) if (!titles.has(s)) titles.set(s, t);
+  const ranked = data.engine.items(q);
+  const hits = ranked.map((r) => {
+    const h = data.items[r.id];
+    h.terms = r.terms;
+    h.chTitle = titles.get(h.s) ?? 'قسم';
+    return h;
   });
-  const titles = new Map<string, string>();
-  for (const [s, t] of data.chapters) if (!titles.has(s)) titles.set(s, String(t ?? ''));
-  for (const h of hits) h.chTitle = titles.get(h.s) ?? 'قسم';
+  const chHits = data.engine.chapters(q, ranked).map((i) => data.chapters[i]);
   return { words, hits, chHits };
 }
 
-/** The stretch of `t` shown for a hit: 60 units before its first match, 220 units long. */
-export function snippetWindow(t: string, pattern: RegExp): { start: number; end: number } {
-  const m = new RegExp(pattern.source).exec(t);
-  const start = m ? Math.max(0, m.index - SNIPPET_BEFORE) : 0;
+/** The stretch of `t` shown for a hit: 60 units before its first marked word, 220 units long. */
+export function snippetWindow(t: string, marks: Array<[number, number]>): { start: number; end: number } {
+  const start = marks.length ? Math.max(0, marks[0][0] - SNIPPET_BEFORE) : 0;
   return { start, end: Math.min(t.length, start + SNIPPET_LEN) };
 }
 
-export function wordsPattern(words: string[]): RegExp {
-  return new RegExp(words.map(loosePattern).join('|'), 'g');
-}
-
-/** text[start, end) as text nodes, with every non-empty match inside the stretch in a <mark>. */
-export function snippetNode(text: string, start: number, end: number, pattern: RegExp): DocumentFragment {
-  const part = text.slice(start, end);
+/** text[start, end) as text nodes, each marked word that lies wholly inside the stretch in a <mark>. */
+export function snippetNode(text: string, start: number, end: number, marks: Array<[number, number]>): DocumentFragment {
   const frag = document.createDocumentFragment();
-  const re = new RegExp(pattern.source, 'g');
-  let at = 0;
-  let m: RegExpExecArray | null;
-  while ((m = re.exec(part))) {
-    if (!m[0]) {
-      re.lastIndex++;
-      continue;
-    }
-    if (m.index > at) frag.append(document.createTextNode(part.slice(at, m.index)));
-    frag.append(el('mark', undefined, m[0]));
-    at = m.index + m[0].length;
+  end = Math.min(end, text.length);
+  let at = start;
+  for (const [a, b] of marks) {
+    if (a < start || b > end || a < at) continue;
+    if (a > at) frag.append(document.createTextNode(text.slice(at, a)));
+    frag.append(el('mark', undefined, text.slice(a, b)));
+    at = b;
   }
-  if (at < part.length) frag.append(document.createTextNode(part.slice(at)));
+  if (at < end) frag.append(document.createTextNode(text.slice(at, end)));
   return frag;
 }
 
-export function snippet(t: string, words: string[]): DocumentFragment {
-  const pattern = wordsPattern(words);
-  const { start, end } = snippetWindow(t, pattern);
+export function snippet(h: SearchItem, data: SearchData): DocumentFragment {
+  const marks = data.engine.marks(h.id, h.terms ?? new Set());
+  const t = h.t;
+  const { start, end } = snippetWindow(t, marks);
   const frag = document.createDocumentFragment();
   if (start > 0) frag.append(document.createTextNode('… '));
-  frag.append(snippetNode(t, start, end, pattern));
+  frag.append(snippetNode(t, start, end, marks));
   if (end < t.length) frag.append(document.createTextNode(' …'));
   return frag;
 }
@@ -173,7 +182,19 @@ function fine(text: string): HTMLElement {
   return el('p', 'fine', text);
 }
 
-export function paintResults(hits: SearchItem[], chHits: [string, string][], words: string[], raw: string): void {
+/** Opens a hit: a morning or evening item in its list, a library item in its chapter. */
+function openHit(h: SearchItem): void {
+  if (h.s === 'morning' || h.s === 'evening') {
+    adhMode('home');
+    setPeriod(h.s as Period);
+    const card = document.querySelector<HTMLElement>(`#adhkar-list .adh-card[data-i="${h.i}"]`);
+    if (card) focusCard(card);
+    return;
+  }
+  void openChapterByKey(h.s, h.i);
+}
+
+export function paintResults(hits: SearchItem[], chHits: [string, string][], _words: string[], raw: string): void {
   const area = resultsArea();
   if (!area) return;
   const q = raw.trim();
@@ -203,29 +224,22 @@ export function paintResults(hits: SearchItem[], chHits: [string, string][], wor
     row.addEventListener('click', () => void openChapterByKey(s));
     list.append(row);
   }
+  const data = S_DATA;
   for (const h of hits.slice(0, MAX_ROWS)) {
     const row = el('button', 'adh-hit');
     row.type = 'button';
     const body = el('span', 'adh-hit-body');
-    body.append(snippet(h.t, words));
+    if (data) body.append(snippet(h, data));
+    else body.textContent = h.t.slice(0, SNIPPET_LEN);
     row.append(el('span', 'adh-hit-kicker', h.chTitle), body);
-    row.addEventListener('click', () => void openChapterByKey(h.s, h.i));
+    row.addEventListener('click', () => openHit(h));
     list.append(row);
   }
   const parts: HTMLElement[] = [count, list];
   if (hits.length > MAX_ROWS) {
     parts.push(fine('فيه ' + num(hits.length - MAX_ROWS) + ' نتيجة تانية — كمّل كتابة عشان توصلها.'));
   }
-  if (chHits.length) {
-    const row = el('div', 'adh-chips adh-res-chips');
-    for (const [s, t] of chHits.slice(0, MAX_CH_CHIPS)) {
-      const b = el('button', 'adh-chip small', String(t ?? ''));
-      b.type = 'button';
-      b.addEventListener('click', () => void openChapterByKey(s));
-      row.append(b);
-    }
-    parts.push(row);
-  }
+  // The chapters found are the rows at the top; no second row of chips repeats them.
   area.replaceChildren(...parts);
 }
 

@@ -65,7 +65,8 @@ describe('the chapter library', () => {
   it('agrees between index, chapter files and search file on titles and counts', () => {
     const searchCount = new Map<string, number>();
     for (const [s] of search.items) searchCount.set(s, (searchCount.get(s) ?? 0) + 1);
-    expect(search.chapters).toEqual(index.chapters.map((c) => [c.s, c.t]));
+    expect(search.chapters.map((p) => p.slice(0, 2))).toEqual(index.chapters.map((c) => [c.s, c.t]));
+    for (const p of search.chapters) expect(p.length === 2 || (p.length === 3 && typeof p[2] === 'string' && p[2] !== '')).toBe(true);
     for (const c of index.chapters) {
       const file = chapterFiles.get(c.s)!;
       expect(file.id).toBe(Number(c.s.slice(3)));

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loosePattern, normAr } from '../../adhkar/search.ts';
+import { queryForm, wordForms } from '../../adhkar/arabic.ts';
+import { normAr } from '../../adhkar/search.ts';
 
 const PAGE = readFileSync(fileURLToPath(import.meta.url).replace(/tests\/unit\/[^/]+$/, 'www/index.html'), 'utf8');
 const BODY = /<body>([\s\S]*)<\/body>/.exec(PAGE)![1].replace(/<script[\s\S]*?<\/script>/g, '');
@@ -29,39 +30,28 @@ describe('normAr', () => {
   });
 });
 
-describe('loosePattern', () => {
-  const finds = (query: string, text: string) => new RegExp(loosePattern(normAr(query))).exec(text)?.[0] ?? null;
+describe('words as the index keeps them', () => {
+  it.each([
+    ['الرَّحْمَٰنِ', ['الرحمن', 'الرحمان', 'رحمن', 'رحمان']], // Uthmani dagger alef: both spellings
+    ['ٱلسَّمَٰوَٰتِ', ['السموت', 'السماوات', 'سموت', 'سماوات']],
+    ['لِلْمَرِيضِ', ['للمريض', 'مريض', 'لمريض']], // «لل» and the single particle
+    ['وَالْحَمْدُ', ['والحمد', 'حمد', 'الحمد']],
+    ['بِاللَّهِ', ['بالله', 'الله']], // «الله» keeps its article: its stem would be two letters
+    ['إِلَيْهِ', ['اليه']], // not «يه»: too short a stem
+    ['قَائِمٌ', ['قايم']],
+  ])('%s', (word, forms) => {
+    expect(new Set(wordForms(word))).toEqual(new Set(forms));
+  });
 
   it.each([
-    ['الله', 'بِسْمِ ٱللَّهِ', 'ٱللَّهِ'],
-    ['احد', 'أَحَدٌ', 'أَحَدٌ'],
-    ['ايمان', 'إِيمَانٍ', 'إِيمَانٍ'],
-    ['امين', 'آمِين', 'آمِين'],
-    ['علي', 'عَلَى', 'عَلَى'],
-    ['صلاه', 'الصَّلَاةُ', 'صَّلَاةُ'],
-    ['مومن', 'الْمُؤْمِنُ', 'مُؤْمِنُ'],
-    ['رحمن', 'الرَّحْمَٰنِ', 'رَّحْمَٰنِ'],
-    ['الله', 'الـلـه', 'الـلـه'],
-    ['أَحَد', 'احد', 'احد'], // diacritics in the query
-  ])('%s finds itself in %s', (query, text, found) => {
-    expect(finds(query, text)).toBe(found);
+    ['المريض', 'مريض'],
+    ['الاستخارة', 'استخاره'],
+    ['وبالله', 'وبالله'], // a query word keeps its single particles
+    ['الله', 'الله'],
+    ['لي', 'لي'],
+  ])('the query word %s is looked up as %s', (q, form) => {
+    expect(queryForm(q)).toBe(form);
   });
-
-  it('does not reach ئ through ي: found by the normalised scan, not highlighted', () => {
-    expect(normAr('قَائِمٌ').includes(normAr('قايم'))).toBe(true);
-    expect(finds('قايم', 'قَائِمٌ')).toBeNull();
-  });
-
-  it.each([['('], ['['], ['.'], ['*'], ['+'], ['?'], ['^'], ['$'], ['{'], ['}'], [')'], ['|'], [']'], ['\\']])(
-    'escapes %s',
-    (ch) => {
-      const source = loosePattern('ا' + ch + 'ب');
-      expect(() => new RegExp(source)).not.toThrow();
-      const re = new RegExp(source);
-      expect(re.test('x ا' + ch + 'ب x')).toBe(true);
-      expect(re.test('اxب')).toBe(false);
-    },
-  );
 });
 
 // ---- the search over the library, against a small fixture ----
@@ -119,8 +109,10 @@ async function fresh(): Promise<Search> {
   search.wireAdhkarNav();
   return search;
 }
+// Real turns of the event loop too: the index is a module of its own, imported with the search file.
 const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
+  for (let i = 0; i < 5; i++) await new Promise<void>((r) => setImmediate(r));
 };
 
 const $ = (id: string) => document.getElementById(id)!;
@@ -236,41 +228,30 @@ describe('runSearch', () => {
     expect(results().querySelector('.adh-empty')).not.toBeNull();
   });
 
-  it('draws chapter hits first, then items in library order; a hit of an unknown chapter is under "قسم"', async () => {
+  it('draws chapter hits first, then items; no row of chips repeats the chapters; a hit of an unknown chapter is under "قسم"', async () => {
     const s = await fresh();
     await s.runSearch('في');
     expect(results().querySelector('.adh-res-count')!.textContent).toBe('2 نتيجة · «في»');
-    expect(rows().map((r) => r.querySelector('.adh-hit-kicker')!.textContent)).toEqual(['دعاء السفر', 'قسم']);
+    expect(rows().map((r) => r.querySelector('.adh-hit-kicker')!.textContent).sort()).toEqual(['دعاء السفر', 'قسم'].sort());
     await s.runSearch('دعاء');
     const kinds = rows().map((r) => r.classList.contains('adh-hit-ch'));
     expect(kinds).toEqual([true, true, true, true]);
-    expect(Array.from(results().querySelectorAll('.adh-res-chips .adh-chip')).map((c) => c.textContent)).toEqual([
-      'دعاء دخول الخلاء',
-      'دعاء الهم والحزن',
-      'دعاء السفر',
-      'دعاء الطعام',
-    ]);
+    expect(results().querySelector('.adh-res-chips')).toBeNull();
   });
 
-  it('a chapter row, an item row and a chapter chip open the chapter (an item row at its position)', async () => {
+  it('a chapter row and an item row open the chapter (an item row at its position)', async () => {
     const s = await fresh();
     await s.runSearch('سفر');
     rows()[0].click();
     await flush();
     expect($('reader-title').textContent).toBe('دعاء السفر');
     await s.runSearch('سفر');
-    rows()[2].click();
+    const second = rows().find((r) => r.textContent!.includes('هَوِّنْ'))!;
+    second.click();
     await flush();
     expect($('adhkar-reader').hidden).toBe(false);
-    await s.runSearch('سفر');
-    rows()[2].click();
-    await flush();
     vi.advanceTimersToNextFrame();
     expect(document.querySelector<HTMLElement>('#reader-items .flash')!.dataset.idx).toBe('1');
-    await s.runSearch('سفر');
-    results().querySelector<HTMLElement>('.adh-res-chips .adh-chip')!.click();
-    await flush();
-    expect($('adhkar-reader').hidden).toBe(false);
   });
 
   it.each([
@@ -315,8 +296,9 @@ describe('runSearch', () => {
 });
 
 describe('snippets', () => {
-  /** A text of `len` units whose only match of "سفر" begins at `at`. */
-  const textWith = (at: number, len: number) => 'ب'.repeat(at) + 'سفر' + 'ب'.repeat(len - at - 3);
+  /** A text of `len` units whose only word «سفر» begins at `at` (the rest one long filler word each side). */
+  const textWith = (at: number, len: number) =>
+    (at ? 'ن'.repeat(at - 1) + ' ' : '') + 'سفر' + (len > at + 3 ? ' ' + 'ن'.repeat(len - at - 4) : '');
 
   it.each([
     [100, 500, 40, 260, true, true],
@@ -325,6 +307,7 @@ describe('snippets', () => {
     [0, 100, 0, 100, false, false],
   ])('a match at %i of a %i-unit text shows %i to %i (leading %s, trailing %s)', async (at, len, start, end, lead, trail) => {
     const t = textWith(at, len);
+    expect(t.length).toBe(len);
     searchAnswer = searchFile([['ch-1', 0, t]], [['ch-1', 'قسم أول']]);
     const s = await fresh();
     await s.runSearch('سفر');
@@ -333,23 +316,102 @@ describe('snippets', () => {
     expect(Array.from(body.querySelectorAll('mark')).map((m) => m.textContent)).toEqual(['سفر']);
   });
 
-  it('highlights every match of every word as written, never a word cut by the edge', async () => {
+  it('highlights whole matched words as written, never a word cut by the edge', async () => {
     const t = 'سَفَرٌ ' + 'ب'.repeat(205) + ' وَالسَّفَرِ طَعَامٌ';
     searchAnswer = searchFile([['ch-1', 0, 'طَعَامٌ فِي السَّفَرِ وَسَفَرٍ'], ['ch-1', 1, t]]);
     const s = await fresh();
     await s.runSearch('سفر طعام');
-    const marks = rows().map((r) => Array.from(r.querySelectorAll('mark')).map((m) => m.textContent));
-    expect(marks[0]).toEqual(['طَعَامٌ', 'سَّفَرِ', 'سَفَرٍ']);
+    const marksOf = (needle: string) =>
+      Array.from(rows().find((r) => r.textContent!.includes(needle))!.querySelectorAll('mark')).map((m) => m.textContent);
+    expect(marksOf('فِي')).toEqual(['طَعَامٌ', 'السَّفَرِ', 'وَسَفَرٍ']);
     // the window ends at 220 units: the second سفر is cut at the edge and is not highlighted
     expect(t.slice(0, 220).endsWith('وَالسَّ')).toBe(true);
-    expect(marks[1]).toEqual(['سَفَرٌ']);
+    expect(marksOf('ببب')).toEqual(['سَفَرٌ']);
+  });
+
+  it('highlights a word written with ئ, and never a word only containing the query', async () => {
+    searchAnswer = searchFile([['ch-1', 0, 'وَأَنَا قَائِمٌ إِلَيْهِ لِي']]);
+    const s = await fresh();
+    await s.runSearch('قايم');
+    expect(Array.from(rows()[0].querySelectorAll('mark')).map((m) => m.textContent)).toEqual(['قَائِمٌ']);
+    await s.runSearch('لي');
+    expect(Array.from(rows()[0].querySelectorAll('mark')).map((m) => m.textContent)).toEqual(['لِي']);
   });
 
   it('snippetNode builds text nodes and marks only', async () => {
     const s = await fresh();
-    const frag = s.snippetNode('قبل <b>سفر</b> بعد سفر', 0, 40, s.wordsPattern(['سفر']));
+    const text = 'قبل <b>سفر</b> بعد سفر';
+    const frag = s.snippetNode(text, 0, 40, [[7, 10], [19, 22]]);
     expect(Array.from(frag.childNodes).map((n) => n.nodeName)).toEqual(['#text', 'MARK', '#text', 'MARK']);
-    expect(frag.textContent).toBe('قبل <b>سفر</b> بعد سفر');
+    expect(frag.textContent).toBe(text);
+  });
+});
+
+describe('matching and ranking', () => {
+  const run = async (items: [string, number, string, string?][], q: string, chapters: [string, string, string?][] = CHAPTERS) => {
+    searchAnswer = { source: 'x', chapters, items };
+    const s = await fresh();
+    await s.runSearch(q);
+    return rows().map((r) => r.querySelector('.adh-hit-title')?.textContent ?? r.querySelector('.adh-hit-body')!.textContent);
+  };
+
+  it.each([
+    ['the article', 'المريض', 'الدُّعَاءُ لِلْمَرِيضِ'],
+    ['an attached particle', 'الحمد', 'وَالْحَمْدُ لِلَّهِ'],
+    ['one typo in a longer word', 'الاستخرة', 'صَلَاةُ الِاسْتِخَارَةِ'],
+    ['the Uthmani spelling', 'السماوات', 'خَلْقِ ٱلسَّمَٰوَٰتِ'],
+    ['the plain spelling of an Uthmani word', 'الرحمن', 'ٱلرَّحۡمَٰنِ'],
+    ['a word being typed', 'استغف', 'أَسْتَغْفِرُ اللَّهَ'],
+  ])('%s does not stop a match: «%s» finds «%s»', async (_, q, text) => {
+    expect(await run([['ch-1', 0, text]], q, [['ch-1', 'قسم']])).toEqual([text]);
+  });
+
+  it.each([
+    ['a two-letter word inside a longer one', 'لي', 'وَإِلَيْهِ النُّشُورُ'],
+    ['a typo in a short word', 'سفن', 'سَفَرٌ'],
+  ])('%s is no match: «%s» in «%s»', async (_, q, text) => {
+    expect(await run([['ch-1', 0, text]], q, [['ch-1', 'قسم']])).toEqual([]);
+  });
+
+  it('ranks a name first, then the whole phrase, then the words close together, then the rest', async () => {
+    const far = 'رَبِّ ' + 'كَلِمَةٌ '.repeat(8) + 'اغْفِرْ لِي';
+    const near = 'اغْفِرْ يَا رَبِّ لِي';
+    const phrase = 'قُلْ: رَبِّ اغْفِرْ لِي وَارْحَمْنِي';
+    const named = 'نَصٌّ آخَرُ رَبِّ اغْفِرْ لِي';
+    const got = await run(
+      [
+        ['ch-1', 0, far],
+        ['ch-1', 1, near],
+        ['ch-1', 2, phrase],
+        ['ch-1', 3, named, 'رب اغفر لي'],
+      ],
+      'رب اغفر لي',
+      [['ch-1', 'قسم']],
+    );
+    expect(got).toEqual([named, phrase, near, far]);
+  });
+
+  it('a chapter found only by forgiving a typo stays out when something is found as written', async () => {
+    const chapters: [string, string][] = [['ch-1', 'الدعاء لمن قال بارك الله فيك']];
+    expect(await run([['ch-1', 0, 'تَبَارَكَ الَّذِي']], 'تبارك', chapters)).toEqual(['تَبَارَكَ الَّذِي']);
+    expect(await run([['ch-1', 0, 'نَصٌّ']], 'تبارك', chapters)).toEqual(['الدعاء لمن قال بارك الله فيك']);
+  });
+
+  it('finds a chapter by the other words people use for it', async () => {
+    expect(await run([['ch-6', 0, 'بِسْمِ اللَّهِ']], 'الحمام', [['ch-6', 'دعاء دخول الخلاء', 'الحمام دورة المياه']])).toEqual(['دعاء دخول الخلاء']);
+  });
+
+  it('finds the morning and evening items, and a tap opens the list at that item', async () => {
+    searchAnswer = { source: 'x', chapters: CHAPTERS, items: ITEMS, daily: [['evening', 0, 'e حَسْبِيَ اللَّهُ']] };
+    const s = await fresh();
+    await s.runSearch('حسبي الله');
+    expect(rows().map((r) => r.querySelector('.adh-hit-kicker')!.textContent)).toEqual(['أذكار المساء']);
+    rows()[0].click();
+    await flush();
+    expect($('adhkar-daily').hidden).toBe(false);
+    expect($('adhkar-seg').dataset.period).toBe('evening');
+    vi.advanceTimersToNextFrame();
+    expect(document.querySelector<HTMLElement>('#adhkar-list .flash')?.dataset.i).toBe('0');
   });
 });
 

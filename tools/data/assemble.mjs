@@ -44,6 +44,26 @@ const OPENING_NAMES = [
   { opening: 'اللهم أنت ربي لا إله إلا أنت، خلقتني', names: 'سيد الاستغفار' },
 ];
 
+/** Other words people use for a chapter, searched besides its title: chapter number → words. */
+const CHAPTER_KEYS = new Map([
+  [6, 'الحمام دورة المياه'],
+  [7, 'الحمام دورة المياه'],
+  [28, 'قبل النوم'],
+  [54, 'الجنازة الوفاة'],
+  [55, 'الجنازة صلاة الجنازة'],
+  [56, 'الجنازة صلاة الجنازة الطفل'],
+  [57, 'العزاء الجنازة'],
+  [58, 'الجنازة الدفن'],
+  [59, 'الجنازة الدفن'],
+  [68, 'الفطور'],
+  [69, 'الأكل'],
+  [70, 'الأكل'],
+  [79, 'الزواج العرس'],
+  [80, 'الزواج'],
+  [81, 'الزواج'],
+  [124, 'الألم الوجع'],
+]);
+
 /** The well-known names of a text, or an empty text. */
 function namesOf(/** @type {string} */ content, /** @type {string} */ text) {
   const out = [];
@@ -238,7 +258,8 @@ export function assemble(src) {
       'adhkar-search.json',
       json({
         source: SOURCE_NOTE,
-        chapters: ordered.map((c) => [`ch-${c.id}`, c.t]),
+        // [slug, title, other words people use for it?]
+        chapters: ordered.map((c) => (CHAPTER_KEYS.has(c.id) ? [`ch-${c.id}`, c.t, CHAPTER_KEYS.get(c.id)] : [`ch-${c.id}`, c.t])),
         items: ordered.flatMap((c) =>
           c.items.map((item, i) => {
             const names = itemNames.get(item);

@@ -1,0 +1,71 @@
+// Arabic as the search reads it: marks and tatweel ignored, the common letter variants folded
+// into one letter, and the words as the index keeps them (with the article and the attached
+// particles taken off, and the Uthmani spellings beside the plain ones).
+
+/** The removable marks: harakat, Quranic signs and annotation marks, the open tanween, tatweel. */
+export const MARKS = '\\u0610-\\u061A\\u064B-\\u065F\\u0670\\u06D6-\\u06ED\\u08F0-\\u08F2\\u0640';
+const MARKS_RE = new RegExp('[' + MARKS + ']', 'g');
+/** The superscript (dagger) alef, which Uthmani spelling writes where plain spelling has an alef. */
+const DAGGER_RE = /\u0670/g;
+
+function fold(s: string): string {
+  return s
+    .replace(/[\u0623\u0625\u0622\u0671]/g, '\u0627')
+    .replace(/\u0649/g, '\u064A')
+    .replace(/\u0629/g, '\u0647')
+    .replace(/\u0624/g, '\u0648')
+    .replace(/\u0626/g, '\u064A');
+}
+
+export function normAr(text: unknown): string {
+  return fold((text == null ? '' : String(text)).replace(MARKS_RE, ''))
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/** A word of a text as written: its letters with their marks (no spaces, punctuation or digits). */
+export const WORD_RE = new RegExp('[\\u0621-\\u063A\\u0641-\\u064A\\u0671' + MARKS + ']+', 'g');
+/** A normalised text split into words. */
+export const splitWords = (normalised: string): string[] => normalised.split(/[^\u0621-\u064A]+/).filter(Boolean);
+
+/** The article with the particles that attach before it, longest first. */
+const ARTICLES = ['وبال', 'وال', 'فال', 'بال', 'كال', 'لل', 'ال'];
+/** Single particles written onto the next word. */
+const PARTICLES = ['و', 'ف', 'ب', 'ل', 'ك'];
+/** A stem shorter than this is not taken off its prefix («الله», «اليه», «بيت» stay whole). */
+const MIN_STEM = 3;
+
+/** The word without its article (and the particles before it), or the word itself. */
+export function stripArticle(w: string): string {
+  for (const a of ARTICLES) if (w.startsWith(a) && w.length - a.length >= MIN_STEM) return w.slice(a.length);
+  return w;
+}
+
+/**
+ * Every form under which the index keeps a word as written: the plain folded word, its Uthmani
+ * reading with the dagger alef as an alef («ٱلسَّمَٰوَٰتِ» also as «السماوات»), and each of
+ * those without the article, or without a single particle and then the article («وَبِالْحَقِّ»
+ * as «حق»). A query word is looked up in one form only (`queryForm`), so the wider net is here.
+ */
+export function wordForms(raw: string): string[] {
+  const plain = normAr(raw);
+  if (!plain) return [];
+  const out = new Set<string>([plain]);
+  if (raw.includes('\u0670')) out.add(normAr(raw.replace(DAGGER_RE, '\u0627')));
+  for (const w of [...out]) {
+    out.add(stripArticle(w));
+    for (const p of PARTICLES) {
+      if (w.startsWith(p) && w.length - 1 >= MIN_STEM) {
+        const rest = w.slice(1);
+        out.add(rest);
+        out.add(stripArticle(rest));
+      }
+    }
+  }
+  return [...out];
+}
+
+/** A query word as looked up: folded, without its article. */
+export function queryForm(raw: string): string {
+  return stripArticle(normAr(raw));
+}
