@@ -51,10 +51,10 @@ export interface Engine {
   marks(id: number, terms: Set<string>): Array<[number, number]>;
 }
 
-function wordsOf(t: string): Word[] {
+function wordsOf(t: string, formsOf: (w: string) => string[]): Word[] {
   const out: Word[] = [];
   for (const m of t.matchAll(WORD_RE)) {
-    const forms = wordForms(m[0]);
+    const forms = formsOf(m[0]);
     if (forms.length) out.push({ start: m.index ?? 0, end: (m.index ?? 0) + m[0].length, forms });
   }
   return out;
@@ -74,12 +74,12 @@ function withinOne(a: string, b: string): boolean {
   return la > lb ? a.slice(i + 1) === b.slice(i) : a.slice(i) === b.slice(i + 1);
 }
 
-function options(terms: string[]) {
+function options(terms: string[], typos: boolean) {
   const last = terms.length - 1;
   return {
     combineWith: 'AND' as const,
     prefix: (t: string, i: number) => t.length >= PREFIX_FROM || (i === last && t.length >= 2),
-    fuzzy: (t: string) => (t.length >= FUZZY_FROM ? 1 : false),
+    fuzzy: (t: string) => (typos && t.length >= FUZZY_FROM ? 1 : false),
     weights: { fuzzy: 0.3, prefix: 0.5 },
     // The query is looked up one form a word; the text was indexed under every form.
     tokenize: (s: string) => splitWords(normAr(s)),
@@ -107,16 +107,23 @@ function plainHit(words: Word[], qs: string[]): boolean {
 const TYPO_TIER = 4;
 
 export function buildEngine(items: EngineItem[], chapters: EngineChapter[]): Engine {
+  // The library repeats its words a great deal: each is read once.
+  const seen = new Map<string, string[]>();
+  const formsOf = (w: string) => {
+    let f = seen.get(w);
+    if (!f) seen.set(w, (f = wordForms(w)));
+    return f;
+  };
   const index = new MiniSearch<{ id: number; t: string; names: string }>({
     fields: ['t', 'names'],
     tokenize: tokenizeRaw,
-    processTerm: (w) => wordForms(w),
+    processTerm: formsOf,
   });
   index.addAll(items.map((it, id) => ({ id, t: it.t, names: it.names })));
   const chIndex = new MiniSearch<{ id: number; title: string; keys: string }>({
     fields: ['title', 'keys'],
     tokenize: tokenizeRaw,
-    processTerm: (w) => wordForms(w),
+    processTerm: formsOf,
   });
   chIndex.addAll(chapters.map((c, id) => ({ id, title: c.title, keys: c.keys })));
 
@@ -124,9 +131,9 @@ export function buildEngine(items: EngineItem[], chapters: EngineChapter[]): Eng
   const textWords: Array<Word[] | undefined> = [];
   const nameWords: Array<Word[] | undefined> = [];
   const chWords: Array<Word[] | undefined> = [];
-  const wordsFor = (id: number) => (textWords[id] ??= wordsOf(items[id].t));
-  const namesFor = (id: number) => (nameWords[id] ??= wordsOf(items[id].names));
-  const chapterWords = (id: number) => (chWords[id] ??= wordsOf(chapters[id].title + ' ' + chapters[id].keys));
+  const wordsFor = (id: number) => (textWords[id] ??= wordsOf(items[id].t, formsOf));
+  const namesFor = (id: number) => (nameWords[id] ??= wordsOf(items[id].names, formsOf));
+  const chapterWords = (id: number) => (chWords[id] ??= wordsOf(chapters[id].title + ' ' + chapters[id].keys, formsOf));
 
   const terms = (q: string) => splitWords(normAr(q)).map(queryForm).filter(Boolean);
 
@@ -162,7 +169,10 @@ export function buildEngine(items: EngineItem[], chapters: EngineChapter[]): Eng
     items(q) {
       const qs = terms(q);
       if (!qs.length) return [];
-      const found: SearchResult[] = index.search(q, options(qs));
+      // A typo is forgiven only where nothing is found as written (the costlier search, and
+      // a typo's neighbours would only crowd out what was meant).
+      let found: SearchResult[] = index.search(q, options(qs, false));
+      if (!found.length && !chIndex.search(q, options(qs, false)).length) found = index.search(q, options(qs, true));
       const ranked = found.map((r) => {
         const matched = new Set(r.terms);
         return { id: r.id as number, tier: tierOf(r.id as number, qs, matched), score: r.score, terms: matched };
@@ -172,8 +182,11 @@ export function buildEngine(items: EngineItem[], chapters: EngineChapter[]): Eng
     chapters(q, items) {
       const qs = terms(q);
       if (!qs.length) return [];
-      const found = chIndex.search(q, options(qs)).map((r) => ({ id: r.id as number, score: r.score, plain: plainHit(chapterWords(r.id as number), qs) }));
+      let found = chIndex.search(q, options(qs, false)).map((r) => ({ id: r.id as number, score: r.score, plain: plainHit(chapterWords(r.id as number), qs) }));
       // A typo is forgiven only where nothing is found as written.
+      if (!found.length && !(items ?? this.items(q)).some((r) => r.tier < TYPO_TIER)) {
+        found = chIndex.search(q, options(qs, true)).map((r) => ({ id: r.id as number, score: r.score, plain: false }));
+      }
       const anyPlain = found.some((c) => c.plain) || (items ?? this.items(q)).some((r) => r.tier < TYPO_TIER);
       return found
         .filter((c) => c.plain || !anyPlain)

@@ -10,6 +10,16 @@
 //   load   — the download, parse and normalisation alone (loadSearch on a fresh instance);
 //   later  — one search after the file is loaded: the match plus the painting of the results;
 //   match  — the match alone (every item record and chapter title against the query's words).
+//
+//   node bench/adhkar.mjs --browser [--baseline DIR] [--runs N]
+//
+// The same searches in Chromium at 4× CPU throttling, on the app built from this tree and, with
+// --baseline, on the app built from another checkout (say an export of main, its node_modules
+// linked), the two pages measured in turn query by query so a slow patch of a shared machine
+// touches both rows alike. Each figure runs from the query's submission (Enter, so the typing
+// pause is not counted) to the frame showing its results: the first search (the search file's
+// download and index included) and the later ones (median, p95, max), both up to the moment the
+// rows are built (the script's work) and up to the frame that shows them.
 import { readFileSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import path from 'node:path';
@@ -34,6 +44,11 @@ const summary = (xs) => ({
   max: +Math.max(...xs).toFixed(3),
   n: xs.length,
 });
+
+if (process.argv.includes('--browser')) {
+  await browserBench();
+  process.exit(0);
+}
 
 function serveSearchFile() {
   const body = readFileSync(path.join(repo, 'www/adhkar-search.json'));
@@ -152,4 +167,88 @@ try {
 } finally {
   await vite.close();
   server.close();
+}
+
+/** The searches in Chromium at 4× CPU, this tree beside a baseline checkout, interleaved. */
+async function browserBench() {
+  const { build } = await import('vite');
+  const { chromium } = await import('playwright-core');
+  const { CHROMIUM_ARGS, findChromium } = await import('../tools/chromium.mjs');
+  const { createApp } = await import('../server/app.js');
+  const at = process.argv.indexOf('--baseline');
+  const baseline = at > 0 ? path.resolve(process.argv[at + 1]) : null;
+  const work = path.join(repo, '.tmp', 'bench-adhkar');
+  process.env.ZIMAR_PRAYER_API ??= '';
+  process.env.ZIMAR_GEO_API ??= '';
+  process.env.ZIMAR_PUSH_RELAY ??= '';
+  /** @param {string} root @param {string} outDir */
+  const buildTree = (root, outDir) =>
+    build({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const builds = [{ name: 'this tree', root: repo, dist: path.join(work, 'dist') }];
+  if (baseline) builds.unshift({ name: 'baseline', root: baseline, dist: path.join(work, 'baseline') });
+  for (const b of builds) await buildTree(b.root, b.dist);
+
+  const browser = await chromium.launch({ executablePath: /** @type {string} */ (findChromium()), args: CHROMIUM_ARGS });
+  const apps = [];
+  try {
+    const pages = [];
+    for (const b of builds) {
+      const app = await createApp({ distDir: b.dist });
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      apps.push(app);
+      const { port } = /** @type {import('node:net').AddressInfo} */ (app.server.address());
+      const context = await browser.newContext({ locale: 'ar-EG', timezoneId: 'Africa/Cairo', viewport: { width: 360, height: 780 } });
+      const page = await context.newPage();
+      await page.goto(`http://127.0.0.1:${port}/#adhkar`, { waitUntil: 'load' });
+      await page.locator('#splash').waitFor({ state: 'hidden', timeout: 15_000 });
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      pages.push({ ...b, page, first: 0, later: /** @type {number[]} */ ([]), built: /** @type {number[]} */ ([]), rows: /** @type {Record<string, number>} */ ({}) });
+    }
+    /** @param {import('playwright-core').Page} page @param {string} q */
+    const one = (page, q) =>
+      page.evaluate(
+        (query) =>
+          new Promise((done, fail) => {
+            const box = /** @type {HTMLInputElement} */ (document.getElementById('adhkar-search'));
+            const area = /** @type {HTMLElement} */ (document.getElementById('adhkar-results'));
+            const t0 = performance.now();
+            const obs = new MutationObserver(() => {
+              if (!area.querySelector('.adh-res-count, .adh-empty')) return;
+              obs.disconnect();
+              const built = performance.now() - t0;
+              requestAnimationFrame(() => {
+                const ch = new MessageChannel();
+                ch.port1.onmessage = () => done({ ms: performance.now() - t0, built, rows: area.querySelectorAll('.adh-hit').length });
+                ch.port2.postMessage(0);
+              });
+            });
+            obs.observe(area, { childList: true, subtree: true });
+            setTimeout(() => fail(new Error('no results in time')), 15_000);
+            box.value = query;
+            box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+          }),
+        q,
+      );
+    for (const p of pages) p.first = /** @type {{ ms: number }} */ (await one(p.page, QUERIES[0])).ms;
+    for (let r = 0; r < RUNS; r++) {
+      // Alternate which build goes first in each round.
+      const order = r % 2 ? [...pages].reverse() : pages;
+      for (const q of QUERIES) {
+        for (const p of order) {
+          const got = /** @type {{ ms: number, built: number, rows: number }} */ (await one(p.page, q));
+          p.later.push(got.ms);
+          p.built.push(got.built);
+          p.rows[q] = got.rows;
+        }
+      }
+    }
+    // built: the search and the building of its rows (the script's work, up to the mutation);
+    // later: the same up to the frame that shows them (style, layout and paint included).
+    const report = pages.map((p) => ({ build: p.name, first: +p.first.toFixed(1), built: summary(p.built), later: summary(p.later), rowsPerQuery: p.rows }));
+    console.log(JSON.stringify({ cpu: '4×', runs: RUNS, queries: QUERIES, report }, null, 2));
+  } finally {
+    await browser.close();
+    await Promise.all(apps.map((a) => a.close()));
+  }
 }
