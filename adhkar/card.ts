@@ -33,12 +33,26 @@ export function cardText(t: unknown): HTMLElement {
 
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
 
-/** The virtue note under the text, or null. */
+/** The opening of a long virtue: whole words up to LONG_VIRTUE characters, then "…". */
+export function virtueOpening(text: string): string {
+  const cut = text.slice(0, LONG_VIRTUE + 1);
+  const at = cut.lastIndexOf(' ');
+  return (at > 0 ? cut.slice(0, at) : cut.slice(0, LONG_VIRTUE)).replace(/[\s،,:؛.]+$/, '') + ' …';
+}
+
+/**
+ * The virtue note under the text, or null. A long one shows its opening until the reader
+ * opens it (the text itself is cut, not hidden, so nothing is clipped at any text size).
+ */
 export function virtueNode(f: unknown): HTMLElement | null {
   const text = str(f);
   if (!text) return null;
-  const p = el('p', 'adh-fadl', text);
-  if (text.length > LONG_VIRTUE) p.classList.add('clamped');
+  const long = text.length > LONG_VIRTUE;
+  const p = el('p', 'adh-fadl', long ? virtueOpening(text) : text);
+  if (long) {
+    p.classList.add('clamped');
+    p.dataset.full = text;
+  }
   return p;
 }
 
@@ -73,7 +87,14 @@ export function cardMore(card: HTMLElement, rf: unknown): HTMLElement | null {
   const bar = el('div', 'adh-more-bar');
   const parts: HTMLElement[] = [];
   if (fadl) {
-    parts.push(toggle('اقرا الفضل كله', 'اختصر الفضل', fadl, (open) => fadl.classList.toggle('clamped', !open)));
+    const full = fadl.dataset.full ?? '';
+    const opening = fadl.textContent ?? '';
+    parts.push(
+      toggle('اقرا الفضل كله', 'اختصر الفضل', fadl, (open) => {
+        fadl.classList.toggle('clamped', !open);
+        fadl.textContent = open ? full : opening;
+      }),
+    );
   }
   if (full) {
     const ref = el('p', 'adh-ref-full', full);

@@ -94,10 +94,15 @@ describe('what a card shows besides its words', () => {
     const i = DAILY.morning.findIndex((it: { f?: string }) => it.f && it.f.length > 140);
     const item = page.locator('#adhkar-list .adh-item').nth(i);
     const fadl = item.locator('.adh-card .adh-fadl');
-    expect(await fadl.textContent()).toBe(DAILY.morning[i].f);
+    const opening = (await fadl.textContent())!;
+    expect(opening.endsWith(' …')).toBe(true);
+    expect(DAILY.morning[i].f.startsWith(opening.slice(0, -2))).toBe(true);
     const closed = (await fadl.boundingBox())!.height;
     await item.locator('.adh-more', { hasText: 'اقرا الفضل كله' }).click();
+    expect(await fadl.textContent()).toBe(DAILY.morning[i].f);
     expect((await fadl.boundingBox())!.height).toBeGreaterThan(closed);
+    await item.locator('.adh-more', { hasText: 'اختصر الفضل' }).click();
+    expect(await fadl.textContent()).toBe(opening);
     expect(await item.locator('.adh-badge').textContent()).toBe(`× ${DAILY.morning[i].c}`);
   });
 
