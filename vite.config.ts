@@ -19,6 +19,17 @@ function services() {
   };
 }
 
+/**
+ * Whether this deployment publishes the Android package (`zimar.apk` and its `apk.json` beside
+ * the pages). Without it the page neither shows the package row nor asks for `apk.json`.
+ */
+function apkPublished(): boolean {
+  const v = (process.env.ZIMAR_APK ?? '').trim().toLowerCase();
+  if (v === '' || v === '0' || v === 'false' || v === 'no') return false;
+  if (v === '1' || v === 'true' || v === 'yes') return true;
+  throw new Error(`ZIMAR_APK must be 1 or 0, not: ${process.env.ZIMAR_APK}`);
+}
+
 function originOf(base: string): string | null {
   if (!base) return null;
   try {
@@ -105,6 +116,7 @@ export default defineConfig({
     __ZIMAR_GEO_API__: JSON.stringify(s.geo),
     __ZIMAR_PUSH_RELAY__: JSON.stringify(s.relay),
     __ZIMAR_PUSH_PUBLIC_KEY__: JSON.stringify(pushPublicKey()),
+    __ZIMAR_APK__: JSON.stringify(apkPublished()),
   },
   build: {
     outDir: path.join(repo, 'dist'),

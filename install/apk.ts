@@ -1,5 +1,7 @@
 // The Android package row: version and size of zimar.apk, from apk.json when it is
-// published beside the pages, else the fallback values shipped with this build.
+// published beside the pages, else the fallback values shipped with this build. A deployment
+// that publishes no package gets no row and no request for apk.json.
+import { APK_PUBLISHED } from '../core/config.ts';
 import { $, el } from '../core/dom.ts';
 import { getJSON, type JsonGetter } from '../core/http.ts';
 
@@ -41,7 +43,12 @@ export function paintApkMeta(version: string, sizeMb: string): void {
   }
 }
 
-export async function renderApkMeta(get: JsonGetter = getJSON): Promise<void> {
+export async function renderApkMeta(published: boolean = APK_PUBLISHED, get: JsonGetter = getJSON): Promise<void> {
+  if (!published) {
+    // Offering a download that answers 404 would be worse than offering none.
+    $('apk-row')?.remove();
+    return;
+  }
   paintApkMeta(APK_FALLBACK.version, APK_FALLBACK.sizeMb);
   if (typeof fetch !== 'function' && get === getJSON) return;
   try {

@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HINTS, INSTALLED_TEXT } from '../../install/pwa.ts';
 import { open, useBrowser } from './harness.ts';
+import { buildApp, removeDir, serve, type Served } from './reminders-support.ts';
 
 const b = useBrowser();
 const MORNING = new Date('2027-02-08T10:00:00+02:00');
@@ -134,7 +135,36 @@ describe('install row', () => {
   });
 });
 
-describe('Android package row', () => {
+describe('a deployment without an Android package (the default build)', () => {
+  it('shows no package row and never asks for apk.json', async () => {
+    const page = await b.page({ time: MORNING });
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const p = new URL(r.url()).pathname;
+      if (p === '/apk.json' || p === '/zimar.apk') asked.push(p);
+    });
+    await open(page);
+    await page.waitForLoadState('networkidle');
+    await settings(page);
+    expect(asked).toEqual([]);
+    expect(await page.locator('#apk-row').count()).toBe(0);
+    expect(await page.getByText('نزّل تطبيق الأندرويد (APK)').count()).toBe(0);
+  });
+});
+
+describe('Android package row, in a build that publishes the package', () => {
+  let dist: string | undefined;
+  let server: Served;
+  beforeAll(async () => {
+    dist = buildApp({ ZIMAR_APK: '1' });
+    server = await serve(dist);
+  }, 120_000);
+  afterAll(async () => {
+    await server?.close();
+    removeDir(dist);
+  });
+  const pageAt = (opts: Parameters<typeof b.page>[0] = {}) => b.page({ baseURL: server.url, ...opts });
+
   const row = (page: Page) =>
     page.evaluate(() => {
       const sub = document.getElementById('apk-sub')!;
@@ -150,7 +180,7 @@ describe('Android package row', () => {
   const line = (version: string, size: string) => `نسخة الأندرويد ${version} · الحجم ${size} م.ب`;
 
   it('without apk.json shows version 1.13 and size 1.2, linking zimar.apk?v=1.13', async () => {
-    const page = await b.page({ time: MORNING });
+    const page = await pageAt({ time: MORNING });
     const asked: string[] = [];
     page.on('request', (r) => {
       if (new URL(r.url()).pathname === '/apk.json') asked.push(r.url());
@@ -175,7 +205,7 @@ describe('Android package row', () => {
     ['an empty versionName', { versionName: '', sizeBytes: 2621440 }, '1.13', '1.2'],
     ['not an object', '"1.14"', '1.13', '1.2'],
   ])('apk.json with %s', async (_name, body, version, size) => {
-    const page = await b.page({ time: MORNING });
+    const page = await pageAt({ time: MORNING });
     await page.route('**/apk.json', (route) =>
       route.fulfill({ contentType: 'application/json', body: typeof body === 'string' ? body : JSON.stringify(body) }),
     );
@@ -188,7 +218,7 @@ describe('Android package row', () => {
     ['a server error', 500, '{"versionName":"9.9"}'],
     ['a body that is not JSON', 200, '<html>versionName</html>'],
   ])('apk.json answering with %s leaves the fallback', async (_name, status, body) => {
-    const page = await b.page({ time: MORNING });
+    const page = await pageAt({ time: MORNING });
     let served = false;
     await page.route('**/apk.json', (route) => {
       served = true;
@@ -201,7 +231,7 @@ describe('Android package row', () => {
   });
 
   it('a version containing markup is shown as text, and its link is encoded', async () => {
-    const page = await b.page({ time: MORNING });
+    const page = await pageAt({ time: MORNING });
     const evil = '<img src=x onerror="window.pwned=1">1.15';
     await page.route('**/apk.json', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ versionName: evil, sizeBytes: 3145728 }) }));
     await open(page);
@@ -218,7 +248,7 @@ describe('Android package row', () => {
     [719, true],
     [720, false],
   ])('at %i px the row shows: %s', async (width, shown) => {
-    const page = await b.page({ time: MORNING, viewport: { width, height: 800 } });
+    const page = await pageAt({ time: MORNING, viewport: { width, height: 800 } });
     await open(page);
     await settings(page);
     expect(await page.locator('#apk-row').isVisible()).toBe(shown);

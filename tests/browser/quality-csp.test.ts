@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { VIEWS } from '../../core/views.ts';
 import { useBrowser } from './harness.ts';
-import { optionalMissing, watchPage } from './quality-watch.ts';
+import { watchPage } from './quality-watch.ts';
 
 const b = useBrowser();
 const EVENING = new Date('2027-01-20T19:30:00+02:00');
@@ -25,7 +25,7 @@ async function settle(page: Page, ms = 3000) {
 describe('content security policy', () => {
   it('the page carries the policy, and the watcher reports a violation when one happens', async () => {
     const page = await b.page({ time: EVENING });
-    const w = await watchPage(page, b.baseURL(), await optionalMissing(b.baseURL()));
+    const w = await watchPage(page, b.baseURL());
     const res = await page.goto('/');
     const header = res?.headers()['content-security-policy'] ?? '';
     for (const part of ["script-src 'self'", "style-src 'self'", "object-src 'none'", "frame-ancestors 'none'"]) {
@@ -39,7 +39,7 @@ describe('content security policy', () => {
 
   it('starting at each view, then using every feature, breaks no rule of the policy', async () => {
     const page = await b.page({ time: EVENING, viewport: { width: 360, height: 780 } });
-    const w = await watchPage(page, b.baseURL(), await optionalMissing(b.baseURL()));
+    const w = await watchPage(page, b.baseURL());
     for (const view of VIEWS) {
       await page.goto('/#' + view);
       await settle(page);

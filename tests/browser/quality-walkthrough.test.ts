@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowser } from './harness.ts';
 import { injectHost, storePlace } from './qibla-host.ts';
-import { optionalMissing, watchPage } from './quality-watch.ts';
+import { watchPage } from './quality-watch.ts';
 
 const b = useBrowser();
 const SHOTS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../.tmp/walkthrough');
@@ -28,7 +28,7 @@ describe('walk-through', () => {
     const page = await b.page({ time: EVENING, viewport: { width: 360, height: 780 }, reducedMotion: 'reduce', hasTouch: true, splash: true });
     await storePlace(page, CAIRO);
     await injectHost(page, { heading: [120, 5] });
-    const w = await watchPage(page, b.baseURL(), await optionalMissing(b.baseURL()));
+    const w = await watchPage(page, b.baseURL());
     let n = 0;
     const shot = async (name: string) => {
       await page.screenshot({ path: path.join(SHOTS, `${String(++n).padStart(2, '0')}-${name}.png`) });

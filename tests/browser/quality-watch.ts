@@ -11,16 +11,6 @@ export interface Watch {
   all(): string[];
 }
 
-/**
- * The Android package's description, `apk.json`, is published only together with the package
- * itself; a build without `zimar.apk` has neither, and the app then keeps its fallback values.
- * Its 404 is that documented state, not a fault: in every other build it counts as one.
- */
-export async function optionalMissing(origin: string): Promise<string[]> {
-  const res = await fetch(origin + '/zimar.apk', { method: 'HEAD' });
-  return res.status === 404 ? ['/apk.json'] : [];
-}
-
 export async function watchPage(page: Page, origin: string, optional: string[] = []): Promise<Watch> {
   const w: Watch = {
     csp: [],

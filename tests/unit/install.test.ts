@@ -277,7 +277,7 @@ describe('renderApkMeta', () => {
     ['a bare text', '1.14', '1.13', '1.2'],
   ])('apk.json %s', async (_name, answer, version, size) => {
     const get = vi.fn<JsonGetter>(async () => answer);
-    await apk.renderApkMeta(get);
+    await apk.renderApkMeta(true, get);
     expect(get.mock.calls).toEqual([['apk.json', { cache: 'network' }]]);
     expect(sub().textContent).toBe(line(version, size));
     expect(link().getAttribute('href')).toBe('zimar.apk?v=' + version);
@@ -286,19 +286,19 @@ describe('renderApkMeta', () => {
 
   it('writes the fallback at once, before the answer arrives; a failing request leaves it', async () => {
     let answer: (v: unknown) => void = () => {};
-    const pending = apk.renderApkMeta(() => new Promise((r) => (answer = r)));
+    const pending = apk.renderApkMeta(true, () => new Promise((r) => (answer = r)));
     expect(sub().textContent).toBe(line('1.13', '1.2'));
     answer({ versionName: '1.20', sizeBytes: 1_572_864 });
     await pending;
     expect(sub().textContent).toBe(line('1.20', '1.5'));
 
-    await apk.renderApkMeta(() => Promise.reject(new Error('offline')));
+    await apk.renderApkMeta(true, () => Promise.reject(new Error('offline')));
     expect(sub().textContent).toBe(line('1.13', '1.2'));
   });
 
   it('isolates the version and the size left to right and keeps markup as text', async () => {
     const evil = '<b>1.15</b>&x';
-    await apk.renderApkMeta(async () => ({ versionName: evil, sizeBytes: 2_621_440 }));
+    await apk.renderApkMeta(true, async () => ({ versionName: evil, sizeBytes: 2_621_440 }));
     const runs = [...sub().children].map((c) => [c.tagName, c.getAttribute('dir'), c.textContent]);
     expect(runs).toEqual([
       ['BDI', 'ltr', evil],
@@ -311,15 +311,26 @@ describe('renderApkMeta', () => {
   it('reads apk.json past every cache through the real client; a 404 leaves the fallback', async () => {
     const fetcher = vi.fn(async () => new Response('Not found', { status: 404 }));
     vi.stubGlobal('fetch', fetcher);
-    await apk.renderApkMeta();
+    await apk.renderApkMeta(true);
     expect(fetcher).toHaveBeenCalledTimes(1);
     expect(fetcher.mock.calls[0]).toMatchObject(['apk.json', { cache: 'no-store' }]);
     expect(sub().textContent).toBe(line('1.13', '1.2'));
   });
 
+  it('in a deployment without a package (the default) removes the row and asks for nothing', async () => {
+    const fetcher = vi.fn(async () => new Response('{}'));
+    vi.stubGlobal('fetch', fetcher);
+    const get = vi.fn<JsonGetter>(async () => ({ versionName: '1.14' }));
+    await apk.renderApkMeta(false, get);
+    await apk.renderApkMeta();
+    expect(get).not.toHaveBeenCalled();
+    expect(fetcher).not.toHaveBeenCalled();
+    expect(document.getElementById('apk-row')).toBeNull();
+  });
+
   it('without an HTTP client stops after the fallback', async () => {
     vi.stubGlobal('fetch', undefined);
-    await apk.renderApkMeta();
+    await apk.renderApkMeta(true);
     expect(sub().textContent).toBe(line('1.13', '1.2'));
   });
 });
