@@ -13,7 +13,7 @@ import { placeDayKey, placeZone } from './zone.ts';
 import { beforeFirstShow, buildPending, followFragment, pendingViews, showStartView, wireNavigation } from './views.ts';
 import { installHeadingCallback, installLocationCallback } from '../prayer/host-callbacks.ts';
 import { adoptPlaceZone, loadPrayer, renderHijri, tick, wireRetry } from '../prayer/schedule.ts';
-import { choices, readChoices } from '../prayer/choices.ts';
+import { alertBasis, choices, readChoices } from '../prayer/choices.ts';
 import { initPrayerState, prayer } from '../prayer/state.ts';
 import { dropOldDays, shrinkDays } from '../prayer/days.ts';
 import { onLocation, wireLocate } from '../prayer/locate.ts';
@@ -38,7 +38,7 @@ import { renderApkMeta } from '../install/apk.ts';
 import { initPWA } from '../install/pwa.ts';
 import { initDhikr, renderDhikrSwitch, scheduleDhikr, wireDhikrEvent, wireDhikrList, wireDhikrPreview, wireDhikrToast } from '../reminders/dhikr.ts';
 import { checkPrayerNotify } from '../reminders/notify.ts';
-import { initPush } from '../reminders/push.ts';
+import { initPush, refreshPush } from '../reminders/push.ts';
 import { wirePrayerSettings } from '../reminders/prayer-settings.ts';
 import { renderNotify, wireEscape, wireNotifyToggle, wireSettings } from '../reminders/settings.ts';
 
@@ -95,6 +95,8 @@ beforeFirstShow('fasting', () => {
 initDhikr();
 registerHooks({ rollDay: rollSalahDay, renderSalah, renderMissed, renderRamadan });
 registerHooks({ checkPrayerNotify });
+// While push is in charge, a new place, zone or prayer setting is registered at the relay again.
+registerHooks({ timesBasisChanged: refreshPush });
 
 // Phase B: the boot list.
 // Appearance completes what the early head step began; then the install row and the package row.
@@ -105,7 +107,7 @@ void renderApkMeta();
 renderDhikrSwitch();
 // The reminder rows of the settings sheet, then the Web Push client re-registers a stored subscription.
 renderNotify();
-initPush();
+initPush(alertBasis);
 renderPills();
 renderTasbih();
 renderSalah();

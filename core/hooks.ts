@@ -14,6 +14,8 @@ export const hooks = {
   renderFasting: (() => {}) as Fn,
   renderRamadan: (() => {}) as Fn,
   checkPrayerNotify: (() => {}) as Fn,
+  /** The place, its zone or a setting the prayer times depend on may have changed. */
+  timesBasisChanged: (() => {}) as Fn,
   /** A place was applied or named: refresh the qibla card and dial. */
   placeChanged: (() => {}) as Fn,
   /** A host location result, decoded from its JSON text; null when it could not be read (a failure). */

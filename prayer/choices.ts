@@ -16,6 +16,7 @@ import {
   TUNE_PRAYERS,
   tuneList,
 } from '../common/prayer-params.js';
+import { readDays } from './days.ts';
 import { DEFAULT_METHOD, prayer } from './state.ts';
 
 export const CHOICE_KEYS = {
@@ -86,12 +87,42 @@ export function prayerQuery(place: Place): string {
   });
 }
 
+/** The place part of `settingsKey`: the coordinates to two decimals. */
+const placeKey = (place: Place): string => place.lat.toFixed(2) + ',' + place.lon.toFixed(2) + '.';
+
+/**
+ * The current place's IANA zone as the kept days name it, whatever settings they were asked
+ * with; none until days for this place have come.
+ */
+export function knownZone(place: Place = prayer.loc): string | undefined {
+  const cache = readDays();
+  return cache && cache.key.startsWith(placeKey(place)) ? cache.zone : undefined;
+}
+
+/** The place, its zone and the settings in force, for the alert server to compute the same times. */
+export function alertBasis(): {
+  latitude: number;
+  longitude: number;
+  zone?: string;
+  settings: { method: number; school: 0 | 1; latitudeAdjustmentMethod: 1 | 2 | 3; tune: Record<string, number> };
+} {
+  const place = prayer.loc;
+  const tune: Record<string, number> = {};
+  for (const key of TUNE_PRAYERS) tune[key] = choices.tune[key] ?? 0;
+  return {
+    latitude: place.lat,
+    longitude: place.lon,
+    zone: knownZone(place),
+    settings: { method: methodInForce(), school: choices.school, latitudeAdjustmentMethod: choices.latitudeRule, tune },
+  };
+}
+
 /**
  * What the kept days depend on: the place to two decimals, the method and whatever else changes
  * the times. The defaults add nothing, so a user who changes nothing keeps the same key.
  */
 export function settingsKey(place: Place): string {
-  let key = place.lat.toFixed(2) + ',' + place.lon.toFixed(2) + '.' + methodInForce();
+  let key = placeKey(place) + methodInForce();
   if (choices.school !== 0) key += '.s' + choices.school;
   if (choices.latitudeRule !== DEFAULT_LATITUDE_RULE) key += '.r' + choices.latitudeRule;
   const tune = tuneList(choices.tune);

@@ -113,6 +113,7 @@ function fillMonths(key: string, place: Place, today: string): Promise<void> {
       // Only the current place and settings are kept; a late answer for earlier ones is dropped.
       if (!got || settingsKey(prayer.loc) !== key) return;
       const cache = putDays(key, got.zone, got.days, todayKey());
+      hooks.timesBasisChanged();
       // The day request failed or is still out while the month came: show the day from it, on
       // the place's clock.
       if (cache.zone) setZone(cache.zone);
@@ -149,6 +150,7 @@ export async function loadPrayer(): Promise<void> {
   const place = prayer.loc;
   const key = settingsKey(place);
   shown = '';
+  hooks.timesBasisChanged();
   setText('place-label', place.label || 'موقعك الحالي');
   renderMethodNote();
 
@@ -180,7 +182,11 @@ export async function loadPrayer(): Promise<void> {
   const entries: Record<string, DayEntry> = { [day]: { today: today.timings, hijri } };
   if (tomorrow) entries[next] = { today: tomorrow.timings, hijri: tomorrow.date?.hijri ?? null };
   let stored: DaysCache | null = null;
-  if (settingsKey(prayer.loc) === key) stored = putDays(key, zone, entries, day);
+  if (settingsKey(prayer.loc) === key) {
+    stored = putDays(key, zone, entries, day);
+    // The place's zone may be known only now.
+    hooks.timesBasisChanged();
+  }
   if (seq !== loadSeq) return;
   // A place in another zone may be on another day than the one asked for: ask again for its own.
   if (setZone(zone) && placeDayKey() !== day) {

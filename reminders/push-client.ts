@@ -24,6 +24,24 @@ export interface UnsubscribeResult {
   removed: boolean;
 }
 
+/** The prayer settings the relay computes the subscriber's times with, as the prayer-times service takes them. */
+export interface AlertSettings {
+  method: number;
+  school: 0 | 1;
+  latitudeAdjustmentMethod: 1 | 2 | 3;
+  /** Whole minutes per prayer (Fajr, Dhuhr, Asr, Maghrib, Isha). */
+  tune: Record<string, number>;
+}
+
+/** What the relay needs to send each prayer at the subscriber's own minute. */
+export interface AlertBasis {
+  latitude: number;
+  longitude: number;
+  /** The place's IANA zone; none while it is not known yet (the device's zone then stands in). */
+  zone?: string;
+  settings: AlertSettings;
+}
+
 export interface ZimarPushApi {
   enable(prefs?: PushPrefs): Promise<unknown>;
   updatePrefs(prefs: PushPrefs): Promise<unknown>;
@@ -35,6 +53,8 @@ export interface ZimarPushApi {
   supported(): boolean;
   isIOS(): boolean;
   isStandalone(): boolean;
+  setBasis(read: (() => AlertBasis | null) | null): void;
+  refresh(): Promise<unknown> | null;
 }
 
 declare global {
@@ -46,7 +66,7 @@ declare global {
 export const STORE_KEY = 'zimar.push';
 export const EVERY_OPTIONS: readonly number[] = [0.5, 1, 2, 3, 5, 10, 15];
 export const DEFAULT_PREFS: Readonly<PushPrefs> = Object.freeze({ prayer: true, adhkar: true, adhkarEveryMinutes: 15 });
-/** The relay computes prayer times for this zone and place. */
+/** Only for a page that never names its place: the relay's table then gives it this city's times. */
 const TZ = 'Africa/Cairo';
 const CITY = 'Cairo';
 
@@ -190,14 +210,67 @@ const orderedPrefs = (p: PushPrefs): PushPrefs => ({
   adhkarEveryMinutes: p.adhkarEveryMinutes,
 });
 
+// ---- the subscriber's place, zone and prayer settings, from the main program
+
+let readBasis: (() => AlertBasis | null) | null = null;
+/** The place part of the last registration started, so an unchanged place is not sent again. */
+let lastSent = '';
+
+/** The main program names the place and settings in force; without it the relay's own city is used. */
+export function setBasis(read: (() => AlertBasis | null) | null): void {
+  readBasis = typeof read === 'function' ? read : null;
+}
+
+/** About a kilometre: enough for the minute, and no more of the user's position leaves the device. */
+export const roundCoord = (v: number): number => Math.round(v * 100) / 100 || 0;
+
+function deviceZone(): string | undefined {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+type Where = { place: { latitude: number; longitude: number }; tz: string; settings: AlertSettings } | { tz: string; city: string };
+
+/** The fields after `prefs` in a /subscribe body: the place, its zone and the settings, or the old city form. */
+export function where(): Where {
+  let basis: AlertBasis | null = null;
+  try {
+    basis = readBasis?.() ?? null;
+  } catch {
+    basis = null;
+  }
+  const tz = basis?.zone || deviceZone();
+  if (!basis || !tz || !Number.isFinite(basis.latitude) || !Number.isFinite(basis.longitude)) return { tz: TZ, city: CITY };
+  const s = basis.settings;
+  const tune: Record<string, number> = {};
+  for (const [key, minutes] of Object.entries(s.tune ?? {})) tune[key] = minutes;
+  return {
+    place: { latitude: roundCoord(basis.latitude), longitude: roundCoord(basis.longitude) },
+    tz,
+    settings: { method: s.method, school: s.school, latitudeAdjustmentMethod: s.latitudeAdjustmentMethod, tune },
+  };
+}
+
 export async function sendSubscription(subscription: PushSubscription, sent: PushPrefs): Promise<unknown> {
   const json = subscription.toJSON();
-  const answer = await post('/subscribe', {
-    subscription: { endpoint: json.endpoint, keys: json.keys },
-    prefs: orderedPrefs(sent),
-    tz: TZ,
-    city: CITY,
-  });
+  const place = where();
+  const sig = JSON.stringify(place);
+  lastSent = sig;
+  let answer: unknown;
+  try {
+    answer = await post('/subscribe', {
+      subscription: { endpoint: json.endpoint, keys: json.keys },
+      prefs: orderedPrefs(sent),
+      ...place,
+    });
+  } catch (err) {
+    // Not registered: the next change or start tries again.
+    if (lastSent === sig) lastSent = '';
+    throw err;
+  }
   const answered = isObject(answer) && isObject(answer.prefs) ? answer.prefs : null;
   const kept: Record<string, unknown> = { ...(answered ?? sent) };
   // The relay raises intervals under a minute; the record keeps the user's own choice.
@@ -244,11 +317,36 @@ export async function enable(p?: PushPrefs): Promise<unknown> {
   return subscribe(p ?? prefs());
 }
 
+/** Push is in charge: a subscription is registered and the permission still stands. */
+const active = (): boolean => supported() && permission() === 'granted' && !!state().endpoint;
+
+/**
+ * The place, its zone or a prayer setting may have changed: registers again (same endpoint, the
+ * stored preferences) when push is in charge and what would be sent differs from what was.
+ * Nothing otherwise; failures are swallowed, and the next change or start retries.
+ */
+export function refresh(): Promise<unknown> | null {
+  try {
+    const sig = JSON.stringify(where());
+    if (!active() || sig === lastSent) return null;
+    lastSent = sig;
+    return updatePrefs(prefs()).catch(() => {
+      if (lastSent === sig) lastSent = '';
+    });
+  } catch {
+    return null;
+  }
+}
+
 /** At every start: re-send the subscription (or a new one if it was lost) with the stored preferences. */
 export function init(element?: HTMLElement | null): void {
   try {
     if (!supported()) return;
-    if (permission() === 'granted' && state().endpoint) subscribe(prefs()).catch(() => undefined);
+    if (active()) {
+      // Marked at once, so a change reported before the worker answers does not send it twice.
+      lastSent = JSON.stringify(where());
+      subscribe(prefs()).catch(() => undefined);
+    }
     if (element) render(element);
   } catch {
     /* never fails towards the page */
@@ -356,4 +454,6 @@ export const ZimarPush: ZimarPushApi = {
   supported,
   isIOS,
   isStandalone,
+  setBasis,
+  refresh,
 };

@@ -1,5 +1,5 @@
 // The main program's only way to the Web Push client: the published module, when present.
-import type { ZimarPushApi } from './push-client.ts';
+import type { AlertBasis, ZimarPushApi } from './push-client.ts';
 
 export function pushApi(): ZimarPushApi | null {
   try {
@@ -20,7 +20,26 @@ export function pushUsable(): boolean {
   }
 }
 
-/** Boot step: re-registers a stored subscription with the relay; outcomes are not shown until the sheet opens. */
-export function initPush(): void {
-  pushApi()?.init();
+/**
+ * Boot step: tells the client where the prayer times come from, then re-registers a stored
+ * subscription with the relay; outcomes are not shown until the sheet opens.
+ */
+export function initPush(basis: () => AlertBasis | null): void {
+  const api = pushApi();
+  if (!api) return;
+  try {
+    api.setBasis?.(basis);
+  } catch {
+    /* an older client keeps its own city */
+  }
+  api.init();
+}
+
+/** The place, its zone or a prayer setting may have changed: the relay hears of it while push is in charge. */
+export function refreshPush(): void {
+  try {
+    void pushApi()?.refresh?.();
+  } catch {
+    /* never fails towards the page */
+  }
 }

@@ -104,6 +104,8 @@ export function notifyNote(): string {
   return NOTE.local;
 }
 
+export const PRIVACY_TEXT = 'لما تشغّل التنبيهات، بنبعت موقعك التقريبي لخادم التنبيهات علشان يحسب مواعيدك.';
+
 function setTextOf(id: string, text: string): void {
   const node = $(id);
   if (node && node.textContent !== text) node.textContent = text;
@@ -126,6 +128,12 @@ export function renderNotify(): void {
     'notify-sub',
     viaRelay ? 'إشعار وقت دخول كل صلاة، بيوصل والتطبيق مقفول.' : 'إشعار من المتصفح وقت دخول كل صلاة، والموقع مفتوح.',
   );
+  // The relay computes the times itself, so it is told the approximate place: said before the tap.
+  const privacy = $('notify-privacy');
+  if (privacy) {
+    setTextOf('notify-privacy', viaRelay ? PRIVACY_TEXT : '');
+    privacy.hidden = !viaRelay;
+  }
   let dhikrSub: string;
   if (!prefOn('adhkar')) dhikrSub = 'الذكر مقفول.';
   else if (active) dhikrSub = 'إشعار ذكر كل ' + everyLabel(prefEvery()) + '، بيوصل والتطبيق مقفول.';

@@ -23,10 +23,21 @@ beforeEach(() => {
   server.relay.answer = (body) => ({ json: { ok: true, prefs: body.prefs } });
 });
 
-async function pushPage(opts: { granted?: boolean; record?: unknown } = {}): Promise<Page> {
+/** A place away from the device's zone (the browser runs on Cairo's clock), and its country's method. */
+const RIYADH = { lat: 24.7136, lon: 46.6753, label: 'الرياض، السعودية', country: 'SA', method: 4 };
+
+async function pushPage(opts: { granted?: boolean; record?: unknown; place?: typeof RIYADH } = {}): Promise<Page> {
   const page = await b.page({ time: NOW, baseURL: server.url });
   if (opts.granted !== false) await page.context().grantPermissions(['notifications'], { origin: server.url });
   await page.addInitScript(SIMULATED_PUSH);
+  if (opts.place) {
+    await page.addInitScript((w) => {
+      if (sessionStorage.getItem('test.placed')) return;
+      sessionStorage.setItem('test.placed', '1');
+      localStorage.setItem('zimar.loc', JSON.stringify({ lat: w.lat, lon: w.lon, label: w.label, country: w.country, native: false, fallback: false, geocoded: true }));
+      localStorage.setItem('zimar.method', String(w.method));
+    }, opts.place);
+  }
   if (opts.record !== undefined) {
     await page.addInitScript((rec) => {
       if (!sessionStorage.getItem('test.seeded')) {
@@ -46,11 +57,16 @@ describe('ZimarPush and the relay', () => {
   it('is published before the main program, and push counts as usable here', async () => {
     const page = await pushPage();
     expect(await page.evaluate(() => Object.keys(window.ZimarPush ?? {}).sort())).toEqual(
-      ['enable', 'init', 'isIOS', 'isStandalone', 'prefs', 'render', 'state', 'supported', 'unsubscribe', 'updatePrefs'],
+      ['enable', 'init', 'isIOS', 'isStandalone', 'prefs', 'refresh', 'render', 'setBasis', 'state', 'supported', 'unsubscribe', 'updatePrefs'],
     );
     expect(await page.locator('#notify-note').textContent()).toBe(
       'دوس على أي مفتاح فوق عشان تسمح بالإشعارات — بعدها بتوصل من السيرفر حتى والتطبيق مقفول.',
     );
+    // Before the switch is tapped the row says what leaves the device.
+    await page.locator('#settings-btn').click();
+    const privacy = page.locator('#notify-privacy');
+    expect(await privacy.isVisible()).toBe(true);
+    expect(await privacy.textContent()).toBe('لما تشغّل التنبيهات، بنبعت موقعك التقريبي لخادم التنبيهات علشان يحسب مواعيدك.');
   });
 
   it('enable sends the /subscribe body fields in order, keyed to the relay key, and keeps 0.5 when the relay answers 1', async () => {
@@ -62,13 +78,19 @@ describe('ZimarPush and the relay', () => {
     expect(answer).toEqual({ ok: true, prefs: { prayer: false, adhkar: true, adhkarEveryMinutes: 1 }, id: 'x' });
 
     const [call] = subscribeCalls();
-    expect(call.order).toEqual(['subscription', 'prefs', 'tz', 'city']);
+    expect(call.order).toEqual(['subscription', 'prefs', 'place', 'tz', 'settings']);
     const sub = call.body.subscription as { endpoint: string; keys: Record<string, string> };
     expect(Object.keys(sub)).toEqual(['endpoint', 'keys']); // no expiration time
     expect(sub.endpoint).toMatch(/^https:\/\/push\.test\/send\//);
     expect(Object.keys(sub.keys)).toEqual(['p256dh', 'auth']);
     expect(Object.keys(call.body.prefs as object)).toEqual(['prayer', 'adhkar', 'adhkarEveryMinutes']);
-    expect(call.body).toMatchObject({ prefs: { prayer: true, adhkar: true, adhkarEveryMinutes: 0.5 }, tz: 'Africa/Cairo', city: 'Cairo' });
+    // No place stored: the default place (Giza), on its own zone, with its country's method.
+    expect(call.body).toMatchObject({
+      prefs: { prayer: true, adhkar: true, adhkarEveryMinutes: 0.5 },
+      place: { latitude: 30.01, longitude: 31.21 },
+      tz: 'Africa/Cairo',
+      settings: { method: 5, school: 0, latitudeAdjustmentMethod: 3, tune: { Fajr: 0, Dhuhr: 0, Asr: 0, Maghrib: 0, Isha: 0 } },
+    });
 
     const asked = await page.evaluate(() => (window as unknown as { __push: { subscribeCalls: unknown[] } }).__push.subscribeCalls);
     expect(asked).toEqual([{ userVisibleOnly: true, key: Array.from(Buffer.from(TEST_VAPID_PUBLIC, 'base64url')) }]);
@@ -143,6 +165,54 @@ describe('ZimarPush and the relay', () => {
     expect(server.relay.calls.at(-1)).toEqual({ path: '/unsubscribe', body: { endpoint }, order: ['endpoint'] });
     expect(await stored(page)).toEqual({});
     expect(await page.evaluate(() => (window as unknown as { __push: { unsubscribed: number } }).__push.unsubscribed)).toBe(1);
+  });
+});
+
+describe('the subscriber\'s own place, zone and settings', () => {
+  const grid = (page: Page) => page.waitForFunction(() => document.querySelectorAll('#prayer-grid .pcell[data-key]').length === 6);
+
+  it('Riyadh on a Cairo-clocked phone: the place to 0.01°, the place\'s zone and the method in force reach /subscribe, and a changed setting registers again', async () => {
+    const page = await pushPage({ place: RIYADH });
+    await grid(page);
+    // Without a subscription a changed setting tells the relay nothing.
+    await page.locator('#settings-btn').click();
+    await page.locator('.tune-input[data-tune="Fajr"]').fill('2');
+    await page.locator('.tune-input[data-tune="Fajr"]').blur();
+    await grid(page);
+    expect(server.relay.calls).toEqual([]);
+
+    await page.evaluate(() => window.ZimarPush!.enable());
+    const [first] = subscribeCalls();
+    expect(first.order).toEqual(['subscription', 'prefs', 'place', 'tz', 'settings']);
+    expect(first.body.place).toEqual({ latitude: 24.71, longitude: 46.68 });
+    expect(first.body.tz).toBe('Asia/Riyadh');
+    expect(first.body.settings).toEqual({ method: 4, school: 0, latitudeAdjustmentMethod: 3, tune: { Fajr: 2, Dhuhr: 0, Asr: 0, Maghrib: 0, Isha: 0 } });
+    expect(first.body).not.toHaveProperty('city');
+    // No more of the position than the rounded place leaves the page.
+    expect(JSON.stringify(server.relay.calls)).not.toContain('24.7136');
+
+    // A setting changed while push is in charge: the same endpoint, registered again with it.
+    const answered = page.waitForResponse((r) => r.url().includes('/v1/timings/') && r.url().includes('school=1'));
+    await page.locator('#set-school').selectOption('1');
+    await answered;
+    await page.evaluate(() => Promise.resolve());
+    // The days' answer for the new setting (same place, same zone) sends nothing more.
+    await expect.poll(() => subscribeCalls().length).toBe(2);
+    const second = subscribeCalls()[1];
+    expect((second.body.subscription as { endpoint: string }).endpoint).toBe((first.body.subscription as { endpoint: string }).endpoint);
+    expect(second.body.settings).toMatchObject({ method: 4, school: 1 });
+    expect(second.body.prefs).toEqual(first.body.prefs);
+    // A chosen method replaces the country's.
+    await page.locator('#set-method').selectOption('2');
+    await expect.poll(() => subscribeCalls().length).toBe(3);
+    expect(subscribeCalls()[2].body.settings).toMatchObject({ method: 2, school: 1 });
+    expect(subscribeCalls()[2].body.tz).toBe('Asia/Riyadh');
+  });
+
+  it('at start a stored subscription is sent again with the stored place and its country\'s method', async () => {
+    await pushPage({ place: RIYADH, record: { endpoint: 'https://push.test/old', prefs: { prayer: true, adhkar: true, adhkarEveryMinutes: 15 }, at: 1 } });
+    await expect.poll(() => subscribeCalls().length, { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(subscribeCalls()[0].body).toMatchObject({ place: { latitude: 24.71, longitude: 46.68 }, settings: { method: 4 } });
   });
 });
 

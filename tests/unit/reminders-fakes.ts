@@ -117,6 +117,8 @@ export function installPush(opts: { supported?: boolean; ios?: boolean; standalo
     supported: () => opts.supported ?? true,
     isIOS: () => opts.ios ?? false,
     isStandalone: () => opts.standalone ?? false,
+    setBasis: vi.fn(),
+    refresh: vi.fn(() => null),
   };
   window.ZimarPush = api;
   return api;
