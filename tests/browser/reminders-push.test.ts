@@ -209,6 +209,25 @@ describe('the subscriber\'s own place, zone and settings', () => {
     expect(subscribeCalls()[2].body.tz).toBe('Asia/Riyadh');
   });
 
+  it('a town chosen while push is in charge is registered again, ending on its own zone and method', async () => {
+    const page = await pushPage();
+    await grid(page);
+    await page.evaluate(() => window.ZimarPush!.enable());
+    expect(subscribeCalls()).toHaveLength(1);
+    const endpoint = (subscribeCalls()[0].body.subscription as { endpoint: string }).endpoint;
+    await page.locator('#city-btn').click();
+    await page.locator('#city-q').fill('الرياض');
+    await page.waitForFunction(() => /^لقيت /.test(document.getElementById('city-status')?.textContent ?? ''));
+    await page.keyboard.press('Enter');
+    await expect.poll(() => subscribeCalls().at(-1)!.body.tz, { timeout: 10_000 }).toBe('Asia/Riyadh');
+    const last = subscribeCalls().at(-1)!.body;
+    expect((last.subscription as { endpoint: string }).endpoint).toBe(endpoint);
+    expect(last.settings).toMatchObject({ method: 4 });
+    const { latitude, longitude } = last.place as { latitude: number; longitude: number };
+    expect(Math.abs(latitude - 24.69) < 0.05 && Math.abs(longitude - 46.72) < 0.05).toBe(true);
+    for (const v of [latitude, longitude]) expect(Math.round(v * 100) / 100).toBe(v);
+  });
+
   it('at start a stored subscription is sent again with the stored place and its country\'s method', async () => {
     await pushPage({ place: RIYADH, record: { endpoint: 'https://push.test/old', prefs: { prayer: true, adhkar: true, adhkarEveryMinutes: 15 }, at: 1 } });
     await expect.poll(() => subscribeCalls().length, { timeout: 10_000 }).toBeGreaterThan(0);
