@@ -1,7 +1,7 @@
 // The Web Push client's own rules; its traffic with the relay and the worker is tested in a
 // real browser (tests/browser/reminders-push.test.ts).
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { b64urlToBytes, errorText, isIOS, isStandalone, prefs, state, ZimarPush } from '../../reminders/push-client.ts';
+import { b64urlToBytes, errorText, isIOS, isStandalone, prefs, setBasis, state, where, ZimarPush, type AlertBasis } from '../../reminders/push-client.ts';
 
 const setPlatform = (ua: string, platform = 'Linux x86_64', touch = 0) => {
   Object.defineProperty(navigator, 'userAgent', { value: ua, configurable: true });
@@ -11,6 +11,33 @@ const setPlatform = (ua: string, platform = 'Linux x86_64', touch = 0) => {
 
 beforeEach(() => localStorage.clear());
 afterEach(() => setPlatform('Mozilla/5.0 (X11; Linux x86_64)'));
+
+describe('where the relay computes the times for', () => {
+  afterEach(() => setBasis(null));
+  const settings: AlertBasis['settings'] = { method: 4, school: 1, latitudeAdjustmentMethod: 3, tune: { Fajr: 2, Dhuhr: 0, Asr: 0, Maghrib: 0, Isha: 0 } };
+  const device = Intl.DateTimeFormat().resolvedOptions().timeZone;
+
+  it.each([
+    ['the place to 0.01°, with its own zone', { latitude: 24.7136, longitude: 46.6753, zone: 'Asia/Riyadh', settings }, { place: { latitude: 24.71, longitude: 46.68 }, tz: 'Asia/Riyadh', settings }],
+    ['a place whose zone is not known yet, on the device\'s zone', { latitude: -33.8688, longitude: 151.2093, settings }, { place: { latitude: -33.87, longitude: 151.21 }, tz: device, settings }],
+    ['a place just west of Greenwich: no negative zero', { latitude: 51.4779, longitude: -0.0014, zone: 'Europe/London', settings }, { place: { latitude: 51.48, longitude: 0 }, tz: 'Europe/London', settings }],
+  ])('%s', (_name, basis, body) => {
+    setBasis(() => basis);
+    expect(where()).toEqual(body);
+    expect(Object.is((where() as { place: { longitude: number } }).place.longitude, -0)).toBe(false);
+  });
+
+  it.each([
+    ['no place named by the page', null],
+    ['a reader that throws', () => {
+      throw new Error('x');
+    }],
+    ['coordinates that are not numbers', () => ({ latitude: NaN, longitude: 31, settings })],
+  ])('%s: the older city form the relay still takes', (_name, read) => {
+    setBasis(read as (() => AlertBasis | null) | null);
+    expect(where()).toEqual({ tz: 'Africa/Cairo', city: 'Cairo' });
+  });
+});
 
 describe('the stored record', () => {
   it.each([

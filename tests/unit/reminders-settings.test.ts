@@ -214,6 +214,11 @@ describe('the reminder rows', () => {
       toggle: { on: toggle().getAttribute('aria-checked') === 'true', disabled: toggle().disabled },
     }).toEqual({ note: p.note, prayerSub: p.prayerSub, dhikrSub: p.dhikrSub, toggle: p.toggle });
     expect(toggle().classList.contains('on')).toBe(p.toggle.on);
+    // Wherever the alerts come (or would come) from the relay, the row says the approximate place goes there.
+    const privacy = document.getElementById('notify-privacy')!;
+    expect([privacy.hidden, privacy.textContent]).toEqual(
+      p.prayerSub === PUSH_PRAYER ? [false, 'لما تشغّل التنبيهات، بنبعت موقعك التقريبي لخادم التنبيهات علشان يحسب مواعيدك.'] : [true, ''],
+    );
     if (p.label) expect(text('dhikr-every-label')).toBe(p.label);
   });
 
