@@ -13,6 +13,7 @@
 // day never depends on the device's zone or on a daylight-saving change. Formatters are built on
 // first use, not at start.
 import { num, pad } from '../core/format.ts';
+import { validZone, wallAt } from '../core/zone.ts';
 
 export interface HijriDate {
   day: number;
@@ -53,7 +54,6 @@ let hijriFmt: Intl.DateTimeFormat | null | undefined;
 let nameFmt: Intl.DateTimeFormat | null | undefined;
 let shortFmt: Intl.DateTimeFormat | null | undefined;
 let longFmt: Intl.DateTimeFormat | null | undefined;
-const zoneFmts = new Map<string, Intl.DateTimeFormat | null>();
 
 function make(locale: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat | null {
   try {
@@ -70,7 +70,6 @@ function make(locale: string, options: Intl.DateTimeFormatOptions): Intl.DateTim
 export function prepareCalendar(next: FormatterFactory = intlFactory): void {
   factory = next;
   hijriFmt = nameFmt = shortFmt = longFmt = undefined;
-  zoneFmts.clear();
   walkCache = null;
 }
 
@@ -105,26 +104,7 @@ export function calendarZone(): string | undefined {
   } catch {
     return undefined;
   }
-  if (typeof zone !== 'string' || !zone) return undefined;
-  return zoneFormatter(zone) ? zone : undefined;
-}
-
-function zoneFormatter(zone: string): Intl.DateTimeFormat | null {
-  let f = zoneFmts.get(zone);
-  if (f === undefined) {
-    f = make('en-US-u-ca-gregory-nu-latn', {
-      timeZone: zone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-    });
-    zoneFmts.set(zone, f);
-  }
-  return f;
+  return validZone(zone);
 }
 
 /**
@@ -174,14 +154,10 @@ export function weekdayOf(c: CivilDay): number {
 
 /** The zone's wall clock at an instant, as fields; none when the zone cannot be read. */
 function wallClock(zone: string, t: number): { civil: CivilDay; ms: number } | null {
-  const f = zoneFormatter(zone);
-  if (!f) return null;
   try {
-    const v: Record<string, number> = {};
-    for (const p of f.formatToParts(t)) if (p.type !== 'literal') v[p.type] = parseInt(p.value, 10);
-    const civil = { y: v.year, m: v.month, d: v.day };
-    if (![civil.y, civil.m, civil.d, v.hour, v.minute, v.second].every(Number.isInteger)) return null;
-    return { civil, ms: Date.UTC(civil.y, civil.m - 1, civil.d, v.hour % 24, v.minute, v.second) };
+    const w = wallAt(t, zone);
+    if (![w.y, w.m, w.d, w.h, w.mi, w.s].every(Number.isInteger)) return null;
+    return { civil: { y: w.y, m: w.m, d: w.d }, ms: Date.UTC(w.y, w.m - 1, w.d, w.h, w.mi, w.s) };
   } catch {
     return null;
   }
