@@ -75,3 +75,51 @@ export function dhikrPayload(index) {
   if (phrase === undefined) throw new Error(`no dhikr phrase ${index}`);
   return { kind: /** @type {const} */ ('dhikr'), title: APP_NAME, body: phrase, tag: 'zimar-dhikr' };
 }
+
+/** Minutes before the adhan a reminder may come; 0 is none. */
+export const BEFORE_OPTIONS = Object.freeze([0, 5, 10, 15, 30]);
+
+/** @type {Record<number, string>} */
+const BEFORE_WORDS = { 5: '5 دقايق', 10: '10 دقايق', 15: 'ربع ساعة', 30: 'نص ساعة' };
+
+/**
+ * How long before the adhan, as it reads inside a sentence: «10 دقايق», «ربع ساعة».
+ * @param {number} minutes  one of BEFORE_OPTIONS but 0
+ */
+export function beforeWords(minutes) {
+  const words = BEFORE_WORDS[minutes];
+  if (words === undefined) throw new Error(`not a reminder time: ${minutes}`);
+  return words;
+}
+
+/**
+ * The reminder `minutes` before a prayer entering at `hhmm`. It carries the prayer's own tag,
+ * so the adhan's alert takes its place instead of standing beside it.
+ * @param {string} key
+ * @param {number} minutes
+ * @param {string} hhmm  the prayer's time, not the reminder's
+ */
+export function beforeAlert(key, minutes, hhmm) {
+  const name = salahName(key);
+  return { title: APP_NAME + ' — ' + name, body: 'باقي ' + beforeWords(minutes) + ' على ' + name + ' · ' + to12(hhmm), tag: 'zimar-' + key };
+}
+
+/**
+ * @param {string} key
+ * @param {number} minutes
+ * @param {string} hhmm
+ */
+export function beforePayload(key, minutes, hhmm) {
+  return { kind: /** @type {const} */ ('prayer'), ...beforeAlert(key, minutes, hhmm) };
+}
+
+/** The alert the «جرّب التنبيه» button asks for, by whichever path is in charge. */
+export const TEST_ALERT = Object.freeze({
+  title: APP_NAME,
+  body: 'ده تنبيه تجريبي. لو شايفه، يبقى تنبيهات الصلاة هتوصلك كده.',
+  tag: 'zimar-test',
+});
+
+export function testPayload() {
+  return { kind: /** @type {const} */ ('test'), ...TEST_ALERT };
+}

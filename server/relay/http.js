@@ -1,4 +1,4 @@
-// The relay's two routes. The app's page posts JSON from its own origin, so
+// The relay's routes: subscribe, unsubscribe, and a test alert for a subscriber. The app's page posts JSON from its own origin, so
 // every answer carries CORS headers for the origins in the settings, and a
 // browser request from any other origin is refused before anything changes.
 import { EndpointRefused, resolvePublic } from './guard.js';
@@ -7,7 +7,7 @@ import { parseSubscribe, parseUnsubscribe } from './validate.js';
 
 export const MAX_BODY = 8 * 1024;
 const MINUTE = 60_000;
-const ROUTES = new Set(['/subscribe', '/unsubscribe']);
+const ROUTES = new Set(['/subscribe', '/unsubscribe', '/test']);
 
 /**
  * @param {object} options
@@ -16,6 +16,8 @@ const ROUTES = new Set(['/subscribe', '/unsubscribe']);
  * @param {import('./clock.js').Clock} options.clock
  * @param {readonly string[]} options.allowedOrigins  origins, or "*" for any
  * @param {(client: string) => string} options.hashClient
+ * @param {(row: Record<string, any>) => Promise<import('./sender.js').Outcome>} [options.sendTest]
+ *   sends the test alert to a stored subscription now
  * @param {number} [options.ratePerMinute]     requests a client may make a minute
  * @param {number} [options.maxPerClient]      live subscriptions registered from one client
  * @param {number} [options.trustedProxies]
@@ -23,7 +25,7 @@ const ROUTES = new Set(['/subscribe', '/unsubscribe']);
  * @returns {(req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => void}
  */
 export function createHandler({
-  store, guard, clock, allowedOrigins, hashClient, ratePerMinute = 60, maxPerClient = 200, trustedProxies = 0, log = () => {},
+  store, guard, clock, allowedOrigins, hashClient, sendTest, ratePerMinute = 60, maxPerClient = 200, trustedProxies = 0, log = () => {},
 }) {
   const limiter = createRateLimiter({ perMinute: ratePerMinute, now: clock.now });
   const anyOrigin = allowedOrigins.includes('*');
@@ -105,6 +107,19 @@ export function createHandler({
         const parsed = parseUnsubscribe(body, guard);
         if (!parsed.ok) return fail(400, parsed.error);
         return send(res, origin, 200, { ok: true, removed: await store.remove(parsed.endpoint) });
+      }
+      if (path === '/test') {
+        // The subscriber is named as for /unsubscribe, by its endpoint; the alert goes to that
+        // endpoint only, so nobody can send to a subscription the relay does not hold.
+        const parsed = parseUnsubscribe(body, guard);
+        if (!parsed.ok) return fail(400, parsed.error);
+        const row = await store.get(parsed.endpoint);
+        if (!row) return fail(404, 'no such subscription: subscribe first');
+        if (!sendTest) return fail(503, 'this relay sends no test alerts');
+        const outcome = await sendTest(row);
+        if (outcome === 'sent') return send(res, origin, 200, { ok: true, sent: true });
+        if (outcome === 'gone') return fail(410, 'the push service no longer knows this subscription; subscribe again');
+        return fail(502, 'the push service did not take the alert; try again later');
       }
 
       const parsed = parseSubscribe(body, guard);

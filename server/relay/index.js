@@ -10,6 +10,7 @@ import { DEFAULT_PUSH_HOSTS } from './guard.js';
 import crypto from 'node:crypto';
 import { clientHasher } from './limits.js';
 import { openStore } from './store.js';
+import { testPayload } from './texts.js';
 import { loadVapid } from './vapid.js';
 
 /**
@@ -75,6 +76,11 @@ export async function startRelay(options = {}) {
   const scheduler = createScheduler({ store, sender, clock, log, pageSize: options.pageSize, random: options.random, leaseMs: options.leaseMs });
   const server = http.createServer(createHandler({
     store, guard, clock, allowedOrigins, log, hashClient,
+    // Worth something only while the user waits for it: a few minutes at most.
+    sendTest: (row) => sender.deliver({
+      endpoint: row.endpoint, p256dh: row.p256dh, auth: row.auth, payload: testPayload(),
+      urgency: 'high', topic: 'zimar-test', until: clock.now() + 5 * 60_000,
+    }),
     ratePerMinute: options.ratePerMinute, maxPerClient: options.maxPerClient, trustedProxies: options.trustedProxies,
   }));
 

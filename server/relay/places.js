@@ -146,8 +146,11 @@ export function prayerDay(place, y, m, d) {
     };
     const today = compute(d);
     const tomorrow = compute(d + 1);
-    at = [today.Fajr, today.Dhuhr, today.Asr, today.Maghrib, today.Isha];
-    ends = [today.Sunrise, at[2], at[3], at[4], tomorrow.Fajr];
+    // Where the high-latitude rule moves a time, adhan leaves it some milliseconds off the
+    // minute; the minute shown (and the one that is sent in) is the one it falls in.
+    const whole = (/** @type {number} */ t) => Math.floor(t / MINUTE) * MINUTE;
+    at = [today.Fajr, today.Dhuhr, today.Asr, today.Maghrib, today.Isha].map(whole);
+    ends = [whole(today.Sunrise), at[2], at[3], at[4], whole(tomorrow.Fajr)];
   } else {
     const params = /** @type {() => CalculationParameters} */ (place.params);
     const coords = new Coordinates(place.latitude, place.longitude);
@@ -176,6 +179,51 @@ export function prayerDay(place, y, m, d) {
 export function prayersAt(place, minute) {
   const { y, m, d } = wallClock(place.tz, minute);
   return prayerDay(place, y, m, d).filter((p) => p.at === minute);
+}
+
+/**
+ * The prayers of the place entering `ahead` minutes after the minute starting at `minute`, for
+ * each of `aheads` (0: the prayer itself; more: a reminder that long before it). They belong to
+ * the calendar day of `minute`, of the furthest look ahead, or to the day before: far north in
+ * summer a day's Maghrib and Isha come after midnight.
+ * @param {Place} place @param {number} minute @param {readonly number[]} aheads  minutes, 0 included
+ * @returns {{ prayer: PrayerMinute, ahead: number }[]}
+ */
+export function prayersDue(place, minute, aheads) {
+  const first = dayOf(place.tz, minute);
+  const last = dayOf(place.tz, minute + Math.max(...aheads) * MINUTE);
+  const before = new Date(Date.UTC(first.y, first.m - 1, first.d - 1));
+  /** @type {Map<string, { y: number, m: number, d: number }>} */
+  const wanted = new Map();
+  for (const day of [{ y: before.getUTCFullYear(), m: before.getUTCMonth() + 1, d: before.getUTCDate() }, first, last]) {
+    wanted.set(`${day.y}-${day.m}-${day.d}`, day);
+  }
+  /** @type {{ prayer: PrayerMinute, ahead: number }[]} */
+  const out = [];
+  for (const { y, m, d } of wanted.values()) {
+    for (const prayer of prayerDay(place, y, m, d)) {
+      const ahead = (prayer.at - minute) / MINUTE;
+      if (aheads.includes(ahead)) out.push({ prayer, ahead });
+    }
+  }
+  return out;
+}
+
+// Planning a minute asks every group for the same few instants; groups share zones, so the
+// calendar day of an instant is read once per zone rather than once per group.
+/** @type {Map<string, { y: number, m: number, d: number }>} */
+const days = new Map();
+/** @param {string} tz @param {number} t */
+function dayOf(tz, t) {
+  const key = tz + '|' + t;
+  let day = days.get(key);
+  if (!day) {
+    const { y, m, d } = wallClock(tz, t);
+    day = { y, m, d };
+    if (days.size > 10_000) days.clear();
+    days.set(key, day);
+  }
+  return day;
 }
 
 /** @param {number} t */

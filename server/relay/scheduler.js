@@ -1,13 +1,14 @@
 // Once a minute: the prayers entering in that minute go to every subscriber
-// of the group with that prayer on, and each subscriber whose dhikr is due
+// of the group with that prayer on, the reminders of the prayers entering a
+// few minutes later to those who asked for one that long before, and each subscriber whose dhikr is due
 // gets one. The minute is first planned into the store's queue, by exactly
 // one process however many share the store; every process then takes leased
 // batches of the queue and hands them to its sender as it makes room, so
 // memory stays flat however many subscribers there are, and a process that
 // dies leaves its unfinished batches to the others when their lease ends.
 import crypto from 'node:crypto';
-import { minuteFloor, placeForGroup, prayersAt } from './places.js';
-import { dhikrPayload, nextDhikr, prayerPayload, SALAH } from './texts.js';
+import { minuteFloor, placeForGroup, prayersDue } from './places.js';
+import { BEFORE_OPTIONS, beforePayload, dhikrPayload, nextDhikr, prayerPayload, SALAH } from './texts.js';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -92,9 +93,14 @@ export function createScheduler({
     for (const grp of groups) {
       const place = placeForGroup(grp);
       if (!place) continue;
-      for (const prayer of prayersAt(place, minute)) {
+      for (const { prayer, ahead } of prayersDue(place, minute, BEFORE_OPTIONS)) {
         const bit = 1 << SALAH.findIndex(({ key }) => key === prayer.key);
-        prayers.push({ grp, bit, pre: 0, payload: prayerPayload(prayer.key, prayer.hhmm), urgency: 'high', topic: 'zimar-prayer', until: prayer.until });
+        if (ahead === 0) {
+          prayers.push({ grp, bit, pre: 0, payload: prayerPayload(prayer.key, prayer.hhmm), urgency: 'high', topic: 'zimar-prayer', until: prayer.until });
+        } else {
+          // A reminder is worthless once the adhan it announces has come.
+          prayers.push({ grp, bit, pre: ahead, payload: beforePayload(prayer.key, ahead, prayer.hhmm), urgency: 'high', topic: 'zimar-prayer', until: prayer.at });
+        }
       }
     }
     return {

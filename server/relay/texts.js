@@ -3,7 +3,9 @@
 // and a dhikr push carries one of the app's dhikr phrases.
 import { DHIKR_PHRASES } from '../../common/texts.js';
 
-export { APP_NAME, DHIKR_PHRASES, dhikrPayload, prayerPayload, SALAH, to12 } from '../../common/texts.js';
+export {
+  APP_NAME, BEFORE_OPTIONS, beforePayload, DHIKR_PHRASES, dhikrPayload, prayerPayload, SALAH, testPayload, to12,
+} from '../../common/texts.js';
 
 /** @typedef {import('../../common/texts.js').Payload} Payload */
 /** @typedef {import('../../common/texts.js').SalahKey} PrayerKey */

@@ -5,6 +5,7 @@ import { EndpointRefused, normaliseEndpoint } from './guard.js';
 import { METHODS } from '../../common/prayer-calc.js';
 import { TUNE_LIMIT, TUNE_PRAYERS } from '../../common/prayer-params.js';
 import { findPlace, groupKey } from './places.js';
+import { BEFORE_OPTIONS, SALAH } from './texts.js';
 
 /** The intervals a client may ask for, in minutes; 0.5 is raised to 1. */
 export const EVERY_OPTIONS = Object.freeze([0.5, 1, 2, 3, 5, 10, 15]);
@@ -17,6 +18,8 @@ const B64URL = /^[A-Za-z0-9_-]+={0,2}$/;
  * @property {boolean} prayer
  * @property {boolean} adhkar
  * @property {number} adhkarEveryMinutes
+ * @property {Record<string, boolean>} [prayers]  each of the five prayers on or off; absent from an older client
+ * @property {number} [beforeMinutes]  a reminder this long before each prayer, 0 for none
  */
 
 /** @typedef {import('./store.js').Subscription} Subscription */
@@ -73,44 +76,71 @@ export function parseSubscribe(body, guard) {
     }
 
     if (typeof body.tz !== 'string') throw new BadRequest('tz must be text');
+    const alerts = parseAlerts(prefs);
+    /** @type {Prefs} */
     const prefsOut = {
       prayer: /** @type {boolean} */ (prefs.prayer),
       adhkar: /** @type {boolean} */ (prefs.adhkar),
       adhkarEveryMinutes: Math.max(MIN_EVERY, every),
+      ...alerts.echo,
     };
-    const keys0 = { endpoint, p256dh: /** @type {string} */ (keys.p256dh), auth: /** @type {string} */ (keys.auth) };
+    const common = {
+      endpoint, p256dh: /** @type {string} */ (keys.p256dh), auth: /** @type {string} */ (keys.auth),
+      prefs: prefsOut, prayers: alerts.mask, preMinutes: alerts.before,
+    };
     if (body.place !== undefined) {
       // A client that names its place: its own times, from its place, zone and prayer settings.
       const own = parseOwnPlace(body.place, body.tz, body.settings);
-      return { ok: true, value: { ...keys0, prefs: prefsOut, tz: own.tz, city: '', grp: groupKey(own), prayers: 0b11111, preMinutes: 0 } };
+      return { ok: true, value: { ...common, tz: own.tz, city: '', grp: groupKey(own) } };
     }
     // An older client sends a city and its zone only, and gets that city's times.
     if (typeof body.city !== 'string') throw new BadRequest('city must be text');
     const place = findPlace(body.city, body.tz);
     if (!place.ok) throw new BadRequest(place.error);
-
-    return {
-      ok: true,
-      value: {
-        endpoint,
-        p256dh: /** @type {string} */ (keys.p256dh),
-        auth: /** @type {string} */ (keys.auth),
-        prefs: {
-          prayer: /** @type {boolean} */ (prefs.prayer),
-          adhkar: /** @type {boolean} */ (prefs.adhkar),
-          adhkarEveryMinutes: Math.max(MIN_EVERY, every),
-        },
-        tz: place.place.tz,
-        city: place.place.city,
-        grp: place.place.city,
-        prayers: 0b11111,
-        preMinutes: 0,
-      },
-    };
+    return { ok: true, value: { ...common, tz: place.place.tz, city: place.place.city, grp: place.place.city } };
   } catch (err) {
     if (err instanceof BadRequest || err instanceof EndpointRefused) return { ok: false, error: err.message };
     throw err;
   }
+}
+
+const ALL_PRAYERS = (1 << SALAH.length) - 1;
+
+/**
+ * Which prayers are wanted and the reminder before each. A client that sends neither (an older
+ * one) gets every prayer at its minute and no reminder, and its answer carries neither back.
+ * @param {Record<string, unknown>} prefs
+ */
+function parseAlerts(prefs) {
+  /** @type {{ prayers?: Record<string, boolean>, beforeMinutes?: number }} */
+  const echo = {};
+  let mask = ALL_PRAYERS;
+  if (prefs.prayers !== undefined) {
+    const wanted = prefs.prayers;
+    if (!isObject(wanted)) throw new BadRequest('prefs.prayers must be an object of true or false per prayer');
+    for (const key of Object.keys(wanted)) {
+      if (!SALAH.some((s) => s.key === key)) throw new BadRequest(`prefs.prayers.${key.slice(0, 20)} is not one of the five prayers`);
+    }
+    /** @type {Record<string, boolean>} */
+    const out = {};
+    SALAH.forEach(({ key }, i) => {
+      const on = wanted[key] === undefined ? true : wanted[key];
+      if (typeof on !== 'boolean') throw new BadRequest(`prefs.prayers.${key} must be true or false`);
+      out[key] = on;
+      if (!on) mask &= ~(1 << i);
+    });
+    echo.prayers = out;
+  }
+  let before = 0;
+  if (prefs.beforeMinutes !== undefined) {
+    const v = prefs.beforeMinutes;
+    if (typeof v !== 'number' || !BEFORE_OPTIONS.includes(v)) {
+      throw new BadRequest(`prefs.beforeMinutes must be one of ${BEFORE_OPTIONS.join(', ')}`);
+    }
+    before = v;
+    echo.beforeMinutes = v;
+  }
+  return { echo, mask, before };
 }
 
 /**
