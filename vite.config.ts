@@ -4,18 +4,21 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { firstPaint } from './tools/first-paint-plugin.mjs';
-import { pushPublicKey, serviceWorker } from './tools/sw-plugin.mjs';
+import { serviceWorker } from './tools/sw-plugin.mjs';
 
 const repo = path.dirname(fileURLToPath(import.meta.url));
 const www = path.join(repo, 'www');
 
-/** Service base addresses; the production defaults are the real services. An empty text means same origin. */
+/**
+ * Service base addresses; the production defaults are the real services. An empty text means same
+ * origin; for the push relay that is the app server's own /relay/.
+ */
 function services() {
   const pick = (name: string, fallback: string) => (process.env[name] ?? fallback).replace(/\/+$/, '');
   return {
     prayer: pick('ZIMAR_PRAYER_API', 'https://api.aladhan.com'),
     geo: pick('ZIMAR_GEO_API', 'https://api.bigdatacloud.net'),
-    relay: pick('ZIMAR_PUSH_RELAY', 'https://relay.zimar.app'),
+    relay: pick('ZIMAR_PUSH_RELAY', ''),
   };
 }
 
@@ -115,7 +118,6 @@ export default defineConfig({
     __ZIMAR_PRAYER_API__: JSON.stringify(s.prayer),
     __ZIMAR_GEO_API__: JSON.stringify(s.geo),
     __ZIMAR_PUSH_RELAY__: JSON.stringify(s.relay),
-    __ZIMAR_PUSH_PUBLIC_KEY__: JSON.stringify(pushPublicKey()),
     __ZIMAR_APK__: JSON.stringify(apkPublished()),
   },
   build: {

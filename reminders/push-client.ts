@@ -2,7 +2,7 @@
 // Self-contained: it keeps its own record in the store, talks to the push relay and the
 // background worker, and knows nothing of the rest of the app. The main program reaches
 // it only through window.ZimarPush; it also carries a ready-made settings panel.
-import { PUSH_RELAY, VAPID_PUBLIC } from '../core/config.ts';
+import { PUSH_RELAY } from '../core/config.ts';
 import './push-panel.css';
 
 export interface PushPrefs {
@@ -193,15 +193,42 @@ export async function registerSW(): Promise<ServiceWorkerRegistration> {
 
 // ---- the relay
 
+/**
+ * The failure reason when the relay cannot be reached, or gives no usable key: the message of the
+ * error thrown, beside "unsupported", "ios-not-standalone", "denied" and "default".
+ */
+export const RELAY_UNREACHABLE = 'relay-unreachable';
+
 async function post(path: string, body: unknown): Promise<unknown> {
-  const res = await fetch(PUSH_RELAY + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-    cache: 'no-store',
-  });
+  let res: Response;
+  try {
+    res = await fetch(PUSH_RELAY + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+      cache: 'no-store',
+    });
+  } catch {
+    throw new Error(RELAY_UNREACHABLE);
+  }
   // The body decides, whatever the status; a body that is not JSON fails the operation.
   return res.json();
+}
+
+/** The key the relay signs its pushes with, asked of the relay whenever a new subscription is made. */
+export async function relayKey(): Promise<Uint8Array<ArrayBuffer>> {
+  let body: unknown = null;
+  try {
+    const res = await fetch(PUSH_RELAY + '/key', { cache: 'no-store' });
+    if (res.ok) body = await res.json();
+  } catch {
+    body = null;
+  }
+  const key = isObject(body) && typeof body.publicKey === 'string' ? body.publicKey : '';
+  // An uncompressed P-256 point; anything else would only fail later in the push service's words.
+  const bytes = /^[A-Za-z0-9_-]{87}$/.test(key) ? b64urlToBytes(key) : null;
+  if (!bytes || bytes.length !== 65 || bytes[0] !== 4) throw new Error(RELAY_UNREACHABLE);
+  return bytes;
 }
 
 const orderedPrefs = (p: PushPrefs): PushPrefs => ({
@@ -285,7 +312,7 @@ export async function subscribe(p?: PushPrefs): Promise<unknown> {
   const reg = await registerSW();
   const subscription =
     (await reg.pushManager.getSubscription()) ??
-    (await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: b64urlToBytes(VAPID_PUBLIC) }));
+    (await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: await relayKey() }));
   return sendSubscription(subscription, p ?? prefs());
 }
 
@@ -380,6 +407,7 @@ export function errorText(err: unknown): string {
   const message = err instanceof Error || (isObject(err) && 'message' in err) ? String((err as { message: unknown }).message) : String(err);
   if (message === 'ios-not-standalone') return 'لازم تفتح زيمار من الأيقونة على الشاشة الرئيسية الأول.';
   if (message === 'denied') return 'الإشعارات مرفوضة من المتصفح. فعّلها من إعدادات الموقع.';
+  if (message === RELAY_UNREACHABLE) return 'خادم التنبيهات مش بيرد دلوقتي، فالتنبيهات هتفضل من التطبيق وهو مفتوح. جرّب تاني بعدين.';
   return 'مش عارف أفعل الإشعارات: ' + message;
 }
 

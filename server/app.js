@@ -1,10 +1,13 @@
 // The local server: the built app plus a stand-in for the prayer-times
-// service, so the whole app works on a machine without outside access.
+// service, so the whole app works on a machine without outside access;
+// optionally the push relay too, under /relay/, so one process and one
+// origin serve a whole deployment.
 import Fastify from 'fastify';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { currentPolicy } from './csp.js';
 import geocode from './geocode.js';
+import { startRelay } from './relay/index.js';
 import { plainNotFound, registerStatic } from './static.js';
 import { computeCalendar, computeTimings, parseCalendarRequest, parseTimingsRequest } from './timings.js';
 
@@ -38,13 +41,19 @@ function apiError(reply, code, status, message) {
     .send({ code, status, data: message });
 }
 
+export const RELAY_PREFIX = '/relay';
+
 /**
- * @param {{ distDir?: string, logger?: boolean | object, https?: { key: string | Buffer, cert: string | Buffer } | null }} [options]
+ * @param {{
+ *   distDir?: string, logger?: boolean | object, https?: { key: string | Buffer, cert: string | Buffer } | null,
+ *   relay?: import('./relay/index.js').RelayOptions | null,
+ * }} [options]
  *   `https`: serve over TLS with this key and certificate (the background worker needs a secure origin
- *   other than localhost).
+ *   other than localhost). `relay`: run the push relay in this process, its routes under /relay/
+ *   (its own port and host are not used).
  * @returns {Promise<import('fastify').FastifyInstance>}
  */
-export async function createApp({ distDir = DEFAULT_DIST, logger = false, https = null } = {}) {
+export async function createApp({ distDir = DEFAULT_DIST, logger = false, https = null, relay = null } = {}) {
   const csp = currentPolicy(join(distDir, 'index.html'));
   /** @param {import('fastify').FastifyReply} reply */
   const secure = (reply) => {
@@ -112,6 +121,8 @@ export async function createApp({ distDir = DEFAULT_DIST, logger = false, https 
 
   app.all('/v1/*', async (_request, reply) => apiError(reply, 404, 'RESOURCE_NOT_FOUND', 'This resource does not exist.'));
 
+  if (relay) await mountRelay(app, relay);
+
   // The reverse-geocoding stand-in, which names the places the app locates.
   await app.register(geocode);
 
@@ -123,4 +134,42 @@ export async function createApp({ distDir = DEFAULT_DIST, logger = false, https 
   });
 
   return app;
+}
+
+/**
+ * The relay's own handler answers everything under /relay/, with the prefix taken off. It reads the
+ * body itself, so the request is handed over before Fastify parses anything.
+ * @param {import('fastify').FastifyInstance} app
+ * @param {import('./relay/index.js').RelayOptions} options
+ */
+async function mountRelay(app, options) {
+  const relay = await startRelay({ ...options, listen: false });
+  app.addHook('onClose', async () => relay.close());
+  app.decorate('relay', relay);
+  app.all(`${RELAY_PREFIX}/*`, {
+    onRequest(request, reply, done) {
+      reply.hijack();
+      const req = request.raw;
+      req.url = (req.url ?? '').slice(RELAY_PREFIX.length);
+      // The page's own origin needs no CORS grant: a browser's Origin naming this very host is dropped, so
+      // the relay treats the request as the same-origin one it is. Any other origin meets the relay's list.
+      const origin = req.headers.origin;
+      if (typeof origin === 'string' && req.headers.host && sameHost(origin, req.headers.host)) delete req.headers.origin;
+      relay.handle(req, reply.raw);
+      done();
+    },
+  }, async () => undefined);
+}
+
+/**
+ * Whether an origin names this host, whatever its scheme: behind a TLS-terminating proxy the page
+ * is https while this server sees http.
+ * @param {string} origin @param {string} host
+ */
+function sameHost(origin, host) {
+  try {
+    return new URL(origin).host === host.toLowerCase();
+  } catch {
+    return false;
+  }
 }

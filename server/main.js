@@ -1,9 +1,13 @@
 // Starts the local server: `node server/main.js`.
 // Settings: PORT (8080), HOST (localhost), DIST_DIR (<repo>/dist),
-// TLS_CERT and TLS_KEY (paths of a PEM certificate and its key: both given, it serves HTTPS).
+// TLS_CERT and TLS_KEY (paths of a PEM certificate and its key: both given, it serves HTTPS),
+// ZIMAR_RELAY (1, the default: the push relay runs in this process under /relay/; 0: not here),
+// ZIMAR_DATA_DIR (<repo>/.data: the relay keeps its database and key pair in its relay/ folder)
+// and the relay's own RELAY_* settings (server/relay/README.md), its port and host aside.
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { createApp, DEFAULT_DIST } from './app.js';
+import { readSettings } from './relay/settings.js';
 
 const distDir = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : DEFAULT_DIST;
 const port = Number(process.env.PORT || 8080);
@@ -34,7 +38,24 @@ if (certPath) {
   }
 }
 
-const app = await createApp({ distDir, https });
+const relayFlag = (process.env.ZIMAR_RELAY ?? '').trim().toLowerCase();
+if (!['', '1', '0', 'true', 'false', 'yes', 'no'].includes(relayFlag)) {
+  console.error(`ZIMAR_RELAY must be 1 or 0, not "${process.env.ZIMAR_RELAY}".`);
+  process.exit(1);
+}
+const withRelay = !['0', 'false', 'no'].includes(relayFlag);
+
+/** @type {import('fastify').FastifyInstance} */
+let app;
+try {
+  const relay = withRelay
+    ? { ...readSettings(process.env), log: (/** @type {string} */ line) => console.error(`relay: ${line}`) }
+    : null;
+  app = await createApp({ distDir, https, relay });
+} catch (err) {
+  console.error(`${withRelay ? 'relay: ' : ''}${/** @type {Error} */ (err).message}`);
+  process.exit(1);
+}
 try {
   await app.listen({ port, host });
 } catch (err) {
@@ -46,6 +67,7 @@ const address = app.server.address();
 const shownPort = address && typeof address === 'object' ? address.port : port;
 const shownHost = host.includes(':') ? `[${host}]` : host;
 console.log(`Zimar is served at ${https ? 'https' : 'http'}://${shownHost}:${shownPort}/`);
+if (withRelay) console.log(`The push relay answers under ${https ? 'https' : 'http'}://${shownHost}:${shownPort}/relay/`);
 
 for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
   process.once(signal, () => {

@@ -150,18 +150,3 @@ export function serviceWorker() {
     },
   };
 }
-
-/**
- * The relay's VAPID public key from the build setting ZIMAR_PUSH_PUBLIC_KEY: empty when
- * unset (subscribing then fails with the platform's message), otherwise it must be the
- * 87-character base64url form of an uncompressed P-256 point, or the build stops.
- */
-export function pushPublicKey() {
-  const key = (process.env.ZIMAR_PUSH_PUBLIC_KEY ?? '').trim();
-  if (!key) return '';
-  const bytes = Buffer.from(key, 'base64url');
-  if (!/^[A-Za-z0-9_-]{87}$/.test(key) || bytes.length !== 65 || bytes[0] !== 4) {
-    throw new Error('ZIMAR_PUSH_PUBLIC_KEY must be 87 base64url characters: an uncompressed P-256 public key');
-  }
-  return key;
-}

@@ -1,6 +1,7 @@
 // The relay's routes: subscribe, unsubscribe, and a test alert for a subscriber. The app's page posts JSON from its own origin, so
 // every answer carries CORS headers for the origins in the settings, and a
 // browser request from any other origin is refused before anything changes.
+// `GET /key` gives the VAPID public key a page subscribes with.
 import { EndpointRefused, resolvePublic } from './guard.js';
 import { clientAddress, createRateLimiter } from './limits.js';
 import { parseSubscribe, parseUnsubscribe } from './validate.js';
@@ -21,11 +22,13 @@ const ROUTES = new Set(['/subscribe', '/unsubscribe', '/test']);
  * @param {number} [options.ratePerMinute]     requests a client may make a minute
  * @param {number} [options.maxPerClient]      live subscriptions registered from one client
  * @param {number} [options.trustedProxies]
+ * @param {string} [options.publicKey]  the VAPID public key `GET /key` answers with
  * @param {(line: string) => void} [options.log]
  * @returns {(req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => void}
  */
 export function createHandler({
   store, guard, clock, allowedOrigins, hashClient, sendTest, ratePerMinute = 60, maxPerClient = 200, trustedProxies = 0, log = () => {},
+  publicKey = '',
 }) {
   const limiter = createRateLimiter({ perMinute: ratePerMinute, now: clock.now });
   const anyOrigin = allowedOrigins.includes('*');
@@ -67,6 +70,12 @@ export function createHandler({
       send(res, origin, status, { ok: false, error }, headers);
     };
 
+    if (path === '/key') {
+      if (req.method !== 'GET' && req.method !== 'HEAD') return fail(405, 'use GET', { allow: 'GET, HEAD' });
+      if (!allowed(origin)) return fail(403, 'origin not allowed');
+      // A key pair changes rarely and on purpose; a page asks again whenever it subscribes anew.
+      return send(res, origin, 200, { ok: true, publicKey }, { 'cache-control': 'no-cache' });
+    }
     if (!ROUTES.has(path)) return fail(404, 'not found');
     if (req.method === 'OPTIONS') {
       if (!allowed(origin)) return fail(403, 'origin not allowed');

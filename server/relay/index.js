@@ -40,6 +40,8 @@ import { loadVapid } from './vapid.js';
  * @property {number} [pageSize]
  * @property {() => number} [random]
  * @property {boolean} [schedule]       run the minute scheduler (default true)
+ * @property {boolean} [listen]         listen on port and host (default true); false leaves the
+ *   requests to the caller, through the returned `handle` (the relay mounted in the app server)
  * @property {(line: string) => void} [log]
  */
 
@@ -50,7 +52,7 @@ export async function startRelay(options = {}) {
   const {
     port = DEFAULT_PORT, host = 'localhost', dataDir = DEFAULT_DATA_DIR,
     allowedOrigins = DEFAULT_ORIGINS, pushHosts = DEFAULT_PUSH_HOSTS, testPushHosts = [],
-    clock = systemClock, schedule = true, log = () => {},
+    clock = systemClock, schedule = true, listen = true, log = () => {},
   } = options;
   const vapid = loadVapid({
     dataDir, publicKey: options.vapidPublicKey, privateKey: options.vapidPrivateKey, subject: options.vapidSubject ?? DEFAULT_SUBJECT,
@@ -74,15 +76,31 @@ export async function startRelay(options = {}) {
     retries: options.retries, backoffMs: options.backoffMs, ca: options.ca,
   });
   const scheduler = createScheduler({ store, sender, clock, log, pageSize: options.pageSize, random: options.random, leaseMs: options.leaseMs });
-  const server = http.createServer(createHandler({
-    store, guard, clock, allowedOrigins, log, hashClient,
+  const handle = createHandler({
+    store, guard, clock, allowedOrigins, log, hashClient, publicKey: vapid.publicKey,
     // Worth something only while the user waits for it: a few minutes at most.
     sendTest: (row) => sender.deliver({
       endpoint: row.endpoint, p256dh: row.p256dh, auth: row.auth, payload: testPayload(),
       urgency: 'high', topic: 'zimar-test', until: clock.now() + 5 * 60_000,
     }),
     ratePerMinute: options.ratePerMinute, maxPerClient: options.maxPerClient, trustedProxies: options.trustedProxies,
-  }));
+  });
+  if (!listen) {
+    if (schedule) await scheduler.start();
+    let closing = /** @type {Promise<void> | null} */ (null);
+    return {
+      url: '', port: 0, publicKey: vapid.publicKey, store, scheduler, handle,
+      close() {
+        closing ??= (async () => {
+          sender.close();
+          await scheduler.stop();
+          await store.close();
+        })();
+        return closing;
+      },
+    };
+  }
+  const server = http.createServer(handle);
 
   try {
     await new Promise((resolve, reject) => {
@@ -105,6 +123,7 @@ export async function startRelay(options = {}) {
     publicKey: vapid.publicKey,
     store,
     scheduler,
+    handle,
     /** Stops taking requests and sending, and closes the store. */
     close() {
       closing ??= (async () => {

@@ -1,4 +1,5 @@
 // The relay's settings, from the environment.
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_PUSH_HOSTS } from './guard.js';
 
@@ -59,7 +60,8 @@ export function readSettings(env) {
   return {
     port: integer(env.RELAY_PORT, 'RELAY_PORT', DEFAULT_PORT, 0, 65535),
     host: env.RELAY_HOST || 'localhost',
-    dataDir: env.RELAY_DATA_DIR || DEFAULT_DATA_DIR,
+    // The deployment's data directory holds the relay's in its relay/ folder, unless the relay is given its own.
+    dataDir: env.RELAY_DATA_DIR || (env.ZIMAR_DATA_DIR ? path.join(path.resolve(env.ZIMAR_DATA_DIR), 'relay') : DEFAULT_DATA_DIR),
     vapidPublicKey: env.RELAY_VAPID_PUBLIC_KEY || undefined,
     vapidPrivateKey: env.RELAY_VAPID_PRIVATE_KEY || undefined,
     vapidSubject: env.RELAY_VAPID_SUBJECT || DEFAULT_SUBJECT,

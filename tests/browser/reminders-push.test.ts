@@ -21,6 +21,8 @@ afterAll(async () => {
 beforeEach(() => {
   server.relay.calls.length = 0;
   server.relay.answer = (body) => ({ json: { ok: true, prefs: body.prefs } });
+  server.relay.key = () => ({ json: { ok: true, publicKey: TEST_VAPID_PUBLIC } });
+  server.relay.keyAsked = 0;
 });
 
 /** A place away from the device's zone (the browser runs on Cairo's clock), and its country's method. */
@@ -101,6 +103,37 @@ describe('ZimarPush and the relay', () => {
       at: await page.evaluate(() => Date.now()), // the clock stands still
     });
     expect(await page.evaluate(() => window.ZimarPush!.prefs())).toEqual({ prayer: false, adhkar: true, adhkarEveryMinutes: 0.5 });
+  });
+
+  it('the key comes from the relay when a subscription is made, and only then', async () => {
+    const page = await pushPage();
+    await page.evaluate(() => window.ZimarPush!.enable());
+    expect(server.relay.keyAsked).toBe(1);
+    // The subscription stands: registering again needs no key.
+    await page.evaluate(() => window.ZimarPush!.updatePrefs({ prayer: true, adhkar: false, adhkarEveryMinutes: 5 }));
+    expect(server.relay.keyAsked).toBe(1);
+    expect(subscribeCalls()).toHaveLength(2);
+  });
+
+  it.each([
+    ['answers 503', () => ({ status: 503, json: { ok: false, error: 'down' } })],
+    ['gives no key', () => ({ json: { ok: true } })],
+    ['gives a key that is not a P-256 point', () => ({ json: { ok: true, publicKey: Buffer.alloc(65, 3).toString('base64url') } })],
+  ])('a relay that %s fails with "relay-unreachable" and subscribes nothing', async (_name, key) => {
+    server.relay.key = key;
+    const page = await pushPage();
+    const message = await page.evaluate(() => window.ZimarPush!.enable().then(() => 'ok', (e: Error) => e.message));
+    expect(message).toBe('relay-unreachable');
+    expect(server.relay.calls).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { __push: { subscribeCalls: unknown[] } }).__push.subscribeCalls)).toEqual([]);
+    expect(await stored(page)).toBeNull();
+  });
+
+  it('a relay out of reach fails with "relay-unreachable", never the browser\'s own words', async () => {
+    const page = await pushPage();
+    await page.route('**/relay/**', (route) => route.abort('connectionrefused'));
+    const message = await page.evaluate(() => window.ZimarPush!.enable().then(() => 'ok', (e: Error) => e.message));
+    expect(message).toBe('relay-unreachable');
   });
 
   it('an answer without prefs stores the preferences sent; an error status with a JSON body is a success', async () => {

@@ -1,5 +1,5 @@
 // What the reminder and worker browser tests need beyond the shared harness: a build of
-// their own (with a relay public key, and safe from other test files rebuilding dist/),
+// their own (safe from other test files rebuilding dist/),
 // the local server over HTTP or HTTPS with a fake push relay that records what it is sent,
 // and a push facility simulated in the page (headless Chromium has no push service).
 import { execFileSync } from 'node:child_process';
@@ -13,7 +13,7 @@ import { generate } from 'selfsigned';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
-/** A VAPID public key for the test builds: an uncompressed P-256 point of a fresh key pair. */
+/** The fake relay's VAPID public key: an uncompressed P-256 point of a fresh key pair. */
 export const TEST_VAPID_PUBLIC = (() => {
   const ecdh = createECDH('prime256v1');
   ecdh.generateKeys();
@@ -33,7 +33,6 @@ await build({ configFile: ${JSON.stringify(path.join(repo, 'vite.config.ts'))}, 
       ZIMAR_PRAYER_API: '',
       ZIMAR_GEO_API: '',
       ZIMAR_PUSH_RELAY: '',
-      ZIMAR_PUSH_PUBLIC_KEY: TEST_VAPID_PUBLIC,
       ...env,
     },
   });
@@ -61,6 +60,10 @@ export interface FakeRelay {
   calls: RelayCall[];
   /** The answer to the next /subscribe: a JSON value, or raw text that is not JSON. */
   answer: (body: Record<string, unknown>) => { status?: number; json?: unknown; text?: string };
+  /** The answer to GET /key; by default TEST_VAPID_PUBLIC. */
+  key: () => { status?: number; json?: unknown };
+  /** How many times the key was asked for. */
+  keyAsked: number;
 }
 
 export interface Served {
@@ -69,15 +72,25 @@ export interface Served {
   close(): Promise<void>;
 }
 
-/** The local server on loopback for a built folder, with the relay's two routes on the same origin. */
+/** The local server on loopback for a built folder, with the relay's routes on the same origin under /relay/. */
 export async function serve(distDir: string, opts: { https?: { key: string; cert: string } } = {}): Promise<Served> {
   const { createApp } = (await import(path.join(repo, 'server/app.js'))) as {
     createApp(o: object): Promise<FastifyInstance>;
   };
   const app = await createApp({ distDir, https: opts.https ?? null });
-  const relay: FakeRelay = { calls: [], answer: (body) => ({ json: { ok: true, prefs: body.prefs } }) };
+  const relay: FakeRelay = {
+    calls: [],
+    answer: (body) => ({ json: { ok: true, prefs: body.prefs } }),
+    key: () => ({ json: { ok: true, publicKey: TEST_VAPID_PUBLIC } }),
+    keyAsked: 0,
+  };
+  app.get('/relay/key', async (_request, reply) => {
+    relay.keyAsked++;
+    const a = relay.key();
+    return reply.code(a.status ?? 200).send(a.json);
+  });
   for (const route of ['/subscribe', '/unsubscribe'] as const) {
-    app.post(route, async (request, reply) => {
+    app.post(`/relay${route}`, async (request, reply) => {
       const body = (request.body ?? {}) as Record<string, unknown>;
       relay.calls.push({ path: route, body, order: Object.keys(body) });
       if (route === '/unsubscribe') return reply.send({ ok: true });

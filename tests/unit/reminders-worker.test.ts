@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { notificationFor, readPushData } from '../../reminders/sw-notify.ts';
-import { precached, precacheEntries, pushPublicKey, warmed } from '../../tools/sw-plugin.mjs';
+import { precached, precacheEntries, warmed } from '../../tools/sw-plugin.mjs';
 
 const PLAIN = { title: 'زيمار', options: { dir: 'rtl', lang: 'ar', icon: 'icons/icon-192.png', tag: 'zimar-push' } };
 
@@ -107,33 +107,5 @@ describe('the precache list', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
-  });
-});
-
-describe('the relay public key setting', () => {
-  const withKey = (key: string | undefined, fn: () => void) => {
-    const before = process.env.ZIMAR_PUSH_PUBLIC_KEY;
-    if (key === undefined) delete process.env.ZIMAR_PUSH_PUBLIC_KEY;
-    else process.env.ZIMAR_PUSH_PUBLIC_KEY = key;
-    try {
-      fn();
-    } finally {
-      if (before === undefined) delete process.env.ZIMAR_PUSH_PUBLIC_KEY;
-      else process.env.ZIMAR_PUSH_PUBLIC_KEY = before;
-    }
-  };
-  const point = Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString('base64url');
-
-  it('is empty when unset and kept when it is a P-256 point', () => {
-    withKey(undefined, () => expect(pushPublicKey()).toBe(''));
-    withKey(point, () => expect(pushPublicKey()).toBe(point));
-  });
-
-  it.each([
-    ['too short', point.slice(1)],
-    ['padded', point + '='],
-    ['not an uncompressed point', Buffer.alloc(65, 3).toString('base64url')],
-  ])('stops the build when %s', (_name, key) => {
-    withKey(key, () => expect(() => pushPublicKey()).toThrow(/ZIMAR_PUSH_PUBLIC_KEY/));
   });
 });

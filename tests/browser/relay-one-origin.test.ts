@@ -1,0 +1,117 @@
+// A deployment as `npm start` and `npm run serve` make it: the production build and the push relay in
+// one process, on one origin. The page asks the relay for its key, subscribes from its own origin, and
+// the relay then delivers to a push service on loopback that decrypts what it receives.
+import type { FastifyInstance } from 'fastify';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import webpush from 'web-push';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { open, useBrowser } from './harness.ts';
+import { buildApp, removeDir } from './reminders-support.ts';
+import { FakeClock, PUSH_HOST, startPushService, tempDir, until, type PushService } from '../relay/support.ts';
+
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const b = useBrowser();
+const NOW = Date.UTC(2027, 1, 8, 8, 0, 30);
+const MINUTE = 60_000;
+const KEYS = webpush.generateVAPIDKeys();
+
+interface MountedRelay {
+  publicKey: string;
+  store: { has(endpoint: string): Promise<boolean> };
+}
+
+let dist: string | undefined;
+let dataDir: string | undefined;
+let push: PushService;
+let app: FastifyInstance;
+let url: string;
+const clock = new FakeClock(NOW);
+
+beforeAll(async () => {
+  // The build `npm start` makes: no relay address and no key given to it.
+  dist = buildApp();
+  dataDir = tempDir();
+  push = await startPushService();
+  push.expectKey(KEYS.publicKey);
+  const { createApp } = (await import(path.join(repo, 'server/app.js'))) as { createApp(o: object): Promise<FastifyInstance> };
+  app = await createApp({
+    distDir: dist,
+    relay: {
+      dataDir, clock, vapidPublicKey: KEYS.publicKey, vapidPrivateKey: KEYS.privateKey,
+      allowedOrigins: ['https://other.zimar.test'],
+      testPushHosts: [PUSH_HOST],
+      resolve: async (host: string) => (host === PUSH_HOST ? [{ address: '127.0.0.1', family: 4 }] : []),
+      ca: push.cert,
+    },
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+}, 120_000);
+afterAll(async () => {
+  await app?.close();
+  await push?.close();
+  removeDir(dist);
+  removeDir(dataDir);
+});
+
+const relayOf = () => (app as unknown as { relay: MountedRelay }).relay;
+
+describe('the relay in the app server, under /relay/', () => {
+  it('answers its key, takes the page\'s own origin and the listed one, refuses others, and the page is allowed only its own origin', async () => {
+    const key = await fetch(url + '/relay/key');
+    expect(key.status).toBe(200);
+    expect(await key.json()).toEqual({ ok: true, publicKey: KEYS.publicKey });
+
+    const post = (origin: string) => fetch(url + '/relay/subscribe', {
+      method: 'POST', headers: { 'content-type': 'application/json', origin }, body: '{}',
+    });
+    // The body is refused, so the origin was let through; behind a TLS proxy the page is https.
+    for (const origin of [url, url.replace('http:', 'https:'), 'https://other.zimar.test']) expect((await post(origin)).status).toBe(400);
+    const foreign = await post('https://evil.example');
+    expect(foreign.status).toBe(403);
+    expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+    expect((await fetch(url + '/relay/nothing')).status).toBe(404);
+
+    const page = await fetch(url + '/');
+    expect(page.headers.get('content-security-policy')).toMatch(/connect-src 'self';/);
+  });
+
+  it('a page subscribes with the key it fetched, and the relay delivers to the push service', async () => {
+    const subscription = push.subscription('browser');
+    const page = await b.page({ time: new Date(NOW), baseURL: url });
+    await page.context().grantPermissions(['notifications'], { origin: url });
+    // Headless Chromium has no push service: PushManager hands out the loopback service's subscription.
+    await page.addInitScript((sub) => {
+      const asked: number[][] = [];
+      (window as unknown as { __asked: number[][] }).__asked = asked;
+      let current: unknown = null;
+      const make = () => ({
+        endpoint: sub.endpoint, expirationTime: null, options: { userVisibleOnly: true }, getKey: () => null,
+        toJSON: () => ({ endpoint: sub.endpoint, expirationTime: null, keys: sub.keys }),
+        unsubscribe: async () => { current = null; return true; },
+      });
+      PushManager.prototype.getSubscription = async () => current as PushSubscription | null;
+      PushManager.prototype.subscribe = async (options?: PushSubscriptionOptionsInit) => {
+        asked.push(Array.from(new Uint8Array(options?.applicationServerKey as ArrayBuffer)));
+        current = make();
+        return current as PushSubscription;
+      };
+    }, subscription);
+    await open(page);
+
+    const answer = await page.evaluate(() => window.ZimarPush!.enable({ prayer: false, adhkar: true, adhkarEveryMinutes: 1 }));
+    expect(answer).toEqual({ ok: true, prefs: { prayer: false, adhkar: true, adhkarEveryMinutes: 1 } });
+    expect(await page.evaluate(() => (window as unknown as { __asked: number[][] }).__asked)).toEqual(
+      [Array.from(Buffer.from(relayOf().publicKey, 'base64url'))],
+    );
+    expect(await relayOf().store.has(subscription.endpoint)).toBe(true);
+
+    // One interval on, the first dhikr goes out, signed with the key the page was given.
+    await clock.advance(2 * MINUTE);
+    await until(() => push.delivered('browser').length >= 1, 'the first dhikr push', 10_000);
+    const [first] = push.delivered('browser');
+    expect(first.vapid).toMatchObject({ ok: true, k: KEYS.publicKey });
+    expect(first.payload).toMatchObject({ kind: 'dhikr', title: 'زيمار', tag: 'zimar-dhikr' });
+  });
+});
