@@ -202,8 +202,21 @@ describe('CORS', () => {
   });
 });
 
+describe('GET /key', () => {
+  it('gives the app\'s origin the public key the pushes are signed with, and refuses a foreign one', async () => {
+    const own = await fetch(relay.url + '/key', { headers: { origin: ORIGIN } });
+    expect(own.status).toBe(200);
+    expect(own.headers.get('access-control-allow-origin')).toBe(ORIGIN);
+    expect(await own.json()).toEqual({ ok: true, publicKey: relay.publicKey });
+    const foreign = await fetch(relay.url + '/key', { headers: { origin: 'https://evil.example' } });
+    expect(foreign.status).toBe(403);
+    expect(await foreign.text()).not.toContain(relay.publicKey);
+  });
+});
+
 describe('other requests', () => {
   it.each([
+    ['POST', '/key', 405],
     ['GET', '/subscribe', 405],
     ['POST', '/', 404],
     ['POST', '/subscribe/extra', 404],

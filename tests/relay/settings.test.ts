@@ -24,6 +24,11 @@ describe('readSettings', () => {
     });
   });
 
+  it('keeps its data in the deployment\'s data directory unless given its own', () => {
+    expect(readSettings({ ZIMAR_DATA_DIR: '/srv/zimar' }).dataDir).toBe('/srv/zimar/relay');
+    expect(readSettings({ ZIMAR_DATA_DIR: '/srv/zimar', RELAY_DATA_DIR: '/var/relay' }).dataDir).toBe('/var/relay');
+  });
+
   it.each([
     [{ RELAY_PORT: '80a' }, /RELAY_PORT/],
     [{ RELAY_PORT: '70000' }, /RELAY_PORT/],
