@@ -106,7 +106,7 @@ function copyStatic(): Plugin {
 }
 
 /** The interface face in the weight body text uses, Arabic range: preloaded with the style sheet. */
-export const FIRST_PAINT_FONT = 'ibm-plex-sans-arabic-arabic-300-normal.woff2';
+export const FIRST_PAINT_FONT = 'ibm-plex-sans-arabic-arabic-300-first.woff2';
 
 const s = services();
 
