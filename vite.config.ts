@@ -101,6 +101,8 @@ function copyStatic(): Plugin {
         }
       };
       walk(www);
+      // The licence of the cut typeface files, beside them.
+      cpSync(path.join(repo, 'appearance', 'faces', 'OFL.txt'), path.join(outDir, 'assets', 'OFL.txt'));
     },
   };
 }

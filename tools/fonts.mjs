@@ -17,6 +17,7 @@ import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync }
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
 
 const repo = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const require = createRequire(import.meta.url);
@@ -81,6 +82,20 @@ function shownFromCode(c) {
   return c >= 0x600 || (c >= 0xa0 && c <= 0xbf) || c === 0xd7 || c === 0xf7 || (c >= 0x2000 && c <= 0x206f);
 }
 
+/** The string and template literals of a script: its texts, without its comments. */
+function stringsOf(file) {
+  const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, false);
+  const out = [];
+  const visit = (node) => {
+    if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node) || ts.isTemplateHead(node) || ts.isTemplateMiddle(node) || ts.isTemplateTail(node)) {
+      out.push(node.text);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return out;
+}
+
 /** Every character of `text` but the controls. */
 function charsOf(text, into = new Set()) {
   for (const ch of text) {
@@ -107,7 +122,7 @@ export function appTexts(root = repo) {
       continue;
     }
     for (const f of walk(d, (n) => /\.(?:ts|mjs|js)$/.test(n) && !n.endsWith('.d.ts'))) {
-      for (const c of charsOf(readFileSync(f, 'utf8'))) if (shownFromCode(c)) chars.add(c);
+      for (const text of stringsOf(f)) for (const c of charsOf(text)) if (shownFromCode(c)) chars.add(c);
     }
   }
   // Digits, spaces and the punctuation of times, dates and counts.
@@ -176,6 +191,14 @@ export async function cmapOf(buffer) {
   const sfnt = await fontverter.convert(buffer, 'sfnt');
   const face = new Face(new Blob(sfnt), 0);
   return new Set(face.collectUnicodes());
+}
+
+/** The English entries of a font file's name table for the given name ids. */
+export async function namesOf(buffer, ids) {
+  const { default: fontverter } = await import('fontverter');
+  const { Blob, Face } = await import('harfbuzzjs');
+  const face = new Face(new Blob(await fontverter.convert(buffer, 'sfnt')), 0);
+  return ids.map((id) => face.getName(id, 'en'));
 }
 
 /** "U+0020,U+0621-063A,…" for a set of code points. */

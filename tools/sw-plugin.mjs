@@ -10,17 +10,13 @@ import { build } from 'vite';
 const repo = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const ENTRY = path.join(repo, 'reminders/sw.ts');
 
-/** Typefaces of the default face (display, interface and scripture roles); the others are cached when first used. */
-export const DEFAULT_FACE_FONTS = /(reem-kufi|ibm-plex-sans-arabic|amiri(?!-quran))/i;
-
 /**
- * The files of the default face that the home screen draws with (the interface at 300 and 600,
- * the titles at 500 and 600, the dua at 400; Arabic and Latin ranges): the only typefaces the
- * install fetches. The other weights of the default face are kept once a screen has used them,
- * like any other face, so the first visit on a slow link does not download them a second time
- * in the background.
+ * The home screen's faces in the default typeface, as cut to the characters the app and the book
+ * use (tools/fonts.mjs): the only typeface files the install fetches. The whole files of the same
+ * faces (for a character the app never writes) and every other face are kept once a screen has
+ * used them, so the first visit on a slow link downloads nothing a second time in the background.
  */
-export const FIRST_SCREEN_FONTS = /(?:^|\/)(?:ibm-plex-sans-arabic-(?:arabic|latin)-(?:300|600)|reem-kufi-(?:arabic|latin)-(?:500|600)|amiri-(?:arabic|latin)-400)-normal[-.]/i;
+export const FIRST_SCREEN_FONTS = /(?:^|\/)(?:ibm-plex-sans-arabic|reem-kufi|amiri)-(?:arabic|latin)-\d+-first-[A-Za-z0-9_-]+\.woff2$/;
 
 /** Install icons only the platform's install flow asks for, itself and online: not kept ahead. */
 const INSTALL_ONLY_ICON = /^icons\/icon(?:-maskable)?-512\.png$/;
@@ -34,14 +30,14 @@ const PRECACHED_FONT = /\.woff2$/i;
 /**
  * Whether a built file belongs in the precache: the shell, its scripts and styles, the
  * manifests and icons (but the two large install icons), the static data files and the
- * typefaces of the first screen in the default face. Chapter
+ * first screen's faces, cut to the app's characters. Chapter
  * files are cached as they are read; the package and its metadata always come from the network.
  * @param {string} rel path inside the output folder, with forward slashes
  */
 export function precached(rel) {
   if (rel === 'index.html') return true;
   if (/^assets\/[^/]+\.(?:js|css)$/.test(rel)) return true;
-  if (FONT.test(rel)) return PRECACHED_FONT.test(rel) && DEFAULT_FACE_FONTS.test(rel) && FIRST_SCREEN_FONTS.test(rel);
+  if (FONT.test(rel)) return PRECACHED_FONT.test(rel) && FIRST_SCREEN_FONTS.test(rel);
   if (/^icons\/[^/]+\.(?:png|svg|ico|webp)$/.test(rel)) return !INSTALL_ONLY_ICON.test(rel);
   if (/^[^/]+\.json$/.test(rel)) return rel !== 'apk.json';
   return false;

@@ -125,7 +125,7 @@ describe('first paint', () => {
         lateSheet = true;
         events.push('late');
       }
-      if (name.endsWith('.woff2')) fonts.push({ file: name.replace(/(-normal)-.+$/, '$1'), early: !lateSheet });
+      if (name.endsWith('.woff2')) fonts.push({ file: name.replace(/(-(?:normal|first))-.+$/, '$1'), early: !lateSheet });
     });
     await page.goto('/');
     await page.locator('#dua-card:not([hidden]) #dua-body').waitFor();
@@ -136,10 +136,52 @@ describe('first paint', () => {
     await page.waitForLoadState('networkidle');
     expect(events.indexOf('late')).toBeGreaterThan(Math.max(events.indexOf('load'), events.indexOf('duas')));
     const names = (early: boolean) => fonts.filter((f) => f.early === early).map((f) => f.file).sort();
-    expect(names(true)).toEqual(['ibm-plex-sans-arabic-arabic-300-normal', 'ibm-plex-sans-arabic-latin-300-normal', 'reem-kufi-arabic-600-normal']);
+    // Each the file cut to the app's characters, never the whole one.
+    expect(names(true)).toEqual(['ibm-plex-sans-arabic-arabic-300-first', 'ibm-plex-sans-arabic-latin-300-first', 'reem-kufi-arabic-600-first']);
     // The dua in Amiri and the titles in Reem Kufi 500 still get their faces, once the page has loaded.
-    expect(names(false)).toEqual(expect.arrayContaining(['amiri-arabic-400-normal', 'reem-kufi-arabic-500-normal']));
+    expect(names(false)).toEqual(expect.arrayContaining(['amiri-arabic-400-first', 'reem-kufi-arabic-500-first']));
+    expect(names(false).filter((f) => f.endsWith('-normal'))).toEqual([]);
     expect(await page.locator('#dua-body').evaluate((e) => [getComputedStyle(e).fontFamily.split(',')[0], document.fonts.check('18px Amiri', e.textContent!)])).toEqual(['Amiri', true]);
+  });
+
+  it('a first visit downloads under 150 KB of font files, all cut ones; a letter the app never writes brings in the whole file of its face', async () => {
+    const page = await b.page({ time: MORNING, splash: true });
+    const sizes = new Map<string, Promise<number>>();
+    page.on('response', (r) => {
+      if (r.request().resourceType() !== 'font') return;
+      sizes.set(new URL(r.url()).pathname.split('/').pop()!, r.body().then((body) => body.length));
+    });
+    await page.goto('/');
+    await page.locator('#dua-body:not(:empty)').waitFor({ state: 'attached' });
+    // past the splash, on the page's clock
+    await page.clock.runFor(3000);
+    await page.locator('#dua-card:not([hidden]) #dua-body').waitFor();
+    await page.waitForFunction(() => !!document.querySelector('link[data-late-fonts]'));
+    await page.waitForLoadState('networkidle');
+    await page.waitForFunction(() => document.fonts.status === 'loaded');
+    await page.waitForLoadState('networkidle');
+    const files = [...sizes.keys()].sort();
+    const total = (await Promise.all(sizes.values())).reduce((a, n) => a + n, 0);
+    expect(files.length).toBeGreaterThanOrEqual(5);
+    expect(files.filter((f) => !/-first-[\w-]+\.woff2$/.test(f))).toEqual([]);
+    expect(total).toBeLessThanOrEqual(150 * 1024);
+    // Every text of the home screen is drawn by its own face (the first of its list), fully loaded.
+    expect(await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('#view-home *')]
+      .filter((e) => e.childElementCount === 0 && e.textContent!.trim() && e.checkVisibility())
+      .filter((e) => {
+        const s = getComputedStyle(e);
+        return !document.fonts.check(`${s.fontWeight} ${s.fontSize} ${s.fontFamily.split(',')[0]}`, e.textContent!);
+      })
+      .map((e) => `${e.id || e.className}: ${e.textContent}`))).toEqual([]);
+
+    // ڤ is in no text of the app: shown, it comes from the whole Arabic file of the same face.
+    await page.evaluate(() => {
+      const p = document.createElement('p');
+      p.textContent = 'ڤيينا';
+      document.getElementById('view-home')!.append(p);
+    });
+    await page.waitForFunction(() => document.fonts.check('300 16px "IBM Plex Sans Arabic"', 'ڤيينا'));
+    expect([...sizes.keys()].filter((f) => f.startsWith('ibm-plex-sans-arabic-arabic-300-normal-'))).toHaveLength(1);
   });
 
   it("keeps a two-line dua's place until the answer, and lets it go when the answer fails", async () => {

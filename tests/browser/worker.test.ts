@@ -107,6 +107,10 @@ describe('offline', () => {
     expect(Object.entries(caches).filter(([name]) => name.includes('precache')).flatMap(([, urls]) => urls).filter((u) => /\/adhkar\/ch-|amiri-quran/.test(u))).toEqual([]);
     expect(all).toEqual(expect.arrayContaining(['/index.html', '/adhkar.json', '/adhkar-index.json', '/adhkar-search.json', '/duas.json', '/manifest.json']));
     expect(all.filter((u) => /\.woff2$/.test(u)).length).toBeGreaterThan(0);
+    // The install fetches the home screen's faces only as cut to the app's characters: ten small files.
+    const precachedFonts = Object.entries(caches).filter(([name]) => name.includes('precache')).flatMap(([, urls]) => urls).filter((u) => /\.woff2$/.test(u));
+    expect(precachedFonts).toHaveLength(10);
+    expect(precachedFonts.filter((u) => !/-first-[\w-]+\.woff2$/.test(u))).toEqual([]);
     expect(all.filter((u) => /noto-naskh/.test(u))).toEqual([]);
     expect(all.filter((u) => u.startsWith('/v1/') || u.startsWith('/data/'))).toEqual([]);
     expect(all).toContain(`/adhkar/${read.slug}.json`);
