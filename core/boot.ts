@@ -40,7 +40,7 @@ import { initDhikr, renderDhikrSwitch, scheduleDhikr, wireDhikrEvent, wireDhikrL
 import { checkPrayerNotify } from '../reminders/notify.ts';
 import { initPush, refreshPush } from '../reminders/push.ts';
 import { wirePrayerSettings } from '../reminders/prayer-settings.ts';
-import { renderNotify, wireEscape, wireNotifyToggle, wireSettings } from '../reminders/settings.ts';
+import { renderNotify, wireAlertChoices, wireEscape, wireNotifyToggle, wireSettings } from '../reminders/settings.ts';
 
 // Phase A: each feature's record from the store; controls wired.
 // A full store: each feature first drops what it can fetch again; a write that still fails is said once.
@@ -140,6 +140,8 @@ wireEscape();
 // Tab stays inside the sheet on top while one is open.
 trapSheetFocus();
 wireNotifyToggle();
+// One switch per prayer, the reminder before the adhan and «جرّب التنبيه».
+wireAlertChoices();
 wireDhikrList();
 wireDhikrToast();
 wireDhikrPreview();

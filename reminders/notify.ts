@@ -4,15 +4,25 @@ import { pad } from '../core/format.ts';
 import { wallAt } from '../core/zone.ts';
 import { store } from '../core/store.ts';
 import { SALAH, type SalahKey } from '../practice/salah.ts';
-import { prayerAlert } from '../common/texts.js';
+import { beforeAlert, prayerAlert, TEST_ALERT } from '../common/texts.js';
 import { timeline } from '../prayer/schedule.ts';
 import { prayer } from '../prayer/state.ts';
 import { pushUsable } from './push.ts';
-import { applyPrefs, prefOn, pushActive, pushState, renderNotify } from './settings.ts';
+import { applyPrefs, prefBefore, prefOn, prefPrayers, pushActive, pushState, renderNotify } from './settings.ts';
+import { beforeFrom, prayerSwitches, type PrayerSwitches } from '../common/alert-choices.js';
 import { dhikrEvery } from './dhikr.ts';
 
 export const NOTIFY_KEY = 'zimar.notify';
 export const SENT_KEY = 'zimar.notifySent';
+/** Which of the five prayers the page's own alerts raise; absent (every stored setting before it) means all. */
+export const PRAYERS_KEY = 'zimar.notifyPrayers';
+/** Minutes before the adhan for a reminder, 0 for none. */
+export const BEFORE_KEY = 'zimar.notifyBefore';
+/** When the page last showed a prayer alert (ms); the worker keeps its own (sw-notify.ts). */
+export const LAST_KEY = 'zimar.lastAlert';
+
+export const localPrayers = (): PrayerSwitches => prayerSwitches(store.get<unknown>(PRAYERS_KEY, null));
+export const localBefore = (): number => beforeFrom(store.get<unknown>(BEFORE_KEY, 0));
 
 export interface SentRecord {
   date: string;
@@ -69,6 +79,17 @@ export function notifyShow(title: string, options: NotificationOptions): void {
   }
 }
 
+/** A prayer alert, its reminder or the test alert, shown by the page; the time is kept for the settings row. */
+export function showAlert(alert: { title: string; body: string; tag: string }): void {
+  notifyShow(alert.title, { body: alert.body, tag: alert.tag, dir: 'rtl', lang: 'ar' });
+  store.set(LAST_KEY, Date.now());
+}
+
+/** «جرّب التنبيه» on the page's own path. */
+export function showTestAlert(): void {
+  showAlert(TEST_ALERT);
+}
+
 export const CONFIRM_TITLE = 'زيمار';
 export const CONFIRM_BODY = 'تم تفعيل تنبيه الصلاة. هيوصلك إشعار وقت دخول كل صلاة والموقع مفتوح.';
 
@@ -80,6 +101,8 @@ export function askNotify(): void {
       prayer: !prefOn('prayer'),
       adhkar: push.adhkar,
       adhkarEveryMinutes: push.every !== 0 ? push.every : dhikrEvery,
+      prayers: prefPrayers(),
+      beforeMinutes: prefBefore(),
     });
     return;
   }
@@ -134,7 +157,22 @@ export function checkPrayerNotify(): void {
   // to the prayer's own day, which for an Isha after midnight is the day before.
   const now = Date.now();
   const names = new Map(SALAH.map(({ key, name }) => [key as string, name]));
+  const wanted = localPrayers();
+  const before = localBefore();
   for (const slot of timeline()) {
+    if (slot.at === null || !wanted[slot.key as keyof PrayerSwitches]) continue;
+    // The reminder comes in the minute `before` minutes ahead of the adhan, and is counted apart from it.
+    const early = slot.at - before * 60_000;
+    if (before && names.has(slot.key) && now >= early && now < early + 60_000) {
+      const sent = readSent(slot.day);
+      const mark = 'before-' + slot.key;
+      if (!sent.keys.includes(mark)) {
+        sent.keys.push(mark);
+        store.set(SENT_KEY, sent);
+        const wall = wallAt(slot.at);
+        showAlert(beforeAlert(slot.key as SalahKey, before, pad(wall.h) + ':' + pad(wall.mi)));
+      }
+    }
     const name = names.get(slot.key);
     if (!name || slot.at === null || now < slot.at || now >= slot.at + 60_000) continue;
     const sent = readSent(slot.day);
@@ -143,7 +181,6 @@ export function checkPrayerNotify(): void {
     store.set(SENT_KEY, sent);
     const wall = wallAt(slot.at);
     // The same words as the relay's push for this prayer.
-    const alert = prayerAlert(slot.key as SalahKey, pad(wall.h) + ':' + pad(wall.mi));
-    notifyShow(alert.title, { body: alert.body, tag: alert.tag, dir: 'rtl', lang: 'ar' });
+    showAlert(prayerAlert(slot.key as SalahKey, pad(wall.h) + ':' + pad(wall.mi)));
   }
 }

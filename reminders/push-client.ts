@@ -3,13 +3,20 @@
 // background worker, and knows nothing of the rest of the app. The main program reaches
 // it only through window.ZimarPush; it also carries a ready-made settings panel.
 import { PUSH_RELAY } from '../core/config.ts';
+import { beforeFrom, prayerSwitches, type PrayerSwitches } from '../common/alert-choices.js';
 import './push-panel.css';
+
+export type { PrayerSwitches };
 
 export interface PushPrefs {
   prayer: boolean;
   adhkar: boolean;
   /** Minutes between dhikr notifications; 0.5 is thirty seconds. */
   adhkarEveryMinutes: number;
+  /** Each of the five prayers on or off; every one is on when absent. */
+  prayers?: PrayerSwitches;
+  /** A reminder this many minutes before each prayer's adhan; 0 or absent for none. */
+  beforeMinutes?: number;
 }
 
 /** What was last registered at the relay; the empty object when nothing is. */
@@ -55,6 +62,7 @@ export interface ZimarPushApi {
   isStandalone(): boolean;
   setBasis(read: (() => AlertBasis | null) | null): void;
   refresh(): Promise<unknown> | null;
+  test(): Promise<unknown>;
 }
 
 declare global {
@@ -63,14 +71,16 @@ declare global {
   }
 }
 
+const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
 export const STORE_KEY = 'zimar.push';
 export const EVERY_OPTIONS: readonly number[] = [0.5, 1, 2, 3, 5, 10, 15];
 export const DEFAULT_PREFS: Readonly<PushPrefs> = Object.freeze({ prayer: true, adhkar: true, adhkarEveryMinutes: 15 });
+
 /** Only for a page that never names its place: the relay's table then gives it this city's times. */
 const TZ = 'Africa/Cairo';
 const CITY = 'Cairo';
 
-const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 // ---- the record, read and written with the store's JSON encoding; failures are ignored
 
@@ -102,6 +112,8 @@ export function prefs(): PushPrefs {
     prayer: stored.prayer !== false,
     adhkar: stored.adhkar !== false,
     adhkarEveryMinutes: typeof every === 'number' && EVERY_OPTIONS.includes(every) ? every : DEFAULT_PREFS.adhkarEveryMinutes,
+    prayers: prayerSwitches(stored.prayers),
+    beforeMinutes: beforeFrom(stored.beforeMinutes),
   };
 }
 
@@ -211,8 +223,15 @@ async function post(path: string, body: unknown): Promise<unknown> {
   } catch {
     throw new Error(RELAY_UNREACHABLE);
   }
-  // The body decides, whatever the status; a body that is not JSON fails the operation.
-  return res.json();
+  // The body decides, whatever the status; a body that is not JSON fails the operation, and so
+  // does one in which the relay says it refused (a bad value, a subscription it does not hold).
+  const answer: unknown = await res.json();
+  if (isObject(answer) && answer.ok === false) {
+    const err = new Error('relay-refused');
+    (err as Error & { status?: number }).status = res.status;
+    throw err;
+  }
+  return answer;
 }
 
 /** The key the relay signs its pushes with, asked of the relay whenever a new subscription is made. */
@@ -235,6 +254,8 @@ const orderedPrefs = (p: PushPrefs): PushPrefs => ({
   prayer: p.prayer,
   adhkar: p.adhkar,
   adhkarEveryMinutes: p.adhkarEveryMinutes,
+  prayers: prayerSwitches(p.prayers),
+  beforeMinutes: beforeFrom(p.beforeMinutes),
 });
 
 // ---- the subscriber's place, zone and prayer settings, from the main program
@@ -287,10 +308,11 @@ export async function sendSubscription(subscription: PushSubscription, sent: Pus
   const sig = JSON.stringify(place);
   lastSent = sig;
   let answer: unknown;
+  const body = orderedPrefs(sent);
   try {
     answer = await post('/subscribe', {
       subscription: { endpoint: json.endpoint, keys: json.keys },
-      prefs: orderedPrefs(sent),
+      prefs: body,
       ...place,
     });
   } catch (err) {
@@ -299,7 +321,10 @@ export async function sendSubscription(subscription: PushSubscription, sent: Pus
     throw err;
   }
   const answered = isObject(answer) && isObject(answer.prefs) ? answer.prefs : null;
-  const kept: Record<string, unknown> = { ...(answered ?? sent) };
+  // A relay that knows nothing of the per-prayer choice or the reminder keeps no answer for them.
+  const kept: Record<string, unknown> = { ...(answered ?? body) };
+  if (!answered || !('prayers' in answered)) kept.prayers = body.prayers;
+  if (!answered || !('beforeMinutes' in answered)) kept.beforeMinutes = body.beforeMinutes;
   // The relay raises intervals under a minute; the record keeps the user's own choice.
   if (typeof sent.adhkarEveryMinutes === 'number') kept.adhkarEveryMinutes = sent.adhkarEveryMinutes;
   save({ endpoint: subscription.endpoint, prefs: kept, at: Date.now() });
@@ -335,6 +360,14 @@ export async function unsubscribe(): Promise<UnsubscribeResult> {
   await subscription.unsubscribe();
   save({});
   return { ok: true, removed: true };
+}
+
+/** Asks the relay for one test alert now, to this device's subscription. */
+export async function test(): Promise<unknown> {
+  const reg = await registerSW();
+  const subscription = await reg.pushManager.getSubscription();
+  if (!subscription) throw new Error('not-subscribed');
+  return post('/test', { endpoint: subscription.endpoint });
 }
 
 export async function enable(p?: PushPrefs): Promise<unknown> {
@@ -408,7 +441,9 @@ export function errorText(err: unknown): string {
   if (message === 'ios-not-standalone') return 'لازم تفتح زيمار من الأيقونة على الشاشة الرئيسية الأول.';
   if (message === 'denied') return 'الإشعارات مرفوضة من المتصفح. فعّلها من إعدادات الموقع.';
   if (message === RELAY_UNREACHABLE) return 'خادم التنبيهات مش بيرد دلوقتي، فالتنبيهات هتفضل من التطبيق وهو مفتوح. جرّب تاني بعدين.';
-  return 'مش عارف أفعل الإشعارات: ' + message;
+  // The platform's own message is English and says nothing to the user.
+  if (message === 'default') return 'ما سمحتش بالإشعارات. دوس على المفتاح تاني لما تحب تفعّلها.';
+  return 'مقدرناش نوصل لخادم التنبيهات دلوقتي. جرّب تاني كمان شوية.';
 }
 
 function showError(element: HTMLElement, err: unknown): void {
@@ -484,4 +519,5 @@ export const ZimarPush: ZimarPushApi = {
   isStandalone,
   setBasis,
   refresh,
+  test,
 };

@@ -5,8 +5,16 @@ import { $ } from '../core/dom.ts';
 import { layerClosed, layerOpened } from '../core/layers.ts';
 import { store } from '../core/store.ts';
 import { dhikrEvery, dhikrListOpen, dhikrOn, renderDhikrSwitch, scheduleDhikr, setDhikrEveryValue, setDhikrList } from './dhikr.ts';
-import { askNotify, NOTIFY_KEY, notifySupported, permissionState } from './notify.ts';
+import { num, pad } from '../core/format.ts';
+import { placeDayKey, placeZone, shiftDayKey, wallAt } from '../core/zone.ts';
+import { beforeFrom, prayerSwitches, type PrayerSwitches } from '../common/alert-choices.js';
+import { to12 } from '../common/texts.js';
+import {
+  askNotify, BEFORE_KEY, LAST_KEY, localBefore, localPrayers, NOTIFY_KEY, notifyOn, notifySupported, permissionState,
+  PRAYERS_KEY, showTestAlert,
+} from './notify.ts';
 import type { PushPrefs, PushRecord } from './push-client.ts';
+import { lastShownByWorker } from './sw-notify.ts';
 import { renderPrayerSettings } from './prayer-settings.ts';
 import { pushApi, pushUsable } from './push.ts';
 import './reminders.css';
@@ -17,6 +25,10 @@ export interface PushView {
   adhkar: boolean;
   /** The whole minutes of the registered dhikr interval (0.5 gives 0); 0 when there is none. */
   every: number;
+  /** The prayers registered as wanted; all of them for a record from before the choice existed. */
+  prayers: PrayerSwitches;
+  /** The registered reminder before the adhan, 0 for none. */
+  before: number;
 }
 
 export function pushState(): PushView {
@@ -34,6 +46,8 @@ export function pushState(): PushView {
     prayer: prefs.prayer !== false,
     adhkar: prefs.adhkar !== false,
     every: Number.isFinite(every) ? every : 0,
+    prayers: prayerSwitches(prefs.prayers),
+    before: beforeFrom(prefs.beforeMinutes),
   };
 }
 
@@ -45,6 +59,16 @@ export function prefOn(key: 'prayer' | 'adhkar'): boolean {
   if (pushActive()) return pushState()[key];
   if (key === 'prayer') return store.get<unknown>(NOTIFY_KEY, false) === true;
   return dhikrOn;
+}
+
+/** The five prayer switches in force: the relay's while push is in charge, else the page's own. */
+export function prefPrayers(): PrayerSwitches {
+  return pushActive() ? pushState().prayers : localPrayers();
+}
+
+/** The reminder before the adhan in force, in minutes (0: none). */
+export function prefBefore(): number {
+  return pushActive() ? pushState().before : localBefore();
 }
 
 export function prefEvery(): number {
@@ -90,7 +114,11 @@ function iosOutsideStandalone(): boolean {
   }
 }
 
+/** Why push could not be set up, as last told; the page's own alerts carry on meanwhile. */
+let pushTrouble: string | null = null;
+
 export function notifyNote(): string {
+  if (!pushActive() && pushTrouble) return pushTrouble;
   if (pushActive()) {
     const { prayer, adhkar } = pushState();
     if (prayer && adhkar) return NOTE.pushBoth;
@@ -140,6 +168,58 @@ export function renderNotify(): void {
   else dhikrSub = 'ذكر قصير يظهر فوق الشاشة كل ' + everyLabel(prefEvery()) + '، ويختفي لوحده.';
   setTextOf('dhikr-sub', dhikrSub);
   renderDhikrSwitch();
+  renderAlertChoices(!!toggle?.disabled);
+  void renderLastAlert();
+}
+
+/** The five prayer switches, the reminder before the adhan and the test button, as the switch above them. */
+function renderAlertChoices(disabled: boolean): void {
+  const wanted = prefPrayers();
+  for (const pick of document.querySelectorAll<HTMLButtonElement>('#notify-prayers [data-prayer]')) {
+    const on = wanted[pick.dataset.prayer as keyof PrayerSwitches] !== false;
+    pick.classList.toggle('on', on);
+    pick.setAttribute('aria-checked', String(on));
+    pick.disabled = disabled;
+  }
+  const before = $<HTMLSelectElement>('notify-before');
+  if (before) {
+    before.value = String(prefBefore());
+    before.disabled = disabled;
+  }
+  const test = $<HTMLButtonElement>('notify-test');
+  if (test) test.disabled = disabled;
+}
+
+/** When an alert last reached this device, on the place's clock, in the words the app uses. */
+export function lastAlertText(at: number, now: number = Date.now()): string {
+  if (!(at > 0)) return 'لسه مفيش تنبيه وصل.';
+  const wall = wallAt(at);
+  const time = to12(pad(wall.h) + ':' + pad(wall.mi));
+  const day = placeDayKey(at);
+  const today = placeDayKey(now);
+  if (day === today) return 'آخر تنبيه وصل النهاردة ' + time;
+  if (day === shiftDayKey(today, -1)) return 'آخر تنبيه وصل امبارح ' + time;
+  let date: string;
+  try {
+    date = num(new Intl.DateTimeFormat('ar-EG-u-nu-latn', { day: 'numeric', month: 'long', timeZone: placeZone() }).format(at));
+  } catch {
+    date = day.split('-').slice(0, 2).map(Number).join('/');
+  }
+  return 'آخر تنبيه وصل يوم ' + date + ' ' + time;
+}
+
+let lastRead = 0;
+async function renderLastAlert(): Promise<void> {
+  if (!$('notify-last')) return;
+  const seq = ++lastRead;
+  const page = Number(store.get<unknown>(LAST_KEY, 0)) || 0;
+  let worker = 0;
+  try {
+    worker = await lastShownByWorker();
+  } catch {
+    worker = 0;
+  }
+  if (seq === lastRead) setTextOf('notify-last', lastAlertText(Math.max(page, worker)));
 }
 
 export function settingsOpen(): boolean {
@@ -166,24 +246,49 @@ export function openSettings(open: boolean): void {
   if (hadFocus) $('settings-btn')?.focus({ preventScroll: true });
 }
 
-/** The note's text for a failed push change. */
-export function applyErrorText(err: unknown): string {
-  const message =
-    err && typeof err === 'object' && 'message' in err ? String((err as { message: unknown }).message) : String(err);
-  if (message === 'ios-not-standalone') {
-    return 'لازم تفتح زيمار من الأيقونة على الشاشة الرئيسية الأول، وبعدين تدوس على المفتاح.';
-  }
-  if (message === 'denied') return 'الإشعارات مرفوضة من المتصفح. فعّلها من إعدادات الموقع وبعدين ارجع هنا.';
-  return 'مش عارف أفعّل الإشعارات: ' + message;
+export const FAILURE = {
+  ios: 'لازم تفتح زيمار من الأيقونة على الشاشة الرئيسية الأول، وبعدين تدوس على المفتاح.',
+  denied: 'الإشعارات مرفوضة من المتصفح. فعّلها من إعدادات الموقع وبعدين ارجع هنا.',
+  dismissed: 'ما سمحتش بالإشعارات، فمفيش تنبيه هيوصل. دوس على المفتاح تاني لما تحب تفعّلها.',
+  local: 'مقدرناش نوصل لخادم التنبيهات دلوقتي، فتنبيه الصلاة شغال من الصفحة وهي مفتوحة بس.',
+  server: 'مقدرناش نوصل لخادم التنبيهات دلوقتي. جرّب تاني كمان شوية.',
+} as const;
+
+const messageOf = (err: unknown): string =>
+  err && typeof err === 'object' && 'message' in err ? String((err as { message: unknown }).message) : String(err);
+
+/**
+ * The note's text for a failed push change. The platform's own messages (in English, and
+ * meaningless to the user) are never shown: every other failure means the relay could not be
+ * reached or would not take the subscription, and `local` says whether the page's alerts carry on.
+ */
+export function applyErrorText(err: unknown, local = false): string {
+  const message = messageOf(err);
+  if (message === 'ios-not-standalone') return FAILURE.ios;
+  if (message === 'denied') return FAILURE.denied;
+  if (message === 'default') return FAILURE.dismissed;
+  return local ? FAILURE.local : FAILURE.server;
+}
+
+/** The reminder choices sent with every change, so that no change of one setting drops the others. */
+function withChoices(prefs: PushPrefs): Required<PushPrefs> {
+  return {
+    ...prefs,
+    prayers: prayerSwitches(prefs.prayers ?? prefPrayers()),
+    beforeMinutes: beforeFrom(prefs.beforeMinutes ?? prefBefore()),
+  };
 }
 
 /**
  * Sends new push preferences, from a user's tap only (it may raise the permission prompt).
- * Returns at once; success stores and re-renders, failure only writes the note.
+ * Returns at once; success stores and re-renders. On failure the page's own alerts take over
+ * with the same choices: they switch on when prayer alerts were asked for and the permission
+ * stands, and the note says so.
  */
-export function applyPrefs(prefs: PushPrefs): void {
+export function applyPrefs(given: PushPrefs): void {
   const api = pushApi();
   if (!api) return;
+  const prefs = withChoices(given);
   let op: Promise<unknown>;
   try {
     op = notifySupported() && permissionState() === 'granted' ? api.updatePrefs(prefs) : api.enable(prefs);
@@ -192,7 +297,10 @@ export function applyPrefs(prefs: PushPrefs): void {
   }
   op.then(
     () => {
+      pushTrouble = null;
       store.set(NOTIFY_KEY, !!prefs.prayer);
+      store.set(PRAYERS_KEY, prefs.prayers);
+      store.set(BEFORE_KEY, prefs.beforeMinutes);
       if (prefs.adhkarEveryMinutes != null && prefs.adhkarEveryMinutes !== 0) {
         const minutes = parseFloat(String(prefs.adhkarEveryMinutes));
         if (Number.isFinite(minutes)) setDhikrEveryValue(minutes);
@@ -200,8 +308,102 @@ export function applyPrefs(prefs: PushPrefs): void {
       renderNotify();
       scheduleDhikr();
     },
-    (err: unknown) => setTextOf('notify-note', applyErrorText(err)),
+    (err: unknown) => {
+      const message = messageOf(err);
+      const refused = message === 'denied' || message === 'default' || message === 'ios-not-standalone';
+      let local = false;
+      if (!refused) {
+        store.set(PRAYERS_KEY, prefs.prayers);
+        store.set(BEFORE_KEY, prefs.beforeMinutes);
+        // While push is still in charge the relay keeps sending what it last registered.
+        if (prefs.prayer && !pushActive() && notifySupported() && permissionState() === 'granted') {
+          store.set(NOTIFY_KEY, true);
+          local = true;
+        }
+      }
+      const text = applyErrorText(err, local);
+      if (local) {
+        // Said until push is set up: the switch now shows the page's own alerts on.
+        pushTrouble = text;
+        renderNotify();
+      } else {
+        setTextOf('notify-note', text);
+      }
+    },
   );
+}
+
+/** A prayer switch or the reminder changed: to the relay while it is in charge, else kept for the page's alerts. */
+function changeChoices(change: Partial<Pick<PushPrefs, 'prayers' | 'beforeMinutes'>>): void {
+  if (pushActive()) {
+    const push = pushState();
+    applyPrefs({
+      prayer: push.prayer,
+      adhkar: push.adhkar,
+      adhkarEveryMinutes: push.every !== 0 ? push.every : prefEvery(),
+      prayers: change.prayers ?? push.prayers,
+      beforeMinutes: change.beforeMinutes ?? push.before,
+    });
+    return;
+  }
+  if (change.prayers) store.set(PRAYERS_KEY, change.prayers);
+  if (change.beforeMinutes !== undefined) store.set(BEFORE_KEY, change.beforeMinutes);
+  renderNotify();
+}
+
+export const TEST_NOTE = {
+  sent: 'اتبعتلك تنبيه تجريبي من الخادم — المفروض يوصلك خلال ثواني.',
+  shown: 'اتبعتلك تنبيه تجريبي من الصفحة — كده التنبيهات شغالة والموقع مفتوح.',
+  off: 'شغّل تنبيه الصلاة الأول، وبعدين جرّب.',
+  unknown: 'خادم التنبيهات مش لاقي اشتراكك. اقفل تنبيه الصلاة وافتحه تاني.',
+  failed: 'مقدرناش نبعت التنبيه التجريبي دلوقتي. جرّب تاني كمان شوية.',
+} as const;
+
+/** «جرّب التنبيه»: one alert now, through whichever path is in charge. */
+export function testAlert(): void {
+  if (pushActive()) {
+    const api = pushApi();
+    let op: Promise<unknown>;
+    try {
+      op = api ? api.test() : Promise.reject(new Error('no client'));
+    } catch (err) {
+      op = Promise.reject(err);
+    }
+    op.then(
+      () => {
+        setTextOf('notify-note', TEST_NOTE.sent);
+        void renderLastAlert();
+      },
+      (err: unknown) => {
+        const status = err && typeof err === 'object' ? (err as { status?: unknown }).status : undefined;
+        const unknown = messageOf(err) === 'not-subscribed' || status === 404 || status === 410;
+        setTextOf('notify-note', unknown ? TEST_NOTE.unknown : TEST_NOTE.failed);
+      },
+    );
+    return;
+  }
+  if (notifyOn()) {
+    showTestAlert();
+    setTextOf('notify-note', TEST_NOTE.shown);
+    void renderLastAlert();
+    return;
+  }
+  setTextOf('notify-note', permissionState() === 'denied' ? NOTE.denied : TEST_NOTE.off);
+}
+
+/** The five prayer switches, the reminder before the adhan and «جرّب التنبيه». */
+export function wireAlertChoices(): void {
+  for (const pick of document.querySelectorAll<HTMLButtonElement>('#notify-prayers [data-prayer]')) {
+    pick.addEventListener('click', () => {
+      const key = pick.dataset.prayer as keyof PrayerSwitches;
+      const now = prefPrayers();
+      changeChoices({ prayers: { ...now, [key]: !now[key] } });
+    });
+  }
+  $<HTMLSelectElement>('notify-before')?.addEventListener('change', (e) => {
+    changeChoices({ beforeMinutes: beforeFrom(Number((e.target as HTMLSelectElement).value)) });
+  });
+  $('notify-test')?.addEventListener('click', () => testAlert());
 }
 
 /** The top bar's settings button, the sheet's close button, and a tap on the backdrop itself. */

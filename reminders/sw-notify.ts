@@ -2,7 +2,7 @@
 // script so it runs (and is tested) without a worker around it.
 
 export interface PushPayload {
-  kind: 'prayer' | 'dhikr';
+  kind: 'prayer' | 'dhikr' | 'test';
   title: string;
   body: string;
   tag: string;
@@ -22,7 +22,7 @@ export function isPushPayload(v: unknown): v is PushPayload {
   if (!v || typeof v !== 'object' || Array.isArray(v)) return false;
   const p = v as Record<string, unknown>;
   return (
-    (p.kind === 'prayer' || p.kind === 'dhikr') &&
+    (p.kind === 'prayer' || p.kind === 'dhikr' || p.kind === 'test') &&
     typeof p.title === 'string' &&
     p.title.trim() !== '' &&
     typeof p.body === 'string' &&
@@ -54,4 +54,29 @@ export function notificationFor(payload: unknown): ShownNotification {
     };
   }
   return { title: APP_TITLE, options: { ...base, tag: PLAIN_TAG } };
+}
+
+// When the worker last showed a prayer alert or a test alert, for the settings row. The worker
+// has no localStorage; a one-entry cache of its own is readable from the page as well.
+const SHOWN_CACHE = 'zimar-shown';
+const SHOWN_KEY = 'last-alert';
+
+/** Whether a shown push counts as an alert for the settings row: the prayers, their reminders and the test. */
+export const countsAsAlert = (payload: unknown): boolean => isPushPayload(payload) && payload.kind !== 'dhikr';
+
+/** In the worker: notes that an alert was shown at `at` (ms). */
+export async function noteShown(at: number, base: string): Promise<void> {
+  const cache = await caches.open(SHOWN_CACHE);
+  await cache.put(new URL(SHOWN_KEY, base).href, new Response(JSON.stringify({ at }), { headers: { 'content-type': 'application/json' } }));
+}
+
+/** On the page: when the worker last showed an alert (ms), 0 when never or where it cannot be read. */
+export async function lastShownByWorker(base: string = document.baseURI): Promise<number> {
+  if (typeof caches === 'undefined') return 0;
+  const cache = await caches.open(SHOWN_CACHE);
+  const hit = await cache.match(new URL(SHOWN_KEY, base).href);
+  if (!hit) return 0;
+  const value: unknown = await hit.json();
+  const at = value && typeof value === 'object' ? (value as { at?: unknown }).at : undefined;
+  return typeof at === 'number' && Number.isFinite(at) ? at : 0;
 }

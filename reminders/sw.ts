@@ -5,7 +5,7 @@ import { cacheNames, clientsClaim, setCacheNameDetails } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkOnly, StaleWhileRevalidate } from 'workbox-strategies';
-import { notificationFor, readPushData } from './sw-notify.ts';
+import { countsAsAlert, notificationFor, noteShown, readPushData } from './sw-notify.ts';
 import { WARM_MESSAGE, warmUp, type WarmEntry } from './sw-warm.ts';
 
 declare const __ZIMAR_PRECACHE__: PrecacheEntry[];
@@ -80,8 +80,14 @@ sw.addEventListener('message', (event) => {
 });
 
 sw.addEventListener('push', (event) => {
-  const { title, options } = notificationFor(readPushData(event.data));
-  event.waitUntil(sw.registration.showNotification(title, options).catch(() => undefined));
+  const payload = readPushData(event.data);
+  const { title, options } = notificationFor(payload);
+  event.waitUntil(
+    sw.registration
+      .showNotification(title, options)
+      .then(() => (countsAsAlert(payload) ? noteShown(Date.now(), sw.registration.scope) : undefined))
+      .catch(() => undefined),
+  );
 });
 
 sw.addEventListener('notificationclick', (event) => {

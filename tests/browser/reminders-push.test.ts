@@ -23,7 +23,11 @@ beforeEach(() => {
   server.relay.answer = (body) => ({ json: { ok: true, prefs: body.prefs } });
   server.relay.key = () => ({ json: { ok: true, publicKey: TEST_VAPID_PUBLIC } });
   server.relay.keyAsked = 0;
+  server.relay.testAnswer = () => ({ json: { ok: true, sent: true } });
 });
+
+/** Every prayer and no reminder: what a user who never touched them registers. */
+const CHOICES = { prayers: { Fajr: true, Dhuhr: true, Asr: true, Maghrib: true, Isha: true }, beforeMinutes: 0 };
 
 /** A place away from the device's zone (the browser runs on Cairo's clock), and its country's method. */
 const RIYADH = { lat: 24.7136, lon: 46.6753, label: 'الرياض، السعودية', country: 'SA', method: 4 };
@@ -59,7 +63,7 @@ describe('ZimarPush and the relay', () => {
   it('is published before the main program, and push counts as usable here', async () => {
     const page = await pushPage();
     expect(await page.evaluate(() => Object.keys(window.ZimarPush ?? {}).sort())).toEqual(
-      ['enable', 'init', 'isIOS', 'isStandalone', 'prefs', 'refresh', 'render', 'setBasis', 'state', 'supported', 'unsubscribe', 'updatePrefs'],
+      ['enable', 'init', 'isIOS', 'isStandalone', 'prefs', 'refresh', 'render', 'setBasis', 'state', 'supported', 'test', 'unsubscribe', 'updatePrefs'],
     );
     expect(await page.locator('#notify-note').textContent()).toBe(
       'دوس على أي مفتاح فوق عشان تسمح بالإشعارات — بعدها بتوصل من السيرفر حتى والتطبيق مقفول.',
@@ -77,7 +81,7 @@ describe('ZimarPush and the relay', () => {
       json: { ok: true, prefs: { ...(body.prefs as object), prayer: false, adhkarEveryMinutes: 1 }, id: 'x' },
     });
     const answer = await page.evaluate(() => window.ZimarPush!.enable({ prayer: true, adhkar: true, adhkarEveryMinutes: 0.5 }));
-    expect(answer).toEqual({ ok: true, prefs: { prayer: false, adhkar: true, adhkarEveryMinutes: 1 }, id: 'x' });
+    expect(answer).toEqual({ ok: true, prefs: { prayer: false, adhkar: true, adhkarEveryMinutes: 1, ...CHOICES }, id: 'x' });
 
     const [call] = subscribeCalls();
     expect(call.order).toEqual(['subscription', 'prefs', 'place', 'tz', 'settings']);
@@ -85,7 +89,7 @@ describe('ZimarPush and the relay', () => {
     expect(Object.keys(sub)).toEqual(['endpoint', 'keys']); // no expiration time
     expect(sub.endpoint).toMatch(/^https:\/\/push\.test\/send\//);
     expect(Object.keys(sub.keys)).toEqual(['p256dh', 'auth']);
-    expect(Object.keys(call.body.prefs as object)).toEqual(['prayer', 'adhkar', 'adhkarEveryMinutes']);
+    expect(Object.keys(call.body.prefs as object)).toEqual(['prayer', 'adhkar', 'adhkarEveryMinutes', 'prayers', 'beforeMinutes']);
     // No place stored: the default place (Giza), on its own zone, with its country's method.
     expect(call.body).toMatchObject({
       prefs: { prayer: true, adhkar: true, adhkarEveryMinutes: 0.5 },
@@ -99,10 +103,10 @@ describe('ZimarPush and the relay', () => {
 
     expect(await stored(page)).toEqual({
       endpoint: sub.endpoint,
-      prefs: { prayer: false, adhkar: true, adhkarEveryMinutes: 0.5 },
+      prefs: { prayer: false, adhkar: true, adhkarEveryMinutes: 0.5, ...CHOICES },
       at: await page.evaluate(() => Date.now()), // the clock stands still
     });
-    expect(await page.evaluate(() => window.ZimarPush!.prefs())).toEqual({ prayer: false, adhkar: true, adhkarEveryMinutes: 0.5 });
+    expect(await page.evaluate(() => window.ZimarPush!.prefs())).toEqual({ prayer: false, adhkar: true, adhkarEveryMinutes: 0.5, ...CHOICES });
   });
 
   it('the key comes from the relay when a subscription is made, and only then', async () => {
@@ -138,9 +142,19 @@ describe('ZimarPush and the relay', () => {
 
   it('an answer without prefs stores the preferences sent; an error status with a JSON body is a success', async () => {
     const page = await pushPage();
-    server.relay.answer = () => ({ status: 503, json: { ok: false } });
+    server.relay.answer = () => ({ status: 503, json: { ok: true } });
     await page.evaluate(() => window.ZimarPush!.enable({ prayer: false, adhkar: true, adhkarEveryMinutes: 10 }));
-    expect((await stored(page)).prefs).toEqual({ prayer: false, adhkar: true, adhkarEveryMinutes: 10 });
+    expect((await stored(page)).prefs).toEqual({ prayer: false, adhkar: true, adhkarEveryMinutes: 10, ...CHOICES });
+  });
+
+  it('an answer in which the relay refuses fails, and nothing is stored as registered', async () => {
+    const page = await pushPage();
+    server.relay.answer = () => ({ status: 400, json: { ok: false, error: 'prefs.beforeMinutes must be one of 0, 5, 10, 15, 30' } });
+    const message = await page.evaluate(() =>
+      window.ZimarPush!.enable({ prayer: true, adhkar: true, adhkarEveryMinutes: 10 }).then(() => 'ok', (e: Error) => e.message),
+    );
+    expect(message).toBe('relay-refused');
+    expect(await stored(page)).toBeNull();
   });
 
   it('an answer that is not JSON fails with the platform message and leaves the record as it was', async () => {
@@ -179,7 +193,7 @@ describe('ZimarPush and the relay', () => {
     await pushPage({ record: { endpoint: 'https://push.test/old', prefs: { prayer: false, adhkar: true, adhkarEveryMinutes: 0.5 }, at: 1 } });
     await expect.poll(() => subscribeCalls().length, { timeout: 10_000 }).toBe(1);
     // The old subscription was lost with the worker: a new one is made and sent.
-    expect(subscribeCalls()[0].body.prefs).toEqual({ prayer: false, adhkar: true, adhkarEveryMinutes: 0.5 });
+    expect(subscribeCalls()[0].body.prefs).toEqual({ prayer: false, adhkar: true, adhkarEveryMinutes: 0.5, ...CHOICES });
   });
 
   it('unsubscribe without a subscription removes nothing and leaves the record untouched', async () => {
@@ -275,7 +289,7 @@ describe('the settings sheet with Web Push', () => {
     await page.locator('#notify-toggle').click();
     // Registering the worker and subscribing take a while on a busy machine.
     await expect.poll(() => page.locator('#notify-note').textContent(), { timeout: 10_000 }).toBe('الإشعارات شغالة من السيرفر — بتوصل حتى والتطبيق مقفول.');
-    expect(subscribeCalls()[0].body.prefs).toEqual({ prayer: true, adhkar: true, adhkarEveryMinutes: 15 });
+    expect(subscribeCalls()[0].body.prefs).toEqual({ prayer: true, adhkar: true, adhkarEveryMinutes: 15, ...CHOICES });
     expect(await page.locator('#notify-sub').textContent()).toBe('إشعار وقت دخول كل صلاة، بيوصل والتطبيق مقفول.');
     expect(await page.locator('#notify-toggle').getAttribute('aria-checked')).toBe('true');
 
@@ -284,12 +298,12 @@ describe('the settings sheet with Web Push', () => {
     await page.locator('#dhikr-every-btn').click();
     await page.locator('#dhikr-every-list [data-every="0.5"]').click();
     await expect.poll(() => subscribeCalls().length).toBe(2);
-    expect(subscribeCalls()[1].body.prefs).toEqual({ prayer: true, adhkar: true, adhkarEveryMinutes: 0.5 });
+    expect(subscribeCalls()[1].body.prefs).toEqual({ prayer: true, adhkar: true, adhkarEveryMinutes: 0.5, ...CHOICES });
     await expect.poll(() => page.locator('#dhikr-sub').textContent()).toBe('إشعار ذكر كل 30 ثانية، بيوصل والتطبيق مقفول.');
     expect(await page.locator('#dhikr-every-label').textContent()).toBe('كل 30 ثانية');
   });
 
-  it('dismissing the permission prompt writes "default" into the note', async () => {
+  it('dismissing the permission prompt says so in Arabic, not with the browser\'s word for it', async () => {
     const page = await pushPage({ granted: false });
     await page.evaluate(() => {
       Object.defineProperty(Notification, 'permission', { get: () => 'default', configurable: true });
@@ -297,8 +311,80 @@ describe('the settings sheet with Web Push', () => {
     });
     await page.locator('#settings-btn').click();
     await page.locator('#notify-toggle').click();
-    await expect.poll(() => page.locator('#notify-note').textContent()).toBe('مش عارف أفعّل الإشعارات: default');
+    await expect.poll(() => page.locator('#notify-note').textContent()).toBe('ما سمحتش بالإشعارات، فمفيش تنبيه هيوصل. دوس على المفتاح تاني لما تحب تفعّلها.');
     expect(server.relay.calls).toEqual([]);
     expect(await page.locator('#notify-toggle').getAttribute('aria-checked')).toBe('false');
+  });
+});
+
+describe('the alerts a user picks, through the relay', () => {
+  const pick = (page: Page, key: string) => page.locator(`#notify-prayers [data-prayer="${key}"]`);
+  const LATIN = /[A-Za-z]/;
+
+  it('choices made before push reach the first /subscribe; switching a prayer or the reminder registers again', async () => {
+    const page = await pushPage();
+    await page.locator('#settings-btn').click();
+    // Not subscribed yet: kept on the device, nothing sent, no prompt.
+    await pick(page, 'Isha').click();
+    await page.locator('#notify-before').selectOption('10');
+    expect(server.relay.calls).toEqual([]);
+    expect(await pick(page, 'Isha').getAttribute('aria-checked')).toBe('false');
+
+    await page.locator('#notify-toggle').click();
+    await expect.poll(() => subscribeCalls().length, { timeout: 10_000 }).toBe(1);
+    expect(subscribeCalls()[0].body.prefs).toMatchObject({
+      prayer: true, prayers: { Fajr: true, Dhuhr: true, Asr: true, Maghrib: true, Isha: false }, beforeMinutes: 10,
+    });
+    await expect.poll(() => page.locator('#notify-note').textContent()).toBe('الإشعارات شغالة من السيرفر — بتوصل حتى والتطبيق مقفول.');
+
+    await pick(page, 'Asr').click();
+    await expect.poll(() => subscribeCalls().length).toBe(2);
+    expect(subscribeCalls()[1].body.prefs).toMatchObject({ prayers: { Asr: false, Isha: false, Fajr: true }, beforeMinutes: 10 });
+    await expect.poll(() => pick(page, 'Asr').getAttribute('aria-checked')).toBe('false');
+
+    await page.locator('#notify-before').selectOption('30');
+    await expect.poll(() => subscribeCalls().length).toBe(3);
+    expect(subscribeCalls()[2].body.prefs).toMatchObject({ prayers: { Asr: false, Isha: false }, beforeMinutes: 30 });
+    // The stored record keeps what the relay took, and the next start sends it again.
+    expect((await stored(page)).prefs).toMatchObject({ prayers: { Asr: false, Isha: false }, beforeMinutes: 30 });
+    await page.reload();
+    await expect.poll(() => subscribeCalls().length, { timeout: 10_000 }).toBe(4);
+    expect(subscribeCalls()[3].body.prefs).toMatchObject({ prayers: { Asr: false, Isha: false }, beforeMinutes: 30 });
+  });
+
+  it.each([
+    ['unreachable (an answer that is not JSON)', () => ({ status: 502, text: 'Bad gateway' })],
+    ['refusing the subscription', () => ({ status: 400, json: { ok: false, error: 'subscription.endpoint must be https' } })],
+  ])('with the relay %s, the page\'s own alerts stay on and the row says so in Arabic', async (_name, answer) => {
+    const page = await pushPage();
+    server.relay.answer = answer;
+    await page.locator('#settings-btn').click();
+    await page.locator('#notify-toggle').click();
+    await expect.poll(() => page.locator('#notify-note').textContent(), { timeout: 10_000 }).toBe(
+      'مقدرناش نوصل لخادم التنبيهات دلوقتي، فتنبيه الصلاة شغال من الصفحة وهي مفتوحة بس.',
+    );
+    expect(await page.locator('#notify-toggle').getAttribute('aria-checked')).toBe('true');
+    expect(await page.evaluate(() => localStorage.getItem('zimar.notify'))).toBe('true');
+    expect(await stored(page)).toBeNull();
+    // The page's own path is in charge: the test alert comes from the page.
+    await page.locator('#notify-test').click();
+    expect(await page.locator('#notify-note').textContent()).toBe('اتبعتلك تنبيه تجريبي من الصفحة — كده التنبيهات شغالة والموقع مفتوح.');
+    expect(server.relay.calls.filter((c) => c.path === '/test')).toEqual([]);
+    for (const id of ['notify-note', 'notify-sub', 'notify-last']) expect(await page.locator('#' + id).textContent()).not.toMatch(LATIN);
+  });
+
+  it('«جرّب التنبيه» asks the relay for a test alert for this subscription; a relay that does not know it is said in Arabic', async () => {
+    const page = await pushPage();
+    await page.locator('#settings-btn').click();
+    await page.locator('#notify-toggle').click();
+    await expect.poll(() => page.locator('#notify-note').textContent(), { timeout: 10_000 }).toBe('الإشعارات شغالة من السيرفر — بتوصل حتى والتطبيق مقفول.');
+    await page.locator('#notify-test').click();
+    await expect.poll(() => page.locator('#notify-note').textContent()).toBe('اتبعتلك تنبيه تجريبي من الخادم — المفروض يوصلك خلال ثواني.');
+    const tests = server.relay.calls.filter((c) => c.path === '/test');
+    expect(tests).toEqual([{ path: '/test', body: { endpoint: (await stored(page)).endpoint }, order: ['endpoint'] }]);
+
+    server.relay.testAnswer = () => ({ status: 404, json: { ok: false, error: 'no such subscription: subscribe first' } });
+    await page.locator('#notify-test').click();
+    await expect.poll(() => page.locator('#notify-note').textContent()).toBe('خادم التنبيهات مش لاقي اشتراكك. اقفل تنبيه الصلاة وافتحه تاني.');
   });
 });

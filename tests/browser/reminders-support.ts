@@ -50,7 +50,7 @@ export function removeDir(dir: string | undefined): void {
 }
 
 export interface RelayCall {
-  path: '/subscribe' | '/unsubscribe';
+  path: '/subscribe' | '/unsubscribe' | '/test';
   body: Record<string, unknown>;
   /** The field names of the body, in the order they were sent. */
   order: string[];
@@ -64,6 +64,8 @@ export interface FakeRelay {
   key: () => { status?: number; json?: unknown };
   /** How many times the key was asked for. */
   keyAsked: number;
+  /** The answer to the next /test. */
+  testAnswer: (body: Record<string, unknown>) => { status?: number; json?: unknown };
 }
 
 export interface Served {
@@ -83,17 +85,22 @@ export async function serve(distDir: string, opts: { https?: { key: string; cert
     answer: (body) => ({ json: { ok: true, prefs: body.prefs } }),
     key: () => ({ json: { ok: true, publicKey: TEST_VAPID_PUBLIC } }),
     keyAsked: 0,
+    testAnswer: () => ({ json: { ok: true, sent: true } }),
   };
   app.get('/relay/key', async (_request, reply) => {
     relay.keyAsked++;
     const a = relay.key();
     return reply.code(a.status ?? 200).send(a.json);
   });
-  for (const route of ['/subscribe', '/unsubscribe'] as const) {
+  for (const route of ['/subscribe', '/unsubscribe', '/test'] as const) {
     app.post(`/relay${route}`, async (request, reply) => {
       const body = (request.body ?? {}) as Record<string, unknown>;
       relay.calls.push({ path: route, body, order: Object.keys(body) });
       if (route === '/unsubscribe') return reply.send({ ok: true });
+      if (route === '/test') {
+        const t = relay.testAnswer(body);
+        return reply.code(t.status ?? 200).send(t.json);
+      }
       const a = relay.answer(body);
       reply.code(a.status ?? 200);
       if (a.text !== undefined) return reply.type('text/plain').send(a.text);

@@ -86,6 +86,91 @@ describe('the prayer notification', () => {
   });
 });
 
+describe('the alerts a user picks, on the page', () => {
+  const to12 = (h: number, m: number) => `${h % 12 || 12}:${String(m).padStart(2, '0')} ${h < 12 ? 'ص' : 'م'}`;
+
+  it('a reminder ten minutes before Fajr comes at its minute with its own words, then the adhan\'s alert', async () => {
+    const page = await localPage(NIGHT);
+    await open(page);
+    await page.evaluate(() => localStorage.setItem('zimar.notify', 'true'));
+    const [h, m] = await fajrOf(page);
+    await page.locator('#settings-btn').click();
+    await page.locator('#notify-before').selectOption('10');
+    await page.locator('#settings-close').click();
+    expect(await page.evaluate(() => localStorage.getItem('zimar.notifyBefore'))).toBe('10');
+
+    const fajrAt = new Date(2027, 1, 8, h, m, 0).getTime();
+    await page.clock.pauseAt(new Date(fajrAt - 10 * 60_000 - 2_000));
+    await page.clock.runFor(1_500);
+    expect(await shown(page)).toEqual([]);
+    await page.clock.runFor(5_000);
+    const reminder = { title: 'زيمار — الفجر', body: `باقي 10 دقايق على الفجر · ${to12(h, m)}`, tag: 'zimar-Fajr', dir: 'rtl', lang: 'ar' };
+    expect(await shown(page)).toEqual([reminder]);
+    // Once only, also across a reload in the same minute.
+    await page.reload();
+    await page.clock.runFor(20_000);
+    expect(await shown(page)).toEqual([]);
+
+    await page.clock.pauseAt(new Date(fajrAt + 1_000));
+    await page.clock.runFor(2_000);
+    expect(await shown(page)).toEqual([{ ...reminder, body: `حان وقت صلاة الفجر · ${to12(h, m)}` }]);
+  });
+
+  it('a prayer switched off raises neither its reminder nor its alert; the switch reads off', async () => {
+    const page = await localPage(NIGHT);
+    await open(page);
+    await page.evaluate(() => {
+      localStorage.setItem('zimar.notify', 'true');
+      localStorage.setItem('zimar.notifyBefore', '5');
+    });
+    const [h, m] = await fajrOf(page);
+    await page.locator('#settings-btn').click();
+    const fajr = page.getByRole('switch', { name: 'الفجر' });
+    expect(await fajr.getAttribute('aria-checked')).toBe('true');
+    await fajr.click();
+    expect(await fajr.getAttribute('aria-checked')).toBe('false');
+    expect(await page.getByRole('switch', { name: 'الظهر' }).getAttribute('aria-checked')).toBe('true');
+    await page.locator('#settings-close').click();
+
+    const fajrAt = new Date(2027, 1, 8, h, m, 0).getTime();
+    await page.clock.pauseAt(new Date(fajrAt - 5 * 60_000 - 1_000));
+    await page.clock.runFor(3_000);
+    await page.clock.pauseAt(new Date(fajrAt - 1_000));
+    await page.clock.runFor(3_000);
+    expect(await shown(page)).toEqual([]);
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('zimar.notifyPrayers')!))).toEqual({
+      Fajr: false, Dhuhr: true, Asr: true, Maghrib: true, Isha: true,
+    });
+  });
+
+  it('«جرّب التنبيه» shows one alert through the page, and the row says when the last one came', async () => {
+    const page = await localPage(MORNING);
+    await open(page);
+    await page.locator('#settings-btn').click();
+    expect(await page.locator('#notify-last').textContent()).toBe('لسه مفيش تنبيه وصل.');
+    // Off: nothing is shown, and the row says what to do first.
+    await page.locator('#notify-test').click();
+    expect(await page.locator('#notify-note').textContent()).toBe('شغّل تنبيه الصلاة الأول، وبعدين جرّب.');
+    expect(await shown(page)).toEqual([]);
+
+    await page.getByRole('switch', { name: 'تنبيه الصلاة' }).click();
+    await expect.poll(() => shown(page)).toHaveLength(1); // the confirmation
+    await page.evaluate(() => ((window as unknown as { __shown: unknown[] }).__shown.length = 0));
+    await page.locator('#notify-test').click();
+    expect(await shown(page)).toEqual([
+      { title: 'زيمار', body: 'ده تنبيه تجريبي. لو شايفه، يبقى تنبيهات الصلاة هتوصلك كده.', tag: 'zimar-test', dir: 'rtl', lang: 'ar' },
+    ]);
+    expect(await page.locator('#notify-note').textContent()).toBe('اتبعتلك تنبيه تجريبي من الصفحة — كده التنبيهات شغالة والموقع مفتوح.');
+    await expect.poll(() => page.locator('#notify-last').textContent()).toBe('آخر تنبيه وصل النهاردة 10:00 ص');
+
+    // A day later the same alert is yesterday's.
+    await page.clock.pauseAt(new Date('2027-02-09T09:00:00+02:00'));
+    await page.locator('#settings-close').click();
+    await page.locator('#settings-btn').click();
+    await expect.poll(() => page.locator('#notify-last').textContent()).toBe('آخر تنبيه وصل امبارح 10:00 ص');
+  });
+});
+
 describe('the settings sheet', () => {
   it('opens from the top bar with the local rows; the switch with the permission granted confirms without a prompt', async () => {
     const page = await localPage(MORNING);

@@ -194,6 +194,25 @@ describe('pushes', () => {
     await expect.poll(() => shown(sw)).toEqual([{ title: payload.title, body: payload.body, tag: payload.tag, dir: 'rtl', lang: 'ar' }]);
   });
 
+  it('a test alert is shown as the relay sent it, and the settings row tells when the last alert came; a dhikr does not count', async () => {
+    const context = await newContext();
+    const page = await visit(context);
+    const sw = await watch(context);
+    await deliver(page, context, JSON.stringify({ kind: 'dhikr', title: 'زيمار', body: 'سبحان الله', tag: 'zimar-dhikr' }));
+    await expect.poll(() => shown(sw)).toHaveLength(1);
+    const last = page.locator('#notify-last');
+    await page.locator('#settings-btn').click();
+    await expect.poll(() => last.textContent()).toBe('لسه مفيش تنبيه وصل.');
+
+    const test = { kind: 'test', title: 'زيمار', body: 'ده تنبيه تجريبي. لو شايفه، يبقى تنبيهات الصلاة هتوصلك كده.', tag: 'zimar-test' };
+    await deliver(page, context, JSON.stringify(test));
+    await expect.poll(() => shown(sw)).toHaveLength(2);
+    expect((await shown(sw))[1]).toEqual({ title: test.title, body: test.body, tag: test.tag, dir: 'rtl', lang: 'ar' });
+    await page.locator('#settings-close').click();
+    await page.locator('#settings-btn').click();
+    await expect.poll(() => last.textContent()).toMatch(/^آخر تنبيه وصل النهاردة \d{1,2}:\d\d [صم]$/);
+  });
+
   it.each([
     ['JSON cut short', '{"kind": "prayer", "title": '],
     ['plain text', 'hello'],

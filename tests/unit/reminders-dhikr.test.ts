@@ -226,7 +226,9 @@ describe('"مقفول"', () => {
     expect(visible()).toBe(false);
     expect(dhikrArmed()).toBe(false);
     expect(label()).toBe('كل ربع ساعة'); // the row follows the push record
-    expect(push.updatePrefs).toHaveBeenCalledWith({ prayer: true, adhkar: false, adhkarEveryMinutes: 15 });
+    expect(push.updatePrefs).toHaveBeenCalledWith({
+      prayer: true, adhkar: false, adhkarEveryMinutes: 15, prayers: { Fajr: true, Dhuhr: true, Asr: true, Maghrib: true, Isha: true }, beforeMinutes: 0,
+    });
     push.release();
     await flush();
     expect(label()).toBe('مقفول');
@@ -240,7 +242,7 @@ describe('"مقفول"', () => {
     choose('0');
     await flush();
     expect(label()).toBe('كل ربع ساعة');
-    expect(document.getElementById('notify-note')!.textContent).toBe('مش عارف أفعّل الإشعارات: Failed to fetch');
+    expect(document.getElementById('notify-note')!.textContent).toBe('مقدرناش نوصل لخادم التنبيهات دلوقتي. جرّب تاني كمان شوية.');
     expect(stored('zimar.dhikrOn')).toBe(false);
   });
 });

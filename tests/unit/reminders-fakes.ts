@@ -119,6 +119,7 @@ export function installPush(opts: { supported?: boolean; ios?: boolean; standalo
     isStandalone: () => opts.standalone ?? false,
     setBasis: vi.fn(),
     refresh: vi.fn(() => null),
+    test: vi.fn(async () => ({ ok: true, sent: true })),
   };
   window.ZimarPush = api;
   return api;

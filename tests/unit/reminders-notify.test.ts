@@ -255,6 +255,8 @@ describe('askNotify without usable push', () => {
   });
 });
 
+const CHOICES = { prayers: { Fajr: true, Dhuhr: true, Asr: true, Maghrib: true, Isha: true }, beforeMinutes: 0 };
+
 describe('askNotify with usable push', () => {
   it.each([
     ['a stored interval', ACTIVE_RECORD({ prayer: true, adhkar: false, adhkarEveryMinutes: 10 }), { prayer: false, adhkar: false, adhkarEveryMinutes: 10 }],
@@ -266,7 +268,7 @@ describe('askNotify with usable push', () => {
     const push = installPush({ record });
     askNotify();
     await flush();
-    expect(push.updatePrefs).toHaveBeenCalledWith(sentPrefs);
+    expect(push.updatePrefs).toHaveBeenCalledWith({ ...sentPrefs, ...CHOICES });
     expect(shown).toEqual([]); // the relay confirms nothing locally
   });
 
@@ -274,7 +276,7 @@ describe('askNotify with usable push', () => {
     installNotifications('default');
     const push = installPush({ record: {} });
     askNotify();
-    expect(push.enable).toHaveBeenCalledWith({ prayer: true, adhkar: true, adhkarEveryMinutes: 15 });
+    expect(push.enable).toHaveBeenCalledWith({ prayer: true, adhkar: true, adhkarEveryMinutes: 15, ...CHOICES });
     expect(push.updatePrefs).not.toHaveBeenCalled();
   });
 });

@@ -60,7 +60,8 @@ describe('the stored record', () => {
     ['not an object', { prayer: true, adhkar: true, adhkarEveryMinutes: 15 }],
   ])('prefs() from stored %j is %j', (stored, normalised) => {
     localStorage.setItem('zimar.push', JSON.stringify({ endpoint: 'e', prefs: stored }));
-    expect(prefs()).toEqual(normalised);
+    // A record from before the per-prayer choice and the reminder: every prayer, no reminder.
+    expect(prefs()).toEqual({ ...normalised, prayers: { Fajr: true, Dhuhr: true, Asr: true, Maghrib: true, Isha: true }, beforeMinutes: 0 });
   });
 });
 
@@ -117,8 +118,9 @@ describe('the panel', () => {
   it.each([
     [new Error('ios-not-standalone'), 'لازم تفتح زيمار من الأيقونة على الشاشة الرئيسية الأول.'],
     [new Error('denied'), 'الإشعارات مرفوضة من المتصفح. فعّلها من إعدادات الموقع.'],
-    [new Error('default'), 'مش عارف أفعل الإشعارات: default'],
-    ['gone', 'مش عارف أفعل الإشعارات: gone'],
+    [new Error('default'), 'ما سمحتش بالإشعارات. دوس على المفتاح تاني لما تحب تفعّلها.'],
+    ['gone', 'مقدرناش نوصل لخادم التنبيهات دلوقتي. جرّب تاني كمان شوية.'],
+    [new TypeError('Failed to fetch'), 'مقدرناش نوصل لخادم التنبيهات دلوقتي. جرّب تاني كمان شوية.'],
   ])('a failure %j reads %j', (err, note) => expect(errorText(err)).toBe(note));
 
   it('builds three rows and the unsupported note where the platform lacks push', () => {

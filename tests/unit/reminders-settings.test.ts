@@ -56,20 +56,22 @@ afterEach(() => {
   removePush();
 });
 
+const ALL_ON = { Fajr: true, Dhuhr: true, Asr: true, Maghrib: true, Isha: true };
+
 describe('pushState, prefEvery and everyLabel', () => {
   it.each<[string, PushRecord, ReturnType<typeof pushState>]>([
-    ['nothing stored', {}, { subscribed: false, prayer: true, adhkar: true, every: 0 }],
-    ['an empty endpoint', { endpoint: '', prefs: { prayer: false } }, { subscribed: false, prayer: false, adhkar: true, every: 0 }],
-    ['half a minute', ACTIVE_RECORD({ adhkarEveryMinutes: 0.5 }), { subscribed: true, prayer: true, adhkar: true, every: 0 }],
-    ['7 minutes, dhikr off', ACTIVE_RECORD({ adhkar: false, adhkarEveryMinutes: 7 }), { subscribed: true, prayer: true, adhkar: false, every: 7 }],
-    ['the text "5"', { endpoint: 'e', prefs: { adhkarEveryMinutes: '5' } }, { subscribed: true, prayer: true, adhkar: true, every: 5 }],
+    ['nothing stored', {}, { subscribed: false, prayer: true, adhkar: true, every: 0, prayers: ALL_ON, before: 0 }],
+    ['an empty endpoint', { endpoint: '', prefs: { prayer: false } }, { subscribed: false, prayer: false, adhkar: true, every: 0, prayers: ALL_ON, before: 0 }],
+    ['half a minute', ACTIVE_RECORD({ adhkarEveryMinutes: 0.5 }), { subscribed: true, prayer: true, adhkar: true, every: 0, prayers: ALL_ON, before: 0 }],
+    ['7 minutes, dhikr off', ACTIVE_RECORD({ adhkar: false, adhkarEveryMinutes: 7 }), { subscribed: true, prayer: true, adhkar: false, every: 7, prayers: ALL_ON, before: 0 }],
+    ['the text "5"', { endpoint: 'e', prefs: { adhkarEveryMinutes: '5' } }, { subscribed: true, prayer: true, adhkar: true, every: 5, prayers: ALL_ON, before: 0 }],
   ])('%s', (_name, record, view) => {
     installPush({ record });
     expect(pushState()).toEqual(view);
   });
 
   it('reads an empty record when the client is absent', () => {
-    expect(pushState()).toEqual({ subscribed: false, prayer: true, adhkar: true, every: 0 });
+    expect(pushState()).toEqual({ subscribed: false, prayer: true, adhkar: true, every: 0, prayers: ALL_ON, before: 0 });
   });
 
   it.each([
@@ -305,7 +307,7 @@ describe('applyPrefs', () => {
     initDhikr();
     const push = installPush({ record: ACTIVE_RECORD() });
     applyPrefs({ prayer: false, adhkar: true, adhkarEveryMinutes: 0.5 });
-    expect(push.updatePrefs).toHaveBeenCalledWith({ prayer: false, adhkar: true, adhkarEveryMinutes: 0.5 });
+    expect(push.updatePrefs).toHaveBeenCalledWith({ prayer: false, adhkar: true, adhkarEveryMinutes: 0.5, prayers: ALL_ON, beforeMinutes: 0 });
     expect(push.enable).not.toHaveBeenCalled();
     await flush();
     expect(stored('zimar.notify')).toBe(false);
@@ -339,8 +341,8 @@ describe('applyPrefs', () => {
   it.each([
     ['ios-not-standalone', 'لازم تفتح زيمار من الأيقونة على الشاشة الرئيسية الأول، وبعدين تدوس على المفتاح.'],
     ['denied', 'الإشعارات مرفوضة من المتصفح. فعّلها من إعدادات الموقع وبعدين ارجع هنا.'],
-    ['default', 'مش عارف أفعّل الإشعارات: default'],
-    ['Failed to fetch', 'مش عارف أفعّل الإشعارات: Failed to fetch'],
+    ['default', 'ما سمحتش بالإشعارات، فمفيش تنبيه هيوصل. دوس على المفتاح تاني لما تحب تفعّلها.'],
+    ['Failed to fetch', 'مقدرناش نوصل لخادم التنبيهات دلوقتي. جرّب تاني كمان شوية.'],
   ])('a failure "%s" writes only the note', async (message, note) => {
     localStorage.setItem('zimar.notify', 'true');
     localStorage.setItem('zimar.dhikrEvery', '5');
@@ -361,6 +363,6 @@ describe('applyPrefs', () => {
     push.enable.mockImplementationOnce(() => Promise.reject('blocked'));
     applyPrefs({ prayer: true, adhkar: true, adhkarEveryMinutes: 15 });
     await flush();
-    expect(text('notify-note')).toBe('مش عارف أفعّل الإشعارات: blocked');
+    expect(text('notify-note')).toBe('مقدرناش نوصل لخادم التنبيهات دلوقتي. جرّب تاني كمان شوية.');
   });
 });
