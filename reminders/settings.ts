@@ -169,7 +169,8 @@ export function renderNotify(): void {
   setTextOf('dhikr-sub', dhikrSub);
   renderDhikrSwitch();
   renderAlertChoices(!!toggle?.disabled);
-  void renderLastAlert();
+  // Read only where it is seen: opening the sheet renders the rows again.
+  if (settingsOpen()) void renderLastAlert();
 }
 
 /** The five prayer switches, the reminder before the adhan and the test button, as the switch above them. */
@@ -311,24 +312,26 @@ export function applyPrefs(given: PushPrefs): void {
     (err: unknown) => {
       const message = messageOf(err);
       const refused = message === 'denied' || message === 'default' || message === 'ios-not-standalone';
-      let local = false;
-      if (!refused) {
+      // While push is still in charge the relay keeps sending what it last registered; otherwise
+      // the page's own alerts follow the choice the relay could not take, on as well as off.
+      if (!refused && !pushActive()) {
         store.set(PRAYERS_KEY, prefs.prayers);
         store.set(BEFORE_KEY, prefs.beforeMinutes);
-        // While push is still in charge the relay keeps sending what it last registered.
-        if (prefs.prayer && !pushActive() && notifySupported() && permissionState() === 'granted') {
+        if (!prefs.prayer) {
+          store.set(NOTIFY_KEY, false);
+          pushTrouble = null;
+          renderNotify();
+          return;
+        }
+        if (notifySupported() && permissionState() === 'granted') {
           store.set(NOTIFY_KEY, true);
-          local = true;
+          // Said until push is set up: the switch now shows the page's own alerts on.
+          pushTrouble = applyErrorText(err, true);
+          renderNotify();
+          return;
         }
       }
-      const text = applyErrorText(err, local);
-      if (local) {
-        // Said until push is set up: the switch now shows the page's own alerts on.
-        pushTrouble = text;
-        renderNotify();
-      } else {
-        setTextOf('notify-note', text);
-      }
+      setTextOf('notify-note', applyErrorText(err));
     },
   );
 }

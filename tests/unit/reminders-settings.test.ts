@@ -5,6 +5,7 @@ import { pushUsable } from '../../reminders/push.ts';
 import {
   applyPrefs,
   everyLabel,
+  lastAlertText,
   NOTE,
   notifyNote,
   openSettings,
@@ -68,6 +69,14 @@ describe('pushState, prefEvery and everyLabel', () => {
   ])('%s', (_name, record, view) => {
     installPush({ record });
     expect(pushState()).toEqual(view);
+  });
+
+  it('says when the last alert came: today, yesterday, or on which date', () => {
+    const now = Date.UTC(2027, 1, 8, 10, 0);
+    expect(lastAlertText(0, now)).toBe('لسه مفيش تنبيه وصل.');
+    expect(lastAlertText(now - 3 * 3600_000, now)).toMatch(/^آخر تنبيه وصل النهاردة \d{1,2}:\d\d [صم]$/);
+    expect(lastAlertText(now - 24 * 3600_000, now)).toMatch(/^آخر تنبيه وصل امبارح \d{1,2}:\d\d [صم]$/);
+    expect(lastAlertText(now - 5 * 24 * 3600_000, now)).toMatch(/^آخر تنبيه وصل يوم 3 فبراير \d{1,2}:\d\d [صم]$/);
   });
 
   it('reads an empty record when the client is absent', () => {
@@ -351,11 +360,33 @@ describe('applyPrefs', () => {
     renderNotify();
     const before = { sub: text('notify-sub'), dhikr: text('dhikr-sub'), on: toggle().getAttribute('aria-checked') };
     push.next = new Error(message);
-    applyPrefs({ prayer: false, adhkar: false, adhkarEveryMinutes: 1 });
+    applyPrefs({ prayer: true, adhkar: false, adhkarEveryMinutes: 1 });
     await flush();
     expect(text('notify-note')).toBe(note);
     expect({ sub: text('notify-sub'), dhikr: text('dhikr-sub'), on: toggle().getAttribute('aria-checked') }).toEqual(before);
     expect([stored('zimar.notify'), stored('zimar.dhikrEvery')]).toEqual([true, 5]);
+  });
+
+  it('with the relay out of reach and the permission granted, the page\'s own alerts take over and the row keeps saying so', async () => {
+    installNotifications('granted');
+    const push = installPush({ record: {} });
+    push.next = new Error('relay-unreachable');
+    applyPrefs({ prayer: true, adhkar: true, adhkarEveryMinutes: 15, prayers: { ...ALL_ON, Asr: false }, beforeMinutes: 15 });
+    await flush();
+    expect([stored('zimar.notify'), stored('zimar.notifyBefore'), stored('zimar.notifyPrayers')]).toEqual([true, 15, { ...ALL_ON, Asr: false }]);
+    renderNotify();
+    expect(text('notify-note')).toBe('مقدرناش نوصل لخادم التنبيهات دلوقتي، فتنبيه الصلاة شغال من الصفحة وهي مفتوحة بس.');
+    expect(toggle().getAttribute('aria-checked')).toBe('true');
+
+    // Switching off still works while the relay stays out of reach; a later success clears the line.
+    applyPrefs({ prayer: false, adhkar: true, adhkarEveryMinutes: 15 });
+    await flush();
+    expect(stored('zimar.notify')).toBe(false);
+    expect(text('notify-note')).toBe(NOTE.usable);
+    push.next = 'accept';
+    applyPrefs({ prayer: true, adhkar: true, adhkarEveryMinutes: 15 });
+    await flush();
+    expect(text('notify-note')).toBe(NOTE.pushBoth);
   });
 
   it('a failure without a message is written as text', async () => {
