@@ -101,7 +101,9 @@ describe('the relay in the app server, under /relay/', () => {
     await open(page);
 
     const answer = await page.evaluate(() => window.ZimarPush!.enable({ prayer: false, adhkar: true, adhkarEveryMinutes: 1 }));
-    expect(answer).toEqual({ ok: true, prefs: { prayer: false, adhkar: true, adhkarEveryMinutes: 1 } });
+    // Every prayer and no reminder: what a page sends when the user has not chosen otherwise.
+    const choices = { prayers: { Fajr: true, Dhuhr: true, Asr: true, Maghrib: true, Isha: true }, beforeMinutes: 0 };
+    expect(answer).toEqual({ ok: true, prefs: { prayer: false, adhkar: true, adhkarEveryMinutes: 1, ...choices } });
     expect(await page.evaluate(() => (window as unknown as { __asked: number[][] }).__asked)).toEqual(
       [Array.from(Buffer.from(relayOf().publicKey, 'base64url'))],
     );
@@ -113,5 +115,9 @@ describe('the relay in the app server, under /relay/', () => {
     const [first] = push.delivered('browser');
     expect(first.vapid).toMatchObject({ ok: true, k: KEYS.publicKey });
     expect(first.payload).toMatchObject({ kind: 'dhikr', title: 'زيمار', tag: 'zimar-dhikr' });
+
+    // «جرّب التنبيه» on this path: the relay sends this subscription its test alert at once.
+    expect(await page.evaluate(() => window.ZimarPush!.test())).toEqual({ ok: true, sent: true });
+    expect(push.delivered('browser').at(-1)!.payload).toMatchObject({ kind: 'test', tag: 'zimar-test' });
   });
 });

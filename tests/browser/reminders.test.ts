@@ -147,7 +147,7 @@ describe('the alerts a user picks, on the page', () => {
     const page = await localPage(MORNING);
     await open(page);
     await page.locator('#settings-btn').click();
-    expect(await page.locator('#notify-last').textContent()).toBe('لسه مفيش تنبيه وصل.');
+    await expect.poll(() => page.locator('#notify-last').textContent()).toBe('لسه مفيش تنبيه وصل.');
     // Off: nothing is shown, and the row says what to do first.
     await page.locator('#notify-test').click();
     expect(await page.locator('#notify-note').textContent()).toBe('شغّل تنبيه الصلاة الأول، وبعدين جرّب.');
