@@ -152,9 +152,12 @@ export function renderNotify(): void {
   // Where the switch would subscribe at the relay (push usable, permission not refused), the row
   // already says what it gives, as its note does: alerts also while the app is closed.
   const viaRelay = active || (pushUsable() && notifySupported() && permissionState() !== 'denied' && !iosOutsideStandalone());
+  // While the relay could not be reached the page's own alerts are the ones that come.
   setTextOf(
     'notify-sub',
-    viaRelay ? 'إشعار وقت دخول كل صلاة، بيوصل والتطبيق مقفول.' : 'إشعار من المتصفح وقت دخول كل صلاة، والموقع مفتوح.',
+    viaRelay && (active || !pushTrouble)
+      ? 'إشعار وقت دخول كل صلاة، بيوصل والتطبيق مقفول.'
+      : 'إشعار من المتصفح وقت دخول كل صلاة، والموقع مفتوح.',
   );
   // The relay computes the times itself, so it is told the approximate place: said before the tap.
   const privacy = $('notify-privacy');

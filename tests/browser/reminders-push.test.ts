@@ -364,6 +364,7 @@ describe('the alerts a user picks, through the relay', () => {
       'مقدرناش نوصل لخادم التنبيهات دلوقتي، فتنبيه الصلاة شغال من الصفحة وهي مفتوحة بس.',
     );
     expect(await page.locator('#notify-toggle').getAttribute('aria-checked')).toBe('true');
+    expect(await page.locator('#notify-sub').textContent()).toBe('إشعار من المتصفح وقت دخول كل صلاة، والموقع مفتوح.');
     expect(await page.evaluate(() => localStorage.getItem('zimar.notify'))).toBe('true');
     expect(await stored(page)).toBeNull();
     // The page's own path is in charge: the test alert comes from the page.
