@@ -99,9 +99,8 @@ registerHooks({ checkPrayerNotify });
 registerHooks({ timesBasisChanged: refreshPush });
 
 // Phase B: the boot list.
-// Appearance completes what the early head step began; then the install row and the package row.
+// Appearance completes what the early head step began; then the package row.
 initTheme();
-initPWA();
 void renderApkMeta();
 // The dhikr interval button's label.
 renderDhikrSwitch();
@@ -115,7 +114,8 @@ const prayerShown = loadPrayer();
 // Dua of the day, then the chapter list: each fills in when its file arrives. The faces the first
 // paint does not use are fetched once the day's times and the dua (the start's largest content)
 // are on screen.
-loadLateFontsAfter(Promise.allSettled([prayerShown, loadDuas()]));
+// The install row; the worker registers once those faces are in as well.
+initPWA(loadLateFontsAfter(Promise.allSettled([prayerShown, loadDuas()])));
 renderRamadan();
 startTickers(
   [tick, () => hooks.checkPrayerNotify(), () => hooks.renderMissed()],

@@ -1,5 +1,5 @@
 // The install row of the settings sheet: installed, the platform's own prompt, or advice for
-// the browser in use. Also registers the background worker once the page has loaded.
+// the browser in use. Also registers the background worker once the start has settled.
 import './install.css';
 import { $ } from '../core/dom.ts';
 
@@ -143,7 +143,18 @@ function registerWorker(): void {
   }
 }
 
-export function initPWA(): void {
+/**
+ * The longest the registration waits for the start to settle after the load event: a face that
+ * never arrives must not keep the app from working offline.
+ */
+const SETTLE_CAP_MS = 10_000;
+
+/**
+ * Sets up the install row and, over HTTPS, registers the worker after the load event once
+ * `settled` has (the start's own downloads, its faces among them, are over) or SETTLE_CAP_MS
+ * after the load event: its install then never competes with the first screen on a slow link.
+ */
+export function initPWA(settled: Promise<unknown> = Promise.resolve()): void {
   renderInstall();
   window.addEventListener('beforeinstallprompt', (e) => {
     e.preventDefault();
@@ -157,7 +168,17 @@ export function initPWA(): void {
   $('install-btn')?.addEventListener('click', () => void presentPrompt());
 
   if (typeof navigator !== 'undefined' && 'serviceWorker' in navigator && location.protocol === 'https:') {
-    if (document.readyState === 'complete') registerWorker();
-    else window.addEventListener('load', registerWorker, { once: true });
+    let registered = false;
+    const once = () => {
+      if (registered) return;
+      registered = true;
+      registerWorker();
+    };
+    const onLoad = () => {
+      setTimeout(once, SETTLE_CAP_MS);
+      settled.then(once, once);
+    };
+    if (document.readyState === 'complete') onLoad();
+    else window.addEventListener('load', onLoad, { once: true });
   }
 }

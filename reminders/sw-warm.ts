@@ -1,7 +1,7 @@
 // The worker's warm-up: what the app promises offline without weighing on the first visit —
 // every chapter file (the library reads offline after the first load, not only the chapters
-// opened) and the Quran passages' face. The page asks for it once it is idle; each file is
-// fetched again only when the build's revision of it has changed.
+// opened), the search file and the Quran passages' face. The page asks for it once it is idle;
+// each file is fetched again only when the build's revision of it has changed.
 
 export interface WarmEntry {
   url: string;
@@ -17,6 +17,15 @@ const PARALLEL = 2;
 const REVISIONS = 'zimar-warm-revisions';
 
 type Revisions = Record<string, string>;
+
+const keepRevisions = (book: Cache, revisions: Revisions) =>
+  book.put(REVISIONS, new Response(JSON.stringify(revisions), { headers: { 'Content-Type': 'application/json' } }));
+
+/** The build's revision of a file: the first 32 hex digits of the SHA-256 of its bytes. */
+export async function revisionOf(body: ArrayBuffer): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', body));
+  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('').slice(0, 32);
+}
 
 async function readRevisions(cache: Cache): Promise<Revisions> {
   try {
@@ -52,7 +61,7 @@ export async function warmUp(entries: WarmEntry[], base: string, stop: () => boo
         await (await caches.open(e.cache)).put(url, res);
         revisions[url] = e.revision;
         // Written as it goes, so a warm-up cut short resumes where it stopped.
-        await book.put(REVISIONS, new Response(JSON.stringify(revisions), { headers: { 'Content-Type': 'application/json' } }));
+        await keepRevisions(book, revisions);
       }
     } catch {
       /* offline or refused: the next warm-up tries again */
@@ -60,4 +69,34 @@ export async function warmUp(entries: WarmEntry[], base: string, stop: () => boo
     return next();
   };
   await Promise.all(Array.from({ length: PARALLEL }, next));
+}
+
+/**
+ * Answers a request for a warmed file whose address carries no revision of its own (the page
+ * asks for the search file with a version query): the kept copy when it is this build's, else
+ * the network. A network answer is kept only when it is this build's file too, so the worker
+ * never serves data of another build than the shell it serves with it.
+ */
+export async function fromWarm(entry: WarmEntry, base: string, request: Request): Promise<Response> {
+  const url = new URL(entry.url, base).href;
+  const cache = await caches.open(entry.cache);
+  const book = await caches.open(REVISIONS);
+  if ((await readRevisions(book))[url] === entry.revision) {
+    const kept = await cache.match(url);
+    if (kept) return kept;
+  }
+  const res = await fetch(request);
+  if (!res.ok) return res;
+  try {
+    const body = await res.clone().arrayBuffer();
+    if ((await revisionOf(body)) === entry.revision) {
+      await cache.put(url, new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers }));
+      const revisions = await readRevisions(book);
+      revisions[url] = entry.revision;
+      await keepRevisions(book, revisions);
+    }
+  } catch {
+    /* not kept: the warm-up fetches it */
+  }
+  return res;
 }

@@ -6,7 +6,7 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type 
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkOnly, StaleWhileRevalidate } from 'workbox-strategies';
 import { countsAsAlert, notificationFor, noteShown, readPushData } from './sw-notify.ts';
-import { WARM_MESSAGE, warmUp, type WarmEntry } from './sw-warm.ts';
+import { fromWarm, WARM_MESSAGE, warmUp, type WarmEntry } from './sw-warm.ts';
 
 declare const __ZIMAR_PRECACHE__: PrecacheEntry[];
 declare const __ZIMAR_WARM__: WarmEntry[];
@@ -21,8 +21,8 @@ setCacheNameDetails({ prefix: 'zimar' });
 clientsClaim();
 cleanupOutdatedCaches();
 
-// The shell, styles, scripts, manifests, icons, static data files and the typefaces the home
-// screen draws with in the default face. Data files are requested with a version query ("adhkar.json?v=21"); the
+// The shell, styles, scripts, manifests, icons, the static data files but the search file, and
+// the home screen's faces in the default typeface, cut to the app's characters. Data files are requested with a version query ("adhkar.json?v=21"); the
 // precached copy is always the one this worker was built with.
 precacheAndRoute(__ZIMAR_PRECACHE__, { ignoreURLParametersMatching: [/^v$/, /^utm_/, /^source$/] });
 
@@ -69,14 +69,26 @@ registerRoute(
   new CacheFirst({ cacheName: cacheNames.prefix + '-fonts' }),
 );
 
-// Every chapter and the Quran face, fetched when the page says it is idle (never during the
-// install, which the first visit waits on), into the caches the two routes above read.
-const CACHE_OF: Record<string, string> = { chapters: cacheNames.prefix + '-chapters', fonts: cacheNames.prefix + '-fonts' };
+// Every chapter, the search file and the Quran face, fetched when the page says it is idle
+// (never during the install, which the first visit waits on), into the caches their routes read.
+const CACHE_OF: Record<string, string> = {
+  chapters: cacheNames.prefix + '-chapters',
+  fonts: cacheNames.prefix + '-fonts',
+  data: cacheNames.prefix + '-data',
+};
+const WARM = __ZIMAR_WARM__.map((e) => ({ ...e, cache: CACHE_OF[e.cache] ?? e.cache }));
+
+// The search file: the warmed copy while it is this build's, else the network.
+const warmData = (url: URL) => WARM.find((e) => e.cache === CACHE_OF.data && new URL(e.url, sw.registration.scope).pathname === url.pathname);
+registerRoute(
+  ({ url, sameOrigin }) => sameOrigin && !!warmData(url),
+  ({ url, request }) => fromWarm(warmData(url)!, sw.registration.scope, request),
+);
+
 sw.addEventListener('message', (event) => {
   if (event.data !== WARM_MESSAGE) return;
-  const entries = __ZIMAR_WARM__.map((e) => ({ ...e, cache: CACHE_OF[e.cache] ?? e.cache }));
   const newerWaiting = () => !!(sw.registration.installing || sw.registration.waiting);
-  event.waitUntil(warmUp(entries, sw.registration.scope, newerWaiting).catch(() => undefined));
+  event.waitUntil(warmUp(WARM, sw.registration.scope, newerWaiting).catch(() => undefined));
 });
 
 sw.addEventListener('push', (event) => {

@@ -29,7 +29,8 @@ const PRECACHED_FONT = /\.woff2$/i;
 
 /**
  * Whether a built file belongs in the precache: the shell, its scripts and styles, the
- * manifests and icons (but the two large install icons), the static data files and the
+ * manifests and icons (but the two large install icons), the static data files (but the search
+ * file, which the warm-up fetches) and the
  * first screen's faces, cut to the app's characters. Chapter
  * files are cached as they are read; the package and its metadata always come from the network.
  * @param {string} rel path inside the output folder, with forward slashes
@@ -39,18 +40,19 @@ export function precached(rel) {
   if (/^assets\/[^/]+\.(?:js|css)$/.test(rel)) return true;
   if (FONT.test(rel)) return PRECACHED_FONT.test(rel) && FIRST_SCREEN_FONTS.test(rel);
   if (/^icons\/[^/]+\.(?:png|svg|ico|webp)$/.test(rel)) return !INSTALL_ONLY_ICON.test(rel);
-  if (/^[^/]+\.json$/.test(rel)) return rel !== 'apk.json';
+  if (/^[^/]+\.json$/.test(rel)) return rel !== 'apk.json' && !warmed(rel);
   return false;
 }
 
 /**
  * Whether a built file is fetched by the worker's warm-up (when the page is idle), and into
- * which cache: every chapter file, so the whole library reads offline, and the Quran passages'
- * face. Null for the others.
+ * which cache: every chapter file, so the whole library reads offline, the search file (the
+ * largest data file, which only a search needs) and the Quran passages' face. Null for the others.
  * @param {string} rel
  */
 export function warmed(rel) {
   if (/^adhkar\/ch-\d+\.json$/.test(rel)) return 'chapters';
+  if (rel === 'adhkar-search.json') return 'data';
   if (/amiri-quran-arabic-[^/]*\.woff2$/i.test(rel)) return 'fonts';
   return null;
 }

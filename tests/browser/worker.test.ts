@@ -142,6 +142,45 @@ describe('offline', () => {
     expect(await page.locator('#reader-items').textContent()).not.toContain('تعذّر');
   });
 
+  it('registers once the start has settled; installs without the search file, which the warm-up fetches once asked, and a search then works offline', async () => {
+    const context = await newContext();
+    const page = await context.newPage();
+    const at = new Date('2027-01-20T09:00:00+02:00').getTime();
+    await page.clock.install({ time: at - 60_000 });
+    await page.clock.pauseAt(at);
+    await page.goto('/');
+    await page.waitForFunction(() => document.readyState === 'complete' && document.getElementById('dua-body')!.textContent !== '');
+    // Loaded, content in, but the late faces not yet declared: no worker yet.
+    expect(await page.evaluate(async () => [!!document.querySelector('link[data-late-fonts]'), !!(await navigator.serviceWorker.getRegistration())])).toEqual([false, false]);
+    // The page's frames and timers run on its clock: moved on a little at each look.
+    await expect.poll(async () => {
+      await page.clock.runFor(50);
+      return page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? null);
+    }, { timeout: 30_000 }).toBe('activated');
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+    const before = await cachedUrls(page);
+    const precache = Object.entries(before).filter(([name]) => name.includes('precache')).flatMap(([, urls]) => urls);
+    expect(precache).toEqual(expect.arrayContaining(['/index.html', '/adhkar.json', '/duas.json']));
+    expect(precache.filter((u) => u.includes('adhkar-search'))).toEqual([]);
+    // Nothing is warmed until the page asks, a while after the worker is ready and when idle.
+    expect(Object.values(before).flat().filter((u) => /adhkar-search|\/adhkar\/ch-|amiri-quran/.test(u))).toEqual([]);
+    await page.clock.runFor(16_000);
+    await expect
+      .poll(async () => Object.entries(await cachedUrls(page)).filter(([name]) => name === 'zimar-data').flatMap(([, urls]) => urls), { timeout: 30_000 })
+      .toEqual(['/adhkar-search.json']);
+
+    await context.setOffline(true);
+    await page.locator('.tabbar .tab', { hasText: 'الأذكار' }).click();
+    const answer = page.waitForResponse((r) => r.url().includes('adhkar-search.json'));
+    await page.locator('#adhkar-search').fill('يجمع كفيه');
+    await page.locator('#adhkar-search').press('Enter');
+    await page.clock.runFor(1000);
+    expect((await answer).fromServiceWorker()).toBe(true);
+    await page.clock.runFor(1000);
+    await page.locator('#adhkar-results .adh-hit').first().waitFor();
+  });
+
   it('the prayer-times service always goes to the network, never to a cache', async () => {
     const context = await newContext();
     const page = await visit(context);

@@ -31,6 +31,19 @@ describe('the faces the first paint does not use', () => {
     expect(declared()).toBe(1);
   });
 
+  it('settle once their sheet is in and the faces it brings have loaded', async () => {
+    let done = false;
+    void loadLateFontsAfter(Promise.resolve()).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(50);
+    const link = document.querySelector<HTMLLinkElement>('link[data-late-fonts]')!;
+    expect(link).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(done).toBe(false);
+    link.dispatchEvent(new Event('load'));
+    await vi.advanceTimersByTimeAsync(50);
+    expect(done).toBe(true);
+  });
+
   it('do not wait past the cap for content that never comes', async () => {
     loadLateFontsAfter(new Promise(() => {}));
     await vi.advanceTimersByTimeAsync(1999);

@@ -209,8 +209,10 @@ describe('the worker registration', () => {
     served('https:');
     const m = await fresh();
     m.initPWA();
+    await flush();
     expect(register).not.toHaveBeenCalled();
     window.dispatchEvent(new Event('load'));
+    await flush();
     expect(register.mock.calls).toEqual([['sw.js']]);
   });
 
@@ -219,8 +221,55 @@ describe('the worker registration', () => {
     served('https:', 'complete');
     const m = await fresh();
     m.initPWA();
+    await flush();
     expect(register).toHaveBeenCalledTimes(1);
     await flush();
+  });
+
+  it.each([
+    ['settles', (s: { ok: () => void; fail: () => void }) => s.ok()],
+    ['fails', (s: { ok: () => void; fail: () => void }) => s.fail()],
+  ])('waits past the load event until the start %s, and registers once', async (_name, end) => {
+    vi.useFakeTimers();
+    try {
+      const register = worker(Promise.resolve({}));
+      served('https:');
+      const m = await fresh();
+      let ok!: () => void;
+      let fail!: () => void;
+      m.initPWA(new Promise<void>((res, rej) => {
+        ok = res;
+        fail = () => rej(new Error('offline'));
+      }));
+      window.dispatchEvent(new Event('load'));
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(register).not.toHaveBeenCalled();
+      end({ ok, fail });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(register).toHaveBeenCalledTimes(1);
+      // the cap, later, adds nothing
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(register).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('does not wait past the cap for a start that never settles', async () => {
+    vi.useFakeTimers();
+    try {
+      const register = worker(Promise.resolve({}));
+      served('https:');
+      const m = await fresh();
+      m.initPWA(new Promise(() => {}));
+      window.dispatchEvent(new Event('load'));
+      await vi.advanceTimersByTimeAsync(9999);
+      expect(register).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(register.mock.calls).toEqual([['sw.js']]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('over plain HTTP registers nothing', async () => {

@@ -3,8 +3,9 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { notificationFor, readPushData } from '../../reminders/sw-notify.ts';
+import { fromWarm, revisionOf, warmUp } from '../../reminders/sw-warm.ts';
 import { precached, precacheEntries, warmed } from '../../tools/sw-plugin.mjs';
 
 const PLAIN = { title: 'زيمار', options: { dir: 'rtl', lang: 'ar', icon: 'icons/icon-192.png', tag: 'zimar-push' } };
@@ -68,7 +69,8 @@ describe('the precache list', () => {
     ['assets/amiri-quran-arabic-400-normal-Xy12abCD.woff2', false],
     ['adhkar.json', true],
     ['adhkar-index.json', true],
-    ['adhkar-search.json', true],
+    // The largest data file, which only a search needs: the warm-up fetches it once the page is idle.
+    ['adhkar-search.json', false],
     ['duas.json', true],
     ['manifest.json', true],
     ['manifest-light.json', true],
@@ -86,6 +88,8 @@ describe('the precache list', () => {
     ['adhkar/ch-28.json', 'chapters'],
     ['adhkar/ch-132.json', 'chapters'],
     ['assets/amiri-quran-arabic-400-normal-Xy12abCD.woff2', 'fonts'],
+    ['adhkar-search.json', 'data'],
+    ['adhkar-index.json', null],
     ['assets/amiri-quran-latin-400-normal-Xy12abCD.woff2', null],
     ['assets/amiri-arabic-400-normal-C_1DQziU.woff2', null],
     ['adhkar.json', null],
@@ -114,5 +118,80 @@ describe('the precache list', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the warmed search file', () => {
+  // A cache store over maps, keyed by address, as the worker's caches are.
+  const stores = new Map<string, Map<string, Response>>();
+  const fakeCaches = {
+    open: async (name: string) => {
+      const store = stores.get(name) ?? new Map<string, Response>();
+      stores.set(name, store);
+      return {
+        match: async (url: string) => store.get(url)?.clone(),
+        put: async (url: string, res: Response) => void store.set(url, res.clone()),
+      };
+    },
+  };
+  const BASE = 'https://zimar.test/';
+  const THIS_BUILD = '{"docs":[1,2,3]}';
+  const OTHER_BUILD = '{"docs":[1,2]}';
+  let network: (req: Request) => Promise<Response>;
+  const fetched: string[] = [];
+
+  beforeEach(() => {
+    stores.clear();
+    fetched.length = 0;
+    vi.stubGlobal('caches', fakeCaches);
+    vi.stubGlobal('fetch', (input: Request | string) => {
+      const req = typeof input === 'string' ? new Request(input) : input;
+      fetched.push(req.url);
+      return network(req);
+    });
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  const entry = async () => ({ url: 'adhkar-search.json', cache: 'zimar-data', revision: await revisionOf(new TextEncoder().encode(THIS_BUILD).buffer) });
+  const ask = async () => fromWarm(await entry(), BASE, new Request(BASE + 'adhkar-search.json?v=35'));
+  const kept = async () => (await (await fakeCaches.open('zimar-data')).match(BASE + 'adhkar-search.json'))?.text();
+
+  it.each([
+    ['a warmed copy of this build: served without the network', 'warm', 'ok', THIS_BUILD, 0, THIS_BUILD],
+    ['no copy: the network, kept as it is this build\'s file', 'none', 'ok', THIS_BUILD, 1, THIS_BUILD],
+    ['no copy, and the network has another build\'s file: passed on, not kept', 'none', 'other', OTHER_BUILD, 1, undefined],
+    ['a copy of an earlier build: the network, which replaces it', 'stale', 'ok', THIS_BUILD, 1, THIS_BUILD],
+    ['no copy and the server answers 404: passed on, not kept', 'none', '404', '', 1, undefined],
+  ] as const)('%s', async (_name, before, answer, body, fetches, after) => {
+    network = async () => (answer === '404' ? new Response('', { status: 404 }) : new Response(answer === 'other' ? OTHER_BUILD : THIS_BUILD, { headers: { 'Content-Type': 'application/json' } }));
+    if (before === 'warm') await warmUp([await entry()], BASE);
+    if (before === 'stale') {
+      network = async () => new Response(OTHER_BUILD);
+      await warmUp([{ ...(await entry()), revision: await revisionOf(new TextEncoder().encode(OTHER_BUILD).buffer) }], BASE);
+      network = async () => new Response(THIS_BUILD);
+    }
+    fetched.length = 0;
+    const res = await ask();
+    expect(await res.text()).toBe(body);
+    expect(fetched).toHaveLength(fetches);
+    expect(await kept()).toBe(after);
+    // What was kept is served next time without the network.
+    if (after !== undefined) {
+      fetched.length = 0;
+      expect(await (await ask()).text()).toBe(after);
+      expect(fetched).toEqual([]);
+    }
+  });
+
+  it('offline with no copy, the request fails as the network does', async () => {
+    network = async () => {
+      throw new TypeError('Failed to fetch');
+    };
+    await expect(ask()).rejects.toThrow('Failed to fetch');
+  });
+
+  it('revisions are the build\'s: the first 32 hex digits of the SHA-256', async () => {
+    const { createHash } = await import('node:crypto');
+    expect(await revisionOf(new TextEncoder().encode(THIS_BUILD).buffer)).toBe(createHash('sha256').update(THIS_BUILD).digest('hex').slice(0, 32));
   });
 });
