@@ -31,6 +31,8 @@ export interface AdhState {
 }
 
 export const STORE_KEY = 'zimar.adhkar';
+/** How many items each period's list had when it was last loaded: home counts with it before the list is in. */
+export const TOTALS_KEY = 'zimar.adhkarTotals';
 export const DATA_URL = 'adhkar.json?v=21';
 const LOAD_FAILED = 'تعذّر تحميل الأذكار. أعد تحميل الصفحة.';
 const TITLES: Record<Period, string> = { morning: 'أذكار الصباح', evening: 'أذكار المساء' };
@@ -219,9 +221,36 @@ export function initAdhkar(): Promise<void> {
   return http(DATA_URL, { cache: 'prefer-cache' }).then((body) => {
     if (isRecord(body)) {
       ADH.data = body as DailyFile;
+      keepTotals(ADH.data);
       setPeriod(autoPeriod());
     } else {
       $('adhkar-list')?.replaceChildren(el('p', 'fine', LOAD_FAILED));
     }
   });
+}
+
+const lengthOf = (list: unknown) => (Array.isArray(list) ? list.length : 0);
+
+function keepTotals(data: DailyFile): void {
+  const totals = { morning: lengthOf(data.morning), evening: lengthOf(data.evening) };
+  const kept = store.get<unknown>(TOTALS_KEY, null);
+  if (!isRecord(kept) || kept.morning !== totals.morning || kept.evening !== totals.evening) store.set(TOTALS_KEY, totals);
+}
+
+/**
+ * Home's adhkar card at start, while the list itself waits for its view: the period of the hour,
+ * today's marks over the list's length as last loaded. Before any load the card keeps its 0.
+ */
+export function renderQuickAdhkar(now: Date = new Date()): void {
+  if (ADH.data) return;
+  const period = autoPeriod(now);
+  setText('quick-adhkar-title', TITLES[period]);
+  const kept = store.get<unknown>(TOTALS_KEY, null);
+  const total = isRecord(kept) ? Math.floor(Number(kept[period])) : NaN;
+  if (!(total >= 1 && total <= 1000)) return;
+  const today = readAdhState();
+  const m = today.done[period];
+  let done = 0;
+  for (let i = 0; i < total; i++) if (isRecord(m) && m[String(i)] === 1) done++;
+  setText('quick-adhkar', num(done) + '/' + num(total));
 }

@@ -261,7 +261,7 @@ export async function tabSwitches({ executablePath, app }) {
         await a.page.goto(app + '/', { waitUntil: 'load' });
         await a.page.locator('#splash').waitFor({ state: 'hidden', timeout: 15_000 });
         // Every view's data in place, so a switch measures the switch alone.
-        await a.page.locator('#view-adhkar .adh-list > .adh-card:not(.adh-skel)').first().waitFor({ state: 'attached', timeout: 15_000 });
+        await a.page.locator('#view-adhkar .adh-list .adh-card:not(.adh-skel)').first().waitFor({ state: 'attached', timeout: 15_000 });
         await a.page.locator('#view-adhkar .adh-ch-list > .adh-ch').first().waitFor({ state: 'attached', timeout: 15_000 });
         await a.page.waitForLoadState('networkidle');
         appRuns.push(await tapTabs(a.page, (t) => a.page.locator(`.tabbar [data-nav="${t}"]`)));

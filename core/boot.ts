@@ -10,7 +10,7 @@ import { trapSheetFocus } from './modal.ts';
 import { readReduceMotion } from './motion.ts';
 import { onVisible, startTickers } from './tickers.ts';
 import { placeDayKey, placeZone } from './zone.ts';
-import { beforeFirstShow, buildPending, followFragment, pendingViews, showStartView, wireNavigation } from './views.ts';
+import { beforeFirstShow, buildPending, followFragment, pendingViews, showStartView, timesDrawn, wireNavigation } from './views.ts';
 import { installHeadingCallback, installLocationCallback } from '../prayer/host-callbacks.ts';
 import { adoptPlaceZone, loadPrayer, renderHijri, tick, wireRetry } from '../prayer/schedule.ts';
 import { alertBasis, choices, readChoices } from '../prayer/choices.ts';
@@ -28,7 +28,7 @@ import { setCalendarZone, setHijriOffset } from '../practice/calendar.ts';
 import { renderRamadan } from '../practice/ramadan.ts';
 import { initSalah, renderMissed, renderSalah, rollSalahDay, wireMissedLine } from '../practice/salah.ts';
 import { drawTasbih, initTasbih, renderPills, renderTasbih } from '../tasbih/index.ts';
-import { initAdhkar } from '../adhkar/daily.ts';
+import { initAdhkar, renderQuickAdhkar } from '../adhkar/daily.ts';
 import { loadDuas, wireNextDua } from '../adhkar/duas.ts';
 import { pruneChapters, renderChapters } from '../adhkar/library.ts';
 import { wireAdhkarNav } from '../adhkar/search.ts';
@@ -74,7 +74,8 @@ beforeFirstShow('tasbih', drawTasbih);
 // Morning and evening adhkar: today's marks, the period switch, the reset button, and the list's
 // download; the search box, its clear button, the back button and the quick chips; the chapter
 // list. The home view shows none of it: all of it waits until the view is first shown or the
-// start is idle (until then the home card's count reads 0, as while the list downloads).
+// start is idle. Until then the home card counts today's marks over the list's length as last loaded.
+renderQuickAdhkar();
 beforeFirstShow('adhkar', () => {
   void initAdhkar();
   wireAdhkarNav();
@@ -95,6 +96,8 @@ beforeFirstShow('fasting', () => {
 initDhikr();
 registerHooks({ rollDay: rollSalahDay, renderSalah, renderMissed, renderRamadan });
 registerHooks({ checkPrayerNotify });
+// The splash of the first start of the day leaves as soon as the day's times are drawn under it.
+registerHooks({ timesDrawn });
 // While push is in charge, a new place, zone or prayer setting is registered at the relay again.
 registerHooks({ timesBasisChanged: refreshPush });
 

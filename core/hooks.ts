@@ -14,6 +14,8 @@ export const hooks = {
   renderFasting: (() => {}) as Fn,
   renderRamadan: (() => {}) as Fn,
   checkPrayerNotify: (() => {}) as Fn,
+  /** The day's times have just been drawn on the home view. */
+  timesDrawn: (() => {}) as Fn,
   /** The place, its zone or a setting the prayer times depend on may have changed. */
   timesBasisChanged: (() => {}) as Fn,
   /** A place was applied or named: refresh the qibla card and dial. */

@@ -129,8 +129,19 @@ export function splashSkipped(): boolean {
   return document.getElementById('splash')?.hasAttribute('data-skipped') ?? false;
 }
 
+/**
+ * Tells the splash that the day's times are drawn under it: a greeting, not a gate, it leaves
+ * then rather than on its own timer. Once it has left, the event finds no listener at work.
+ */
+export function timesDrawn(): void {
+  document.dispatchEvent(new Event('zimar:times'));
+}
+
 export function showStartView(): void {
-  setView(viewFromHash(location.hash), { instant: splashSkipped() });
+  // A splash already leaving uncovers the page as it fades: that fade is the cards' entrance.
+  const splash = document.getElementById('splash');
+  const uncovered = splashSkipped() || !!splash?.classList.contains('leaving');
+  setView(viewFromHash(location.hash), { instant: uncovered });
 }
 
 export function followFragment(): void {

@@ -210,6 +210,7 @@ export function applyDay(timings: Timings, hijri: HijriRecord | null, day: strin
   hooks.renderFasting();
   hooks.renderMissed();
   tick();
+  hooks.timesDrawn();
 }
 
 /** The day whose rollover load was started, so a failing one is not retried every second. */

@@ -34,6 +34,24 @@ describe('daily adhkar with the shipped file', () => {
     expect(await page.locator('#quick-adhkar-title').textContent()).toBe('أذكار الصباح');
   });
 
+  it("home counts today's marks before the list is loaded again: the length as last loaded, the period of the hour", async () => {
+    const page = await b.page({ time: MORNING });
+    await open(page, '/#adhkar');
+    await waitCards(page, '#adhkar-list .adh-card', DAILY.morning.length);
+    const i = DAILY.morning.findIndex((it: { c: number }) => it.c === 1);
+    await page.locator('#adhkar-list .adh-card').nth(i).click();
+    // A later start on home, with the list's file never answering: the card is right all the same.
+    await page.route('**/adhkar.json*', () => {});
+    await page.goto('/');
+    expect(await page.locator('#quick-adhkar').textContent()).toBe(`1/${DAILY.morning.length}`);
+    expect(await page.locator('#quick-adhkar-title').textContent()).toBe('أذكار الصباح');
+    // In the evening the evening list is counted, with nothing done yet.
+    await page.clock.setSystemTime(EVENING);
+    await page.reload();
+    expect(await page.locator('#quick-adhkar').textContent()).toBe(`0/${DAILY.evening.length}`);
+    expect(await page.locator('#quick-adhkar-title').textContent()).toBe('أذكار المساء');
+  });
+
   it('shows the evening list at 20:00; the highlight slides under the tapped tab', async () => {
     const page = await b.page({ time: EVENING, reducedMotion: 'reduce' });
     await open(page, '/#adhkar');

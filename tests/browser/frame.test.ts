@@ -77,8 +77,12 @@ describe('views and routing', () => {
 });
 
 describe('splash', () => {
+  // Prayer days that never answer: the splash then leaves on its own timer.
+  const holdTimes = (page: import('playwright-core').Page) => page.route('**/v1/**', () => {});
+
   it('with reduce motion leaves after 520 ms and is gone 240 ms later', async () => {
     const page = await b.page({ time: MORNING, reducedMotion: 'reduce', splash: true });
+    await holdTimes(page);
     await page.goto('/');
     const state = () => page.evaluate(() => {
       const s = document.getElementById('splash')!;
@@ -96,8 +100,9 @@ describe('splash', () => {
     expect(await page.locator('#view-home .countdown').evaluate((e) => e.classList.contains('in'))).toBe(true);
   });
 
-  it('without reduce motion stays 2,400 ms and is gone 540 ms later', async () => {
+  it('without reduce motion stays at most 2,400 ms and is gone 540 ms later', async () => {
     const page = await b.page({ time: MORNING, splash: true });
+    await holdTimes(page);
     await page.goto('/');
     const cls = () => page.locator('#splash').evaluate((s) => [s.classList.contains('leaving'), (s as HTMLElement).hidden]);
     await page.clock.runFor(2399);
@@ -106,6 +111,53 @@ describe('splash', () => {
     expect(await cls()).toEqual([true, false]);
     await page.clock.runFor(540);
     expect(await cls()).toEqual([true, true]);
+  });
+
+  it('is a greeting, not a gate: it starts leaving as the day\'s times are drawn under it, and the cards are then in place', async () => {
+    const page = await b.page({ time: MORNING, splash: true });
+    const held: (() => void)[] = [];
+    let holding = true;
+    await page.route('**/v1/**', async (r) => {
+      if (holding) await new Promise<void>((go) => held.push(go));
+      await r.continue();
+    });
+    await page.goto('/');
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    await page.clock.runFor(1000);
+    const state = () => page.evaluate(() => ({
+      leaving: document.getElementById('splash')!.classList.contains('leaving'),
+      times: document.querySelectorAll('#prayer-grid .pcell[data-key]').length,
+    }));
+    expect(await state()).toEqual({ leaving: false, times: 0 });
+    // Every request of the start answers now, long before the splash's own timer.
+    holding = false;
+    held.forEach((go) => go());
+    await page.waitForFunction(() => document.querySelectorAll('#prayer-grid .pcell[data-key]').length === 6);
+    expect(await state()).toEqual({ leaving: true, times: 6 });
+    await page.clock.runFor(539);
+    expect(await page.locator('#splash').evaluate((s) => (s as HTMLElement).hidden)).toBe(false);
+    await page.clock.runFor(1);
+    expect(await page.locator('#splash').evaluate((s) => (s as HTMLElement).hidden)).toBe(true);
+    expect(await page.locator('#main').evaluate((e) => getComputedStyle(e).visibility)).toBe('visible');
+    // The day is kept: a later start the same day has no splash.
+    await page.reload();
+    expect(await page.locator('#splash').evaluate((s) => s.hasAttribute('data-skipped'))).toBe(true);
+  });
+
+  it('with times already kept for the day, the first start of the day shows them under a splash that leaves at once, its cards in place', async () => {
+    const page = await b.page({ time: MORNING, splash: true });
+    // An earlier start kept today's times; the splash's day is set back to yesterday's.
+    await page.goto('/');
+    await page.waitForFunction(() => document.querySelectorAll('#prayer-grid .pcell[data-key]').length === 6);
+    await page.evaluate(() => localStorage.setItem('zimar.splashDay', JSON.stringify('07-02-2027')));
+    await holdTimes(page);
+    await page.reload();
+    const state = await page.evaluate(() => ({
+      leaving: document.getElementById('splash')!.classList.contains('leaving'),
+      times: document.querySelectorAll('#prayer-grid .pcell[data-key]').length,
+      entered: document.querySelector('#view-home .prayer-card')!.classList.contains('in'),
+    }));
+    expect(state).toEqual({ leaving: true, times: 6, entered: true });
   });
 });
 
@@ -121,14 +173,19 @@ describe('the splash once a day', () => {
       };
     });
 
+  // Prayer days that never answer, so the splash keeps to its timer.
+  const holdTimes = (page: import('playwright-core').Page) => page.route('**/v1/**', () => {});
+
   it('greets the first start of the day; a later start that day opens on the page with its cards in place', async () => {
     const page = await b.page({ time: MORNING, splash: true });
+    await holdTimes(page);
     await page.goto('/');
     expect(await splash(page)).toMatchObject({ gone: false, main: 'hidden' });
     await page.clock.runFor(3000);
     expect(await splash(page)).toMatchObject({ gone: true, main: 'visible' });
 
     // Later the same day: no splash from the first frame, and the cards need no entrance.
+    await page.unroute('**/v1/**');
     await page.clock.setSystemTime(new Date('2027-02-08T15:00:00+02:00'));
     await page.reload();
     await page.waitForFunction(() => document.querySelectorAll('#prayer-grid .pcell[data-key]').length === 6);
@@ -139,14 +196,17 @@ describe('the splash once a day', () => {
     await page.clock.runFor(1000);
     expect(await page.locator('#view-tasbih .tasbih-stage').evaluate((e) => e.classList.contains('in'))).toBe(true);
 
-    // The next local day greets again (Cairo's midnight, not UTC's).
+    // The next local day greets again (Cairo's midnight, not UTC's); its times were kept with
+    // the day before, so the greeting is already leaving over them.
     await page.clock.setSystemTime(new Date('2027-02-09T00:00:30+02:00'));
     await page.reload();
-    expect(await splash(page)).toMatchObject({ gone: false, main: 'hidden' });
+    expect(await splash(page)).toMatchObject({ gone: false, main: 'visible' });
+    expect(await page.locator('#splash').evaluate((s) => [s.hasAttribute('data-skipped'), s.classList.contains('leaving')])).toEqual([false, true]);
   });
 
   it('greets again when the last start was closed before the splash began to leave', async () => {
     const page = await b.page({ time: MORNING, splash: true });
+    await holdTimes(page);
     await page.goto('/');
     await page.clock.runFor(2000);
     await page.reload();

@@ -44,8 +44,15 @@ describe('first paint', () => {
     expect(warnings).toEqual([]);
   });
 
-  it('draws the splash before asking for anything; its rosette stays the largest paint', async () => {
+  it("draws the splash before asking for anything; the next prayer's block, not the splash's rosette, is the largest paint", async () => {
     const page = await b.page({ time: MORNING, splash: true });
+    // The prayer days wait until the page under the splash has been looked at.
+    const held: (() => void)[] = [];
+    let holding = true;
+    await page.route('**/v1/**', async (r) => {
+      if (holding) await new Promise<void>((go) => held.push(go));
+      await r.continue();
+    });
     await page.addInitScript(() => {
       const w = window as unknown as { lcp: string[]; paint: number[]; fetched: [string, number][] };
       w.lcp = [];
@@ -78,12 +85,18 @@ describe('first paint', () => {
     expect(under.length).toBeGreaterThanOrEqual(4);
     expect(under.filter((v) => !v.endsWith(' hidden'))).toEqual([]);
     expect(await page.locator('#main').evaluate((e) => getComputedStyle(e).visibility)).toBe('hidden');
-    await page.clock.runFor(2400);
+    // The times arrive: the splash leaves over them, long before its own timer.
+    holding = false;
+    held.forEach((go) => go());
+    await page.waitForFunction(() => document.getElementById('splash')!.classList.contains('leaving'));
     expect((await visibility()).filter((v) => !v.endsWith(' visible'))).toEqual([]);
     expect(await page.locator('#main').evaluate((e) => getComputedStyle(e).visibility)).toBe('visible');
     await page.clock.runFor(600);
     await page.waitForFunction(() => document.fonts.status === 'loaded');
-    expect(await page.evaluate(() => (window as unknown as { lcp: string[] }).lcp)).toEqual(['splash-art']);
+    const lcp = () => page.evaluate(() => (window as unknown as { lcp: string[] }).lcp);
+    await expect.poll(async () => (await lcp()).at(-1)).toBe('next');
+    expect(await lcp()).not.toContain('splash-art');
+    expect(await page.locator('p.next').evaluate((e) => e.textContent)).toMatch(/\d:\d\d/);
   });
 
   it('shows the splash name and line only in their own faces', async () => {
