@@ -61,6 +61,13 @@ export function faceFile(pkg, range, weight) {
 export const BEGIN = '/* Cut faces, written by `npm run fonts` (tools/fonts.mjs): do not edit by hand. */';
 export const END = '/* End of the cut faces. */';
 
+/**
+ * The letters FreeType's auto-hinter measures its Latin zones on (capital and small heights,
+ * ascenders, descenders): where a system hints unhinted faces with it (desktop Linux), a cut file
+ * without them would draw the Latin letters it does hold a pixel differently from the whole file.
+ */
+const HINTER_LATIN = 'THEZOCQSLUfijkdbhuvxzoescnrpqgy';
+
 /** Source folders whose texts the page can show. */
 const SOURCE_DIRS = ['core', 'prayer', 'practice', 'tasbih', 'adhkar', 'reminders', 'qibla', 'appearance', 'install', 'common'];
 
@@ -128,6 +135,7 @@ export function appTexts(root = repo) {
   // Digits, spaces and the punctuation of times, dates and counts.
   for (let c = 0x20; c <= 0x40; c++) chars.add(c);
   for (const c of '[]_-«»·…–—‘’“”') chars.add(c.codePointAt(0));
+  for (const c of HINTER_LATIN) chars.add(c.codePointAt(0));
   // Latin letters only where the page itself writes them (a service's name).
   const html = readFileSync(path.join(root, 'www', 'index.html'), 'utf8')
     .replace(/<(script|style)\b[\s\S]*?<\/\1>/g, ' ')
