@@ -1,9 +1,11 @@
-// `npm run bench:relay`: 100,000 stored subscribers, one prayer minute, every
-// push handed to a local fake push service on loopback. Measures the time
-// from the minute's start to the last push handed over, and in the same run
-// the bare encryption-and-send rate of web-push on one core, for the ratio;
-// then the same minute with 300 of the subscribers on a push host that never
-// answers, and the same minute shared by 3 relay processes over PostgreSQL.
+// `npm run bench:relay`: 100,000 stored subscribers over 5,000 places of the app's city list, each
+// place on one of every calculation method (both Asr schools, some with a reminder before the adhan),
+// and one minute of the day at which 20,000 of them are due, every push handed to a local fake push
+// service on loopback. Measures the time from that minute's start to the last push handed over and
+// the scheduler's CPU time per minute (the first minute of the day, which computes every group's
+// times, and ordinary minutes after it), beside the bare encryption-and-send rate of web-push on one
+// core, measured before and after the relay in the same run; then the same minute with 300 of the due
+// subscribers on a push host that never answers, and shared by 3 relay processes over PostgreSQL.
 import { execFileSync, fork } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -17,8 +19,16 @@ import { startRelay } from '../server/relay/index.js';
 import { openStore } from '../server/relay/store.js';
 import { startCluster } from '../tools/pg-cluster.mjs';
 import { prayerPayload } from '../server/relay/texts.js';
+import { METHOD_IDS } from '../common/prayer-params.js';
+import tzLookup from '@photostructure/tz-lookup';
 
 const SUBSCRIBERS = Number(process.env.BENCH_SUBSCRIBERS ?? 100_000);
+const PLACES = Number(process.env.BENCH_PLACES ?? 5000);
+const DUE = Number(process.env.BENCH_DUE ?? 20_000);
+const ORDINARY_MINUTES = 10;
+// BENCH_QUICK=1: the baseline and the one-process rows only.
+const QUICK = process.env.BENCH_QUICK === '1';
+const REMINDER = 10; // minutes before the adhan, for the share of the due that asked for a reminder
 const RAW_PUSHES = Number(process.env.BENCH_RAW_PUSHES ?? 10_000);
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 64);
 const KEY_PAIRS = 1000; // distinct browser keys, reused across subscribers: the work per push is the same
@@ -26,7 +36,7 @@ const HOST = 'push.bench';
 const SLOW_HOST = 'slow.push.bench';
 const SLOW = 300;
 const PROCESSES = 3;
-const FAJR = Date.UTC(2025, 0, 15, 3, 21); // 05:21 in Cairo
+const DAY = { y: 2025, m: 3, d: 15 };
 const DEADLINE_MS = 40 * 60_000;
 
 const deadline = setTimeout(() => {
@@ -72,10 +82,11 @@ if (process.platform === 'linux' && process.env.BENCH_PIN !== '0') {
 // 1. The library alone, the same keep-alive connections and the same number
 //    in flight: first as documented (it signs a VAPID JWT for every push),
 //    then with the header signed once, as the relay does.
-const rawAgent = new https.Agent({
+const makeAgent = () => new https.Agent({
   keepAlive: true, maxSockets: CONCURRENCY, ca: cert,
   lookup: (_host, options, cb) => (options.all ? /** @type {any} */ (cb)(null, [{ address: '127.0.0.1', family: 4 }]) : cb(null, '127.0.0.1', 4)),
 });
+const rawAgent = makeAgent();
 const rawOptions = {
   TTL: 3600, urgency: /** @type {const} */ ('high'), topic: 'zimar-prayer', agent: rawAgent,
   vapidDetails: { subject: 'https://relay.zimar.app', publicKey: vapidKeys.publicKey, privateKey: vapidKeys.privateKey },
@@ -105,20 +116,75 @@ const raw = await rawRun('raw', rawOptions);
 const rawSigned = await rawRun('presigned', presigned);
 rawAgent.destroy();
 
-// 2. The relay: 100,000 subscribers stored, then the Fajr minute.
+// 2. The subscribers. Places from the app's own city list, kept to 0.01° as the app sends them, each
+//    with its zone and one of the methods in turn; per place a group on each Asr school. The minute
+//    is the one of the day at which most groups have a prayer: its groups (and those whose prayer
+//    comes REMINDER minutes later, for subscribers who asked for that reminder) get the DUE
+//    subscribers, every other group shares the rest, so each place has some.
+const cities = /** @type {[string, string, number, number, string][]} */ (
+  JSON.parse(fs.readFileSync(path.join(here, '../www/places/cities.json'), 'utf8')));
+/** @type {{ lat: number, lon: number, tz: string, method: number }[]} */
+const places = [];
+const seenPlaces = new Set();
+for (const [, , lat0, lon0] of cities) {
+  if (places.length >= PLACES) break;
+  const lat = Math.round(lat0 * 100) / 100;
+  const lon = Math.round(lon0 * 100) / 100;
+  if (seenPlaces.has(`${lat},${lon}`)) continue;
+  seenPlaces.add(`${lat},${lon}`);
+  places.push({ lat, lon, tz: tzLookup(lat, lon), method: METHOD_IDS[places.length % METHOD_IDS.length] });
+}
+// A module instance of its own (its own caches), so the relay measured below starts its day cold.
+const { groupKey, placeForGroup, prayerDay, wallClock } = await import('../server/relay/places.js?setup');
+const TUNE = { Fajr: 0, Dhuhr: 0, Asr: 0, Maghrib: 0, Isha: 0 };
+const groups = places.flatMap((p) => [0, 1].map((school) => groupKey({ lat: p.lat, lon: p.lon, tz: p.tz, method: p.method, school: /** @type {0 | 1} */ (school), rule: 3, tune: TUNE })));
+const setupStart = performance.now();
+/** @type {Map<number, Set<string>>} the groups with a prayer entering at each minute of the day */
+const entering = new Map();
+for (const grp of groups) {
+  const place = /** @type {import('../server/relay/places.js').Place} */ (placeForGroup(grp));
+  for (const prayer of prayerDay(place, DAY.y, DAY.m, DAY.d)) {
+    if (!entering.has(prayer.at)) entering.set(prayer.at, new Set());
+    entering.get(prayer.at)?.add(grp);
+  }
+}
+const MINUTE_MS = 60_000;
+const DUE_MINUTE = [...entering].reduce((best, e) => (e[1].size > best[1].size ? e : best))[0];
+const atMinute = /** @type {Set<string>} */ (entering.get(DUE_MINUTE));
+const ahead = [...(entering.get(DUE_MINUTE + REMINDER * MINUTE_MS) ?? [])].filter((g) => !atMinute.has(g));
+const dueGroups = [...atMinute];
+const rest = groups.filter((g) => !atMinute.has(g));
+const reminded = Math.min(Math.round(DUE * 0.2), ahead.length ? DUE : 0);
+/** Subscriber i: its group, and the reminder it asked for. */
+const plan = (/** @type {number} */ i) => {
+  if (i < DUE - reminded) return { grp: dueGroups[i % dueGroups.length], pre: i % 5 === 0 ? REMINDER : 0 };
+  if (i < DUE) return { grp: ahead[i % ahead.length], pre: REMINDER };
+  return { grp: rest[i % rest.length], pre: 0 };
+};
+const zoneOf = new Map(places.map((p) => [`${p.lat},${p.lon}`, p.tz]));
+/** A stored row for subscriber i of a kind; the same 1,000 key pairs go round. */
+const row = (/** @type {string} */ kind, /** @type {number} */ i) => {
+  const { grp, pre } = plan(i);
+  const g = JSON.parse(grp);
+  return {
+    endpoint: endpoint(kind, i), p256dh: keys[i % KEY_PAIRS].p256dh, auth: keys[i % KEY_PAIRS].auth, prayer: 1, adhkar: 0,
+    every_minutes: 15, tz: zoneOf.get(`${g.lat},${g.lon}`), city: '', grp, prayers: 31, pre_minutes: pre, client: null,
+    next_dhikr_at: null, last_dhikr: -1, failing_since: null, created_at: 0, updated_at: 0,
+  };
+};
+const setupMs = performance.now() - setupStart;
+
+// 3. The relay: the subscribers stored, ordinary minutes before the due one, then the due minute.
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zimar-relay-bench-'));
+let base = DUE_MINUTE;
 let t0 = performance.now();
 const clock = {
-  now: () => FAJR + (performance.now() - t0),
+  now: () => base + (performance.now() - t0),
   setTimeout: (/** @type {() => void} */ fn, /** @type {number} */ ms) => setTimeout(fn, ms),
   clearTimeout: (/** @type {any} */ h) => clearTimeout(h),
 };
-/** A stored row for subscriber i of a kind; the same 1,000 key pairs go round. */
-const row = (/** @type {string} */ kind, /** @type {number} */ i) => ({
-  endpoint: endpoint(kind, i), p256dh: keys[i % KEY_PAIRS].p256dh, auth: keys[i % KEY_PAIRS].auth, prayer: 1, adhkar: 0,
-  every_minutes: 15, tz: 'Africa/Cairo', city: 'Cairo', grp: 'Cairo', prayers: 31, pre_minutes: 0, client: null,
-  next_dhikr_at: null, last_dhikr: -1, failing_since: null, created_at: 0, updated_at: 0,
-});
+/** The clock reads the start of `minute` from now on. */
+const startMinute = (/** @type {number} */ minute) => { base = minute; t0 = performance.now(); };
 /** @param {import('../server/relay/store.js').Store} store @param {(i: number) => Record<string, unknown>} make */
 async function seed(store, make) {
   for (let i = 0; i < SUBSCRIBERS; i += 5000) {
@@ -133,49 +199,84 @@ const relayOptions = {
 const relay = await startRelay({ ...relayOptions, dataDir });
 await seed(relay.store, (i) => row('sub', i));
 
+// The minute's planning ends when its queue is written (or, with nothing due, when that is known).
+let plannedAt = { cpu: process.cpuUsage(), t: 0 };
+for (const name of /** @type {const} */ (['planMinute', 'dhikrDue'])) {
+  const original = /** @type {any} */ (relay.store)[name];
+  /** @type {any} */ (relay.store)[name] = async (/** @type {any[]} */ ...args) => {
+    const out = await original(...args);
+    plannedAt = { cpu: process.cpuUsage(), t: performance.now() };
+    return out;
+  };
+}
+/** Runs one minute from its start: wall time, CPU, planning CPU and what it sent. */
+async function measureMinute(/** @type {number} */ minute) {
+  const cpu = process.cpuUsage();
+  startMinute(minute);
+  const report = await relay.scheduler.runMinute(minute);
+  const ms = performance.now() - t0;
+  const cpuUsed = cpuMs(process.cpuUsage(cpu));
+  const planCpu = cpuMs({ user: plannedAt.cpu.user - cpu.user, system: plannedAt.cpu.system - cpu.system });
+  return { ms, cpu: cpuUsed, planCpu, planMs: plannedAt.t - t0, report };
+}
+// The day's first minute computes every group's times; the minutes after it reuse them.
+const ordinary = [];
+for (let k = ORDINARY_MINUTES + 1; k >= 2; k--) ordinary.push(await measureMinute(DUE_MINUTE - k * MINUTE_MS));
+const [firstMinute, ...laterMinutes] = ordinary;
+
 const { received: before, cpu: sinkCpuBefore } = await sinkStats();
-const relayCpu = process.cpuUsage();
-t0 = performance.now(); // the minute starts now
-const report = await relay.scheduler.runMinute(FAJR);
-const relayMs = performance.now() - t0;
-const relayCpuMs = cpuMs(process.cpuUsage(relayCpu));
+const due = await measureMinute(DUE_MINUTE);
+const report = due.report;
+const relayMs = due.ms;
+const relayCpuMs = due.cpu;
 const after = await sinkStats();
 const sinkBusyMs = cpuMs({ user: after.cpu.user - sinkCpuBefore.user, system: after.cpu.system - sinkCpuBefore.system });
 await relay.close();
 fs.rmSync(dataDir, { recursive: true, force: true });
 
+// The baseline again, after the relay, so a slow patch of the shared machine shows in both.
+const rawAgain = makeAgent();
+const rawAfter = await rawRun('raw-after', { ...rawOptions, agent: rawAgain });
+const rawSignedAfter = await rawRun('presigned-after', { ...presigned, agent: rawAgain });
+rawAgain.destroy();
+
 const fmt = (/** @type {number} */ n, d = 0) => n.toLocaleString('en-US', { maximumFractionDigits: d, minimumFractionDigits: d });
 
-// 3. The same minute with 300 of the 100,000 on a host that takes each push and never answers.
-const slowDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zimar-relay-bench-'));
-const slowRelay = await startRelay({ ...relayOptions, dataDir: slowDir });
-const slowEvery = Math.floor(SUBSCRIBERS / SLOW);
-await seed(slowRelay.store, (i) => (i % slowEvery === 0 && i / slowEvery < SLOW ? row('slow', i) : row('fast', i)));
-const fastCount = SUBSCRIBERS - SLOW;
-const slowBefore = await sinkStats();
-t0 = performance.now();
-const slowRun = slowRelay.scheduler.runMinute(FAJR);
-let fastMs = NaN;
-for (;;) {
-  const st = await sinkStats();
-  if (st.received - slowBefore.received >= fastCount) {
-    fastMs = performance.now() - t0;
-    break;
+// 4. The same minute with 300 of the due subscribers on a host that takes each push and never answers.
+async function slowHostRow() {
+  const slowDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zimar-relay-bench-'));
+  const slowRelay = await startRelay({ ...relayOptions, dataDir: slowDir });
+  const slowEvery = Math.floor(DUE / SLOW);
+  await seed(slowRelay.store, (i) => (i < DUE && i % slowEvery === 0 && i / slowEvery < SLOW ? row('slow', i) : row('fast', i)));
+  const fastCount = DUE - SLOW;
+  const slowBefore = await sinkStats();
+  startMinute(DUE_MINUTE);
+  const slowRun = slowRelay.scheduler.runMinute(DUE_MINUTE);
+  let fastMs = NaN;
+  for (;;) {
+    const st = await sinkStats();
+    if (st.received - slowBefore.received >= fastCount) {
+      fastMs = performance.now() - t0;
+      break;
+    }
+    if (performance.now() - t0 > 5 * 60_000) break;
+    await new Promise((r) => setTimeout(r, 20));
   }
-  if (performance.now() - t0 > 5 * 60_000) break;
-  await new Promise((r) => setTimeout(r, 20));
+  const slowAfter = await sinkStats();
+  await slowRelay.close();
+  const slowReport = await slowRun;
+  fs.rmSync(slowDir, { recursive: true, force: true });
+  return `relay, ${fmt(SLOW)} of the due on a host that never answers: the other ${fmt(fastCount)} handed over ${fmt(fastMs)} ms after the minute's start`
+    + ` (${fmt(slowAfter.hung - slowBefore.hung)} pushes held by the silent host, the rest of its ${fmt(SLOW)} waiting their turn: ${JSON.stringify(slowReport.outcomes)} once closed)`;
 }
-const slowAfter = await sinkStats();
-await slowRelay.close();
-const slowReport = await slowRun;
-fs.rmSync(slowDir, { recursive: true, force: true });
+const slowRow = QUICK ? null : await slowHostRow();
 
-// 4. Three relay processes over one PostgreSQL database, the same 100,000 and the same minute.
+// 5. Three relay processes over one PostgreSQL database, the same subscribers and the same minute.
 /** @type {string | null} */
 let pgRow = null;
 /** @type {{ url: string, stop: () => void } | null} */
 let cluster = null;
-try {
+if (!QUICK) try {
   let adminUrl = process.env.BENCH_DATABASE_URL;
   if (!adminUrl) {
     cluster = await startCluster();
@@ -215,12 +316,18 @@ try {
     child.on('message', on);
   });
   await Promise.all(workers.map((w) => fromWorker(w, 'ready')));
+  // Each process has its day's times at hand by the due minute, as a running relay would.
+  await Promise.all(workers.map((w) => {
+    const answer = fromWorker(w, 'done');
+    w.send({ type: 'minute', minute: DUE_MINUTE - 2 * MINUTE_MS, at: Date.now() });
+    return answer;
+  }));
   const pgBefore = await sinkStats();
   const start = performance.now();
   const startedAt = Date.now();
   const done = /** @type {any[]} */ (await Promise.all(workers.map((w) => {
     const answer = fromWorker(w, 'done');
-    w.send({ type: 'minute', minute: FAJR, at: startedAt });
+    w.send({ type: 'minute', minute: DUE_MINUTE, at: startedAt });
     return answer.then((m) => ({ ...m, ms: performance.now() - start }));
   })));
   const pgMs = Math.max(...done.map((d) => d.ms));
@@ -230,9 +337,9 @@ try {
   const sent = done.reduce((n, d) => n + d.report.outcomes.sent, 0);
   const shares = done.map((d) => fmt(d.report.prayer)).join(' + ');
   pgRow = `relay, ${PROCESSES} processes on PostgreSQL: ${fmt(sent)} sent (shares ${shares}); minute start to last push handed over ${fmt(pgMs)} ms`
-    + ` = ${fmt(SUBSCRIBERS / (pgMs / 1000))}/s (CPU per process ${done.map((d) => fmt(d.cpuMs / pgMs * 100) + '%').join(', ')}; `
+    + ` = ${fmt(DUE / (pgMs / 1000))}/s (CPU per process ${done.map((d) => fmt(d.cpuMs / pgMs * 100) + '%').join(', ')}; `
     + `${pinned && cores > PROCESSES + 1 ? 'each pinned to a core of its own' : 'not pinned'}; the database server on the same machine)`;
-  if (pgAfter.received - pgBefore.received !== SUBSCRIBERS || sent !== SUBSCRIBERS) {
+  if (pgAfter.received - pgBefore.received !== DUE || sent !== DUE) {
     console.error('bench: the PostgreSQL processes did not hand over every push exactly once');
     process.exitCode = 1;
   }
@@ -243,21 +350,34 @@ try {
 }
 sink.disconnect();
 
-const relayRate = SUBSCRIBERS / (relayMs / 1000);
+const relayRate = DUE / (relayMs / 1000);
 const pct = (/** @type {number} */ share) => `${fmt(share * 100)}% of one core`;
+const median = (/** @type {number[]} */ xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const zones = new Set(places.map((p) => p.tz)).size;
+const local = wallClock(/** @type {string} */ (JSON.parse(dueGroups[0]).tz), DUE_MINUTE).hhmm;
 console.log(`${pinned ? 'pinned to one core' : 'NOT pinned to one core'}; concurrency ${CONCURRENCY}; ${os.cpus()[0]?.model ?? 'unknown CPU'}; Node ${process.version}`);
-console.log(`web-push, signing each push: ${fmt(RAW_PUSHES)} pushes in ${fmt(raw.ms)} ms = ${fmt(raw.rate)}/s (CPU ${pct(raw.cpu)})`);
-console.log(`web-push, header pre-signed: ${fmt(RAW_PUSHES)} pushes in ${fmt(rawSigned.ms)} ms = ${fmt(rawSigned.rate)}/s (CPU ${pct(rawSigned.cpu)})`);
-console.log(`relay, one Fajr minute:      ${fmt(report.prayer)} subscribers; minute start to last push handed over ${fmt(relayMs)} ms = ${fmt(relayRate)}/s (CPU ${pct(relayCpuMs / relayMs)})`);
-console.log(`  outcomes ${JSON.stringify(report.outcomes)}; the push service took ${fmt(after.received - before)} (its CPU ${pct(sinkBusyMs / relayMs)})`);
-console.log(`  relay rate / web-push signing each push: ${fmt(relayRate / raw.rate, 2)}; relay rate / web-push pre-signed: ${fmt(relayRate / rawSigned.rate, 2)}`);
-console.log(`relay, ${fmt(SLOW)} of them on a host that never answers: the other ${fmt(fastCount)} handed over ${fmt(fastMs)} ms after the minute's start`
-  + ` (${fmt(slowAfter.hung - slowBefore.hung)} pushes held by the silent host, the rest of its ${fmt(SLOW)} waiting their turn: ${JSON.stringify(slowReport.outcomes)} once closed)`);
-console.log(`relay, 1 process on SQLite (the row above, same subscribers and minute): ${fmt(relayMs)} ms`);
-console.log(pgRow);
+console.log(`subscribers ${fmt(SUBSCRIBERS)} over ${fmt(places.length)} places in ${fmt(zones)} zones, ${fmt(groups.length)} groups (${METHOD_IDS.length} methods, 2 Asr schools), prayer alerts only;`
+  + ` the minute ${new Date(DUE_MINUTE).toISOString().slice(0, 16)}Z (${local} in the first due group's zone): ${fmt(DUE)} due, ${fmt(DUE - reminded)} for the adhan`
+  + ` (${dueGroups.length} groups) and ${fmt(reminded)} for a ${REMINDER}-minute reminder (${reminded ? ahead.length : 0} groups); setup ${fmt(setupMs)} ms, not counted`);
+console.log(`baseline before: web-push, signing each push: ${fmt(RAW_PUSHES)} pushes in ${fmt(raw.ms)} ms = ${fmt(raw.rate)}/s (CPU ${pct(raw.cpu)})`);
+console.log(`baseline before: web-push, header pre-signed: ${fmt(RAW_PUSHES)} pushes in ${fmt(rawSigned.ms)} ms = ${fmt(rawSigned.rate)}/s (CPU ${pct(rawSigned.cpu)})`);
+console.log(`relay, the day's first minute: ${fmt(firstMinute.report.prayer)} pushes; CPU ${fmt(firstMinute.cpu)} ms (planning ${fmt(firstMinute.planCpu)} ms: every group's times computed), ${fmt(firstMinute.ms)} ms wall`);
+console.log(`relay, ${laterMinutes.length} ordinary minutes after it: ${laterMinutes.map((m) => fmt(m.report.prayer)).join(', ')} pushes; CPU per minute median ${fmt(median(laterMinutes.map((m) => m.cpu)))} ms,`
+  + ` max ${fmt(Math.max(...laterMinutes.map((m) => m.cpu)))} ms (planning median ${fmt(median(laterMinutes.map((m) => m.planCpu)), 1)} ms)`);
+console.log(`relay, the due minute: ${fmt(report.prayer)} pushes; minute start to last push handed over ${fmt(relayMs)} ms = ${fmt(relayRate)}/s;`
+  + ` scheduler CPU ${fmt(relayCpuMs)} ms in the minute (${pct(relayCpuMs / relayMs)}), of it planning ${fmt(due.planCpu)} ms (queue written ${fmt(due.planMs)} ms in)`);
+console.log(`  ${relayMs < MINUTE_MS ? 'inside' : 'NOT inside'} the minute; outcomes ${JSON.stringify(report.outcomes)}; the push service took ${fmt(after.received - before)} (its CPU ${pct(sinkBusyMs / relayMs)})`);
+console.log(`baseline after:  web-push, signing each push: ${fmt(RAW_PUSHES)} pushes in ${fmt(rawAfter.ms)} ms = ${fmt(rawAfter.rate)}/s (CPU ${pct(rawAfter.cpu)})`);
+console.log(`baseline after:  web-push, header pre-signed: ${fmt(RAW_PUSHES)} pushes in ${fmt(rawSignedAfter.ms)} ms = ${fmt(rawSignedAfter.rate)}/s (CPU ${pct(rawSignedAfter.cpu)})`);
+const rawMean = (raw.rate + rawAfter.rate) / 2;
+const signedMean = (rawSigned.rate + rawSignedAfter.rate) / 2;
+console.log(`  relay rate / web-push signing each push: ${fmt(relayRate / rawMean, 2)}; relay rate / web-push pre-signed: ${fmt(relayRate / signedMean, 2)} (baselines averaged over before and after)`);
+if (slowRow) console.log(slowRow);
+console.log(`relay, 1 process on SQLite (the due minute above): ${fmt(relayMs)} ms`);
+if (pgRow) console.log(pgRow);
 console.log('  the machine is shared with other work: figures from one run are noisy, compare rows of the same run only');
-if (after.received - before !== SUBSCRIBERS || report.outcomes.sent !== SUBSCRIBERS) {
-  console.error('bench: not every push was handed over');
+if (after.received - before !== DUE || report.outcomes.sent !== DUE || report.prayer !== DUE) {
+  console.error(`bench: ${fmt(report.prayer)} pushes taken and ${fmt(after.received - before)} handed over, not the ${fmt(DUE)} due`);
   process.exitCode = 1;
 }
 

@@ -16,6 +16,7 @@ const MINUTE = 60_000;
  * @property {number} latitude
  * @property {number} longitude
  * @property {() => CalculationParameters} [params]  a known city's own parameters
+ * @property {string} [key]  what its computed days are kept under: its group's key
  * @property {{ method: number, school: 0 | 1, latitudeAdjustmentMethod: 1 | 2 | 3, tune: Record<string, number> }} [settings]
  *   a subscriber's own: computed with the same mapping as the prayer-times stand-in
  */
@@ -62,7 +63,7 @@ export function placeForGroup(grp) {
     try {
       const g = JSON.parse(grp);
       place = {
-        city: '', tz: g.tz, latitude: g.lat, longitude: g.lon,
+        city: '', key: grp, tz: g.tz, latitude: g.lat, longitude: g.lon,
         settings: { method: g.method, school: g.school, latitudeAdjustmentMethod: g.rule, tune: g.tune },
       };
     } catch {
@@ -117,8 +118,14 @@ export function wallClock(tz, t) {
  * @property {string} hhmm    `at` on the place's clock
  */
 
-/** @type {Map<string, PrayerMinute[]>} */
+/**
+ * Computed days, by calendar day, then by place. Planning a minute reads two or three days of every
+ * group, so all of them are kept until the calendar moves on: the oldest day is let go once more
+ * than DAYS_KEPT are held, however many groups there are.
+ * @type {Map<string, Map<string, PrayerMinute[]>>}
+ */
 const dayCache = new Map();
+const DAYS_KEPT = 6;
 
 /**
  * The five prayers of one calendar day of the place, each on its whole minute
@@ -127,8 +134,10 @@ const dayCache = new Map();
  * @returns {PrayerMinute[]}
  */
 export function prayerDay(place, y, m, d) {
-  const cacheKey = `${place.city || JSON.stringify([place.latitude, place.longitude, place.tz, place.settings])}|${y}-${m}-${d}`;
-  const hit = dayCache.get(cacheKey);
+  const placeKey = place.key || place.city || JSON.stringify([place.latitude, place.longitude, place.tz, place.settings]);
+  const dayKey = `${y}-${m}-${d}`;
+  let ofDay = dayCache.get(dayKey);
+  const hit = ofDay?.get(placeKey);
   if (hit) return hit;
   /** @type {number[]} */
   let at;
@@ -166,9 +175,15 @@ export function prayerDay(place, y, m, d) {
     if (!Number.isFinite(at[i])) return; // a prayer that does not occur that day
     out.push({ key, at: at[i], until: ends[i], hhmm: wallClock(place.tz, at[i]).hhmm });
   });
-  // Two days of every group in use at once, and then some.
-  if (dayCache.size > 20_000) dayCache.clear();
-  dayCache.set(cacheKey, out);
+  if (!ofDay) {
+    ofDay = new Map();
+    dayCache.set(dayKey, ofDay);
+    if (dayCache.size > DAYS_KEPT) {
+      const oldest = [...dayCache.keys()].sort((a, b) => dayNumber(a) - dayNumber(b))[0];
+      dayCache.delete(oldest);
+    }
+  }
+  ofDay.set(placeKey, out);
   return out;
 }
 
@@ -224,6 +239,12 @@ function dayOf(tz, t) {
     days.set(key, day);
   }
   return day;
+}
+
+/** @param {string} key  "y-m-d" */
+function dayNumber(key) {
+  const [y, m, d] = key.split('-').map(Number);
+  return Date.UTC(y, m - 1, d);
 }
 
 /** @param {number} t */

@@ -212,7 +212,19 @@ function makeStore(db) {
     dhikrDue: async (minute) => anyDue.get(minute) === 1,
     lastPlanned: async () => /** @type {number | null} */ (lastPlanned.get()) ?? undefined,
     claim: async (now, limit, until, owner) => claimTx(now, limit, until, owner),
-    complete: async (ids) => { if (ids.length) completeTx(ids); },
+    complete: async (ids) => {
+      if (!ids.length) return;
+      // A push handed over leaves the queue without waiting for the disk: a commit that reaches the
+      // operating system survives the process dying, and a durable one per batch would cost more
+      // than the pushes. Only losing the machine itself can then send the last of them twice, under
+      // the same tag and topic, so the device shows one.
+      db.pragma('synchronous = NORMAL');
+      try {
+        completeTx(ids);
+      } finally {
+        db.pragma('synchronous = FULL');
+      }
+    },
     renew: async (owner, until) => { renew.run(until, owner); },
     release: async (owner) => { release.run(owner); },
     async noteFailure(id, now, maxAgeMs) {
