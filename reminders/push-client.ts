@@ -335,10 +335,33 @@ export async function subscribe(p?: PushPrefs): Promise<unknown> {
   if (!supported()) throw new Error('unsupported');
   if (isIOS() && !isStandalone()) throw new Error('ios-not-standalone');
   const reg = await registerSW();
-  const subscription =
-    (await reg.pushManager.getSubscription()) ??
-    (await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: await relayKey() }));
-  return sendSubscription(subscription, p ?? prefs());
+  return sendSubscription(await ownSubscription(reg), p ?? prefs());
+}
+
+const sameBytes = (a: Uint8Array, b: Uint8Array): boolean => a.length === b.length && a.every((v, i) => v === b[i]);
+
+/**
+ * The subscription to register: the standing one while it was made with the relay's key (or the
+ * relay cannot say), else a new one. A relay given a new key pair can no longer sign for the old
+ * subscriptions, so they are replaced at the next start, and the relay told to drop the old one.
+ */
+async function ownSubscription(reg: ServiceWorkerRegistration): Promise<PushSubscription> {
+  const standing = await reg.pushManager.getSubscription();
+  if (!standing) return reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: await relayKey() });
+  const made = standing.options?.applicationServerKey;
+  if (!made) return standing;
+  let key: Uint8Array<ArrayBuffer>;
+  try {
+    key = await relayKey();
+  } catch {
+    return standing;
+  }
+  if (sameBytes(new Uint8Array(made), key)) return standing;
+  const old = standing.endpoint;
+  await standing.unsubscribe().catch(() => false);
+  const fresh = await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+  post('/unsubscribe', { endpoint: old }).catch(() => undefined);
+  return fresh;
 }
 
 export async function updatePrefs(p: PushPrefs): Promise<unknown> {

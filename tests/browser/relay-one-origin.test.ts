@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import webpush from 'web-push';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { open, useBrowser } from './harness.ts';
 import { buildApp, removeDir } from './reminders-support.ts';
@@ -57,6 +58,33 @@ afterAll(async () => {
 
 const relayOf = () => (app as unknown as { relay: MountedRelay }).relay;
 
+type Sub = { endpoint: string; keys: { p256dh: string; auth: string } };
+
+/**
+ * Headless Chromium has no push service: PushManager hands out the loopback service's subscription
+ * `next`, made with the key it is asked for; `standing` is one made earlier with `key`.
+ */
+function simulatePush(page: Page, next: Sub, standing?: Sub & { key: number[] }) {
+  return page.addInitScript(({ next, standing }) => {
+    const asked: number[][] = [];
+    (window as unknown as { __asked: number[][] }).__asked = asked;
+    const make = (s: typeof next, key: number[] | null) => ({
+      endpoint: s.endpoint, expirationTime: null, getKey: () => null,
+      options: { userVisibleOnly: true, applicationServerKey: key ? new Uint8Array(key).buffer : null },
+      toJSON: () => ({ endpoint: s.endpoint, expirationTime: null, keys: s.keys }),
+      unsubscribe: async () => { current = null; return true; },
+    });
+    let current: unknown = standing ? make(standing, standing.key) : null;
+    PushManager.prototype.getSubscription = async () => current as PushSubscription | null;
+    PushManager.prototype.subscribe = async (options?: PushSubscriptionOptionsInit) => {
+      const key = Array.from(new Uint8Array(options?.applicationServerKey as ArrayBuffer));
+      asked.push(key);
+      current = make(next, key);
+      return current as PushSubscription;
+    };
+  }, { next, standing });
+}
+
 describe('the relay in the app server, under /relay/', () => {
   it('answers its key, takes the page\'s own origin and the listed one, refuses others, and the page is allowed only its own origin', async () => {
     const key = await fetch(url + '/relay/key');
@@ -81,23 +109,7 @@ describe('the relay in the app server, under /relay/', () => {
     const subscription = push.subscription('browser');
     const page = await b.page({ time: new Date(NOW), baseURL: url });
     await page.context().grantPermissions(['notifications'], { origin: url });
-    // Headless Chromium has no push service: PushManager hands out the loopback service's subscription.
-    await page.addInitScript((sub) => {
-      const asked: number[][] = [];
-      (window as unknown as { __asked: number[][] }).__asked = asked;
-      let current: unknown = null;
-      const make = () => ({
-        endpoint: sub.endpoint, expirationTime: null, options: { userVisibleOnly: true }, getKey: () => null,
-        toJSON: () => ({ endpoint: sub.endpoint, expirationTime: null, keys: sub.keys }),
-        unsubscribe: async () => { current = null; return true; },
-      });
-      PushManager.prototype.getSubscription = async () => current as PushSubscription | null;
-      PushManager.prototype.subscribe = async (options?: PushSubscriptionOptionsInit) => {
-        asked.push(Array.from(new Uint8Array(options?.applicationServerKey as ArrayBuffer)));
-        current = make();
-        return current as PushSubscription;
-      };
-    }, subscription);
+    await simulatePush(page, subscription);
     await open(page);
 
     const answer = await page.evaluate(() => window.ZimarPush!.enable({ prayer: false, adhkar: true, adhkarEveryMinutes: 1 }));
@@ -119,5 +131,29 @@ describe('the relay in the app server, under /relay/', () => {
     // «جرّب التنبيه» on this path: the relay sends this subscription its test alert at once.
     expect(await page.evaluate(() => window.ZimarPush!.test())).toEqual({ ok: true, sent: true });
     expect(push.delivered('browser').at(-1)!.payload).toMatchObject({ kind: 'test', tag: 'zimar-test' });
+  });
+
+  it('a subscription made with another key is replaced at the next start, and the relay forgets the old one', async () => {
+    const old = push.subscription('old-key');
+    const renewed = push.subscription('renewed');
+    const body = { subscription: old, prefs: { prayer: true, adhkar: false, adhkarEveryMinutes: 15 }, tz: 'Africa/Cairo', city: 'Cairo' };
+    const stored = await fetch(url + '/relay/subscribe', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    expect(stored.status).toBe(200);
+
+    const page = await b.page({ time: new Date(NOW), baseURL: url });
+    await page.context().grantPermissions(['notifications'], { origin: url });
+    const otherKey = Array.from(Buffer.from(webpush.generateVAPIDKeys().publicKey, 'base64url'));
+    await simulatePush(page, renewed, { ...old, key: otherKey });
+    await page.addInitScript((endpoint) => {
+      localStorage.setItem('zimar.push', JSON.stringify({ endpoint, prefs: { prayer: true, adhkar: false, adhkarEveryMinutes: 15 }, at: 1 }));
+    }, old.endpoint);
+    await open(page);
+
+    await expect.poll(() => relayOf().store.has(renewed.endpoint), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => relayOf().store.has(old.endpoint), { timeout: 10_000 }).toBe(false);
+    expect(await page.evaluate(() => (window as unknown as { __asked: number[][] }).__asked)).toEqual(
+      [Array.from(Buffer.from(KEYS.publicKey, 'base64url'))],
+    );
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('zimar.push') ?? '{}').endpoint)).toBe(renewed.endpoint);
   });
 });

@@ -109,7 +109,7 @@ describe('ZimarPush and the relay', () => {
     expect(await page.evaluate(() => window.ZimarPush!.prefs())).toEqual({ prayer: false, adhkar: true, adhkarEveryMinutes: 0.5, ...CHOICES });
   });
 
-  it('the key comes from the relay when a subscription is made, and only then', async () => {
+  it('the key comes from the relay when a subscription is made; registering it again asks no more', async () => {
     const page = await pushPage();
     await page.evaluate(() => window.ZimarPush!.enable());
     expect(server.relay.keyAsked).toBe(1);
