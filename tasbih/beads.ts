@@ -45,6 +45,10 @@ const BOX = 32;
  *  state, and its lift is a transform of the drawing itself, which the compositor animates. */
 let beadEls: SVGSVGElement[] = [];
 let nudgeFrame = 0;
+/** The raised bead's lit rim, drawn over the string in a layer of its own (see makeRing). */
+let ring: SVGSVGElement | null = null;
+/** The bead the ring was last put on; -1 before the first state. */
+let ringAt = -1;
 
 const layer = (id: string) => document.getElementById(id) as HTMLElement | SVGElement | null;
 
@@ -135,6 +139,33 @@ export function buildTail(tail: Element, bx: number, by: number): void {
   }, tail);
 }
 
+/**
+ * The raised bead's lit rim: a small drawing of its own above the beads, with a compositor
+ * layer, put on each newly raised bead, where it rises with the bead and fades in. Its fade is
+ * an opacity animation of that layer, which the compositor runs; the same fade on a shape
+ * inside a bead's drawing would restyle and repaint that drawing on every frame it runs.
+ */
+function makeRing(): SVGSVGElement {
+  const box = svgEl('svg', { class: 'bead-ring', viewBox: `${-BOX} ${-BOX} ${2 * BOX} ${2 * BOX}`, 'aria-hidden': 'true' });
+  box.style.width = box.style.height = `${fx(((2 * BOX) / 320) * 100, 4)}%`;
+  svgEl('circle', { class: 'bead-ring-rim', r: BEAD_R }, box);
+  return box;
+}
+
+/** Puts the ring on bead i, raised as the bead is; it rises and fades in from the start again. */
+function ringOn(i: number): void {
+  const box = beadEls[i];
+  if (!ring || !box) return;
+  ringAt = i;
+  ring.style.left = box.style.left;
+  ring.style.top = box.style.top;
+  for (const p of ['--lx', '--ly', '--s']) ring.style.setProperty(p, box.style.getPropertyValue(p));
+  ring.firstElementChild?.setAttribute('transform', `scale(${box.style.getPropertyValue('--s')})`);
+  // Two identical animations: switching between them restarts the rise without a style flush.
+  ring.classList.toggle('rise-alt');
+  ring.classList.add('rise');
+}
+
 export function buildBeads(): void {
   const beads = layer('bead-layer');
   if (!beads) return;
@@ -151,6 +182,7 @@ export function buildBeads(): void {
 
   BEADS.st = [];
   beadEls = [];
+  ringAt = -1;
   const pct = (n: number) => `${fx((n / 320) * 100, 4)}%`;
   for (let i = 0; i < BEAD_N; i++) {
     const { scl, ...station } = beadPlace(i);
@@ -176,6 +208,8 @@ export function buildBeads(): void {
       }, shadows);
     }
   }
+  ring = makeRing();
+  beads.appendChild(ring);
   BEADS.active = 0;
   if (tail) buildTail(tail, BEADS.bottom.x, BEADS.bottom.y);
 }
@@ -191,8 +225,9 @@ export function renderBeads(inRound: number, target: number): void {
       bead.classList.toggle('done', isDone);
       bead.querySelector('.bead-body')?.setAttribute('fill', `url(#${isDone ? WOOD_DONE : WOOD})`);
     }
-    bead.classList.toggle('active', isActive);
+    if (bead.classList.contains('active') !== isActive) bead.classList.toggle('active', isActive);
   });
+  if (active !== ringAt) ringOn(active);
 }
 
 /** Each count makes the ring of beads jump along the string and spring back. */

@@ -219,7 +219,8 @@ describe('what one count does on the page', () => {
     await page.evaluate(() => {
       const w = window as unknown as { nudges: number };
       w.nudges = 0;
-      document.getElementById('bead-layer')!.addEventListener('animationstart', () => w.nudges++);
+      // the layer's own animation: the raised bead's ring, inside it, has animations of its own
+      document.getElementById('bead-layer')!.addEventListener('animationstart', (e) => e.target === e.currentTarget && w.nudges++);
     });
     const layerHasNudge = () => page.locator('#bead-layer').evaluate((l) => l.classList.contains('nudge'));
     const at = await centre(page, '#tasbih-btn');
@@ -239,6 +240,21 @@ describe('what one count does on the page', () => {
     expect(offset).toEqual([(1.9 * next.tx).toFixed(2), (1.9 * next.ty).toFixed(2)]);
     // three counts: bead 3 is raised, the rest of the ring lights behind it
     expect(await page.$$eval('#bead-layer .bead-box', (bs) => bs.map((x) => (x.classList.contains('active') ? 'A' : x.classList.contains('done') ? 'd' : '.')).join(''))).toBe('dddA' + '.'.repeat(29));
+    // the lit ring sits on the raised bead, raised and grown as it is, and its rim shows at full strength
+    expect(await page.evaluate(() => {
+      // where the lift, the rise and the fade end
+      for (const a of document.getElementById('bead-layer')!.getAnimations({ subtree: true })) a.finish();
+      const box = document.querySelector<HTMLElement>('#bead-layer .bead-box.active')!.getBoundingClientRect();
+      const ring = document.querySelector<HTMLElement>('#bead-layer .bead-ring')!;
+      const r = ring.getBoundingClientRect();
+      const rim = getComputedStyle(ring.querySelector('circle')!);
+      const own = getComputedStyle(document.querySelector('#bead-layer .bead-box.active .bead-rim-lit')!);
+      return {
+        place: [r.x - box.x, r.y - box.y, r.width - box.width].map((d) => Math.abs(d) < 0.5),
+        ring: [getComputedStyle(ring).opacity, rim.strokeWidth, rim.strokeOpacity],
+        ownRim: own.opacity,
+      };
+    })).toEqual({ place: [true, true, true], ring: ['1', '1.1px', '1'], ownRim: '0' });
   });
 
   it('a count while the nudge still plays starts it over (real display frames)', async () => {
@@ -249,7 +265,7 @@ describe('what one count does on the page', () => {
     await page.evaluate(() => {
       const w = window as unknown as { nudges: number[] };
       w.nudges = [];
-      document.getElementById('bead-layer')!.addEventListener('animationstart', () => w.nudges.push(performance.now()));
+      document.getElementById('bead-layer')!.addEventListener('animationstart', (e) => e.target === e.currentTarget && w.nudges.push(performance.now()));
     });
     await page.locator('#tasbih-btn').focus();
     for (let n = 1; n <= 3; n++) {
@@ -336,7 +352,8 @@ describe('face switching', () => {
     await page.evaluate(() => {
       const w = window as unknown as { nudges: number };
       w.nudges = 0;
-      document.getElementById('bead-layer')!.addEventListener('animationstart', () => w.nudges++);
+      // the layer's own animation: the raised bead's ring, inside it, has animations of its own
+      document.getElementById('bead-layer')!.addEventListener('animationstart', (e) => e.target === e.currentTarget && w.nudges++);
     });
     await press(page, await centre(page, mode === 'neon' ? '#tasbih-count' : '#tasbih-btn'));
     await page.clock.runFor(50);
@@ -365,10 +382,12 @@ describe('reduce motion', () => {
         count: document.getElementById('tasbih-count')!.textContent,
         bead: cs('#bead-layer .bead-box.active').transitionDuration,
         star: cs('#star-group').transitionDuration,
+        kite: cs('#star-group .star-seg').transitionDuration,
         nudge: cs('#bead-layer').animationName,
+        ring: cs('#bead-layer .bead-ring').animationName,
         pulse: cs('#tasbih-btn', '::after').animationName,
       };
-    })).toEqual({ count: '33', bead: '0s', star: '0s', nudge: 'none', pulse: 'none' });
+    })).toEqual({ count: '33', bead: '0s', star: '0s', kite: '0s', nudge: 'none', ring: 'none', pulse: 'none' });
   });
 });
 

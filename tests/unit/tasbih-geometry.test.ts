@@ -24,7 +24,7 @@ const DRAWING = `
     <div id="bead-layer"></div>
     <svg viewBox="0 0 320 320"><g id="bead-tail"></g></svg>
   </div>
-  <svg id="star-svg" viewBox="0 0 240 240"><g id="star-group"></g></svg>`;
+  <div id="star-svg"><div id="star-group"></div></div>`;
 
 const near = (got: { x: number; y: number }, x: number, y: number, digits = 2) => {
   expect(got.x).toBeCloseTo(x, digits);
@@ -238,7 +238,7 @@ describe('the star', () => {
     document.body.innerHTML = DRAWING;
     buildStar();
     renderStar(inRound, 33);
-    const got = [...document.querySelectorAll<SVGPathElement>('#star-group .star-seg')].map((s) => Number(s.style.opacity));
+    const got = [...document.querySelectorAll<SVGSVGElement>('#star-group .star-seg')].map((s) => Number(s.style.opacity));
     expect(got).toHaveLength(8);
     got.forEach((o, k) => expect(o).toBeCloseTo(want[k], 3));
     expect(want.map((_, k) => kiteOpacity(inRound, 33, k))).toEqual(got);
