@@ -141,7 +141,11 @@ export function showStartView(): void {
   // A splash already leaving uncovers the page as it fades: that fade is the cards' entrance.
   const splash = document.getElementById('splash');
   const uncovered = splashSkipped() || !!splash?.classList.contains('leaving');
-  setView(viewFromHash(location.hash), { instant: uncovered });
+  // A new page is at its top already. The scroll is still set back, but in the first frame, whose
+  // layout that then reuses: set now, it would force the whole page's first layout inside the
+  // start's own task.
+  setView(viewFromHash(location.hash), { instant: uncovered, keepScroll: true });
+  requestAnimationFrame(resetScroll);
 }
 
 export function followFragment(): void {
