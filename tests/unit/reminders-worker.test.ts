@@ -14,6 +14,7 @@ describe('a push from the relay', () => {
   it.each([
     ['prayer', { kind: 'prayer', title: 'زيمار — الفجر', body: 'حان وقت صلاة الفجر · 4:35 ص', tag: 'zimar-Fajr' }],
     ['dhikr', { kind: 'dhikr', title: 'زيمار', body: 'سبحان الله', tag: 'zimar-dhikr' }],
+    ['test', { kind: 'test', title: 'زيمار', body: 'ده تنبيه تجريبي. لو شايفه، يبقى تنبيهات الصلاة هتوصلك كده.', tag: 'zimar-test' }],
   ])('a %s payload is shown right to left in Arabic with its tag', (kind, payload) => {
     expect(notificationFor(payload)).toEqual({
       title: payload.title,
