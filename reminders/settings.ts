@@ -14,7 +14,7 @@ import {
   PRAYERS_KEY, showTestAlert,
 } from './notify.ts';
 import type { PushPrefs, PushRecord } from './push-client.ts';
-import { lastShownByWorker } from './sw-notify.ts';
+import { ALERT_SHOWN, lastShownByWorker } from './sw-notify.ts';
 import { renderPrayerSettings } from './prayer-settings.ts';
 import { pushApi, pushUsable } from './push.ts';
 import './reminders.css';
@@ -410,6 +410,13 @@ export function wireAlertChoices(): void {
     changeChoices({ beforeMinutes: beforeFrom(Number((e.target as HTMLSelectElement).value)) });
   });
   $('notify-test')?.addEventListener('click', () => testAlert());
+  try {
+    navigator.serviceWorker?.addEventListener('message', (e) => {
+      if (e.data === ALERT_SHOWN && settingsOpen()) void renderLastAlert();
+    });
+  } catch {
+    /* no workers here: the page's own alerts are read from the store */
+  }
 }
 
 /** The top bar's settings button, the sheet's close button, and a tap on the backdrop itself. */

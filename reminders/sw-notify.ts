@@ -61,6 +61,9 @@ export function notificationFor(payload: unknown): ShownNotification {
 const SHOWN_CACHE = 'zimar-shown';
 const SHOWN_KEY = 'last-alert';
 
+/** Told to the open pages once an alert is noted, so an open settings sheet shows it at once. */
+export const ALERT_SHOWN = 'zimar-alert-shown';
+
 /** Whether a shown push counts as an alert for the settings row: the prayers, their reminders and the test. */
 export const countsAsAlert = (payload: unknown): boolean => isPushPayload(payload) && payload.kind !== 'dhikr';
 

@@ -5,7 +5,7 @@ import { cacheNames, clientsClaim, setCacheNameDetails } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkOnly, StaleWhileRevalidate } from 'workbox-strategies';
-import { countsAsAlert, notificationFor, noteShown, readPushData } from './sw-notify.ts';
+import { ALERT_SHOWN, countsAsAlert, notificationFor, noteShown, readPushData } from './sw-notify.ts';
 import { fromWarm, WARM_MESSAGE, warmUp, type WarmEntry } from './sw-warm.ts';
 
 declare const __ZIMAR_PRECACHE__: PrecacheEntry[];
@@ -97,10 +97,14 @@ sw.addEventListener('push', (event) => {
   event.waitUntil(
     sw.registration
       .showNotification(title, options)
-      .then(() => (countsAsAlert(payload) ? noteShown(Date.now(), sw.registration.scope) : undefined))
+      .then(() => (countsAsAlert(payload) ? noteShown(Date.now(), sw.registration.scope).then(tellPages) : undefined))
       .catch(() => undefined),
   );
 });
+
+async function tellPages(): Promise<void> {
+  for (const page of await sw.clients.matchAll({ type: 'window', includeUncontrolled: true })) page.postMessage(ALERT_SHOWN);
+}
 
 sw.addEventListener('notificationclick', (event) => {
   event.notification.close();

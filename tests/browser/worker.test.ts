@@ -247,8 +247,7 @@ describe('pushes', () => {
     await deliver(page, context, JSON.stringify(test));
     await expect.poll(() => shown(sw)).toHaveLength(2);
     expect((await shown(sw))[1]).toEqual({ title: test.title, body: test.body, tag: test.tag, dir: 'rtl', lang: 'ar' });
-    await page.locator('#settings-close').click();
-    await page.locator('#settings-btn').click();
+    // The open sheet hears of it from the worker.
     await expect.poll(() => last.textContent()).toMatch(/^آخر تنبيه وصل النهاردة \d{1,2}:\d\d [صم]$/);
   });
 

@@ -19,12 +19,12 @@ afterEach(async () => {
 const RIYADH = { place: { latitude: 24.71, longitude: 46.68 }, tz: 'Asia/Riyadh', settings: { method: 4 } };
 const RIYADH_QUERY = { latitude: '24.71', longitude: '46.68', method: '4', school: '0' };
 
-async function setup(start: number) {
+async function setup(start: number, ratePerMinute = 10_000) {
   const push = await startPushService();
   const clock = new FakeClock(start);
   const relay = await startRelay({
     port: 0, host: '127.0.0.1', dataDir: tempDir(), clock, allowedOrigins: [ORIGIN], schedule: false,
-    testPushHosts: [PUSH_HOST], resolve: async () => [{ address: '127.0.0.1', family: 4 }], ca: push.cert, ratePerMinute: 10_000,
+    testPushHosts: [PUSH_HOST], resolve: async () => [{ address: '127.0.0.1', family: 4 }], ca: push.cert, ratePerMinute,
   });
   push.expectKey(relay.publicKey);
   open.push({ relay, push });
@@ -182,6 +182,17 @@ describe('POST /test', () => {
     expect(res.status).toBe(status);
     expect(res.json).toMatchObject({ ok: false, error: expect.stringMatching(message) });
     expect(push.received).toEqual([]);
+  });
+
+  it('counts against the client\'s requests like the other routes', async () => {
+    const { push, post, subscribe } = await setup(Date.UTC(2025, 0, 15, 9, 0, 30), 3);
+    const me = await subscribe('me', {});
+    expect((await post('/test', { endpoint: me.endpoint })).status).toBe(200);
+    expect((await post('/test', { endpoint: me.endpoint })).status).toBe(200);
+    const third = await post('/test', { endpoint: me.endpoint });
+    expect(third.status).toBe(429);
+    expect(third.json.error).toMatch(/too many requests/);
+    expect(push.delivered('me')).toHaveLength(2);
   });
 
   it('says so when the push service has forgotten the subscription, and forgets it too', async () => {
