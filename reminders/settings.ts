@@ -289,7 +289,7 @@ function withChoices(prefs: PushPrefs): Required<PushPrefs> {
  * with the same choices: they switch on when prayer alerts were asked for and the permission
  * stands, and the note says so.
  */
-export function applyPrefs(given: PushPrefs): void {
+export function applyPrefs(given: PushPrefs, settled?: () => void): void {
   const api = pushApi();
   if (!api) return;
   const prefs = withChoices(given);
@@ -299,6 +299,7 @@ export function applyPrefs(given: PushPrefs): void {
   } catch (err) {
     op = Promise.reject(err);
   }
+  if (settled) op = op.finally(settled);
   op.then(
     () => {
       pushTrouble = null;
@@ -339,17 +340,32 @@ export function applyPrefs(given: PushPrefs): void {
   );
 }
 
+/**
+ * The choices a tap starts from: those of a change still on its way to the relay, so that a
+ * second tap before the first is answered does not undo it, else those in force.
+ */
+let pending: { prayers: PrayerSwitches; before: number } | null = null;
+const choicesNow = () => pending ?? { prayers: prefPrayers(), before: prefBefore() };
+
 /** A prayer switch or the reminder changed: to the relay while it is in charge, else kept for the page's alerts. */
 function changeChoices(change: Partial<Pick<PushPrefs, 'prayers' | 'beforeMinutes'>>): void {
   if (pushActive()) {
     const push = pushState();
-    applyPrefs({
-      prayer: push.prayer,
-      adhkar: push.adhkar,
-      adhkarEveryMinutes: push.every !== 0 ? push.every : prefEvery(),
-      prayers: change.prayers ?? push.prayers,
-      beforeMinutes: change.beforeMinutes ?? push.before,
-    });
+    const now = choicesNow();
+    const next = { prayers: change.prayers ?? now.prayers, before: change.beforeMinutes ?? now.before };
+    pending = next;
+    applyPrefs(
+      {
+        prayer: push.prayer,
+        adhkar: push.adhkar,
+        adhkarEveryMinutes: push.every !== 0 ? push.every : prefEvery(),
+        prayers: next.prayers,
+        beforeMinutes: next.before,
+      },
+      () => {
+        if (pending === next) pending = null;
+      },
+    );
     return;
   }
   if (change.prayers) store.set(PRAYERS_KEY, change.prayers);
@@ -402,7 +418,7 @@ export function wireAlertChoices(): void {
   for (const pick of document.querySelectorAll<HTMLButtonElement>('#notify-prayers [data-prayer]')) {
     pick.addEventListener('click', () => {
       const key = pick.dataset.prayer as keyof PrayerSwitches;
-      const now = prefPrayers();
+      const now = choicesNow().prayers;
       changeChoices({ prayers: { ...now, [key]: !now[key] } });
     });
   }

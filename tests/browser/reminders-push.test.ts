@@ -346,6 +346,7 @@ describe('the alerts a user picks, through the relay', () => {
     await expect.poll(() => subscribeCalls().length).toBe(3);
     expect(subscribeCalls()[2].body.prefs).toMatchObject({ prayers: { Asr: false, Isha: false }, beforeMinutes: 30 });
     // The stored record keeps what the relay took, and the next start sends it again.
+    await expect.poll(async () => (await stored(page)).prefs.beforeMinutes).toBe(30);
     expect((await stored(page)).prefs).toMatchObject({ prayers: { Asr: false, Isha: false }, beforeMinutes: 30 });
     await page.reload();
     await expect.poll(() => subscribeCalls().length, { timeout: 10_000 }).toBe(4);

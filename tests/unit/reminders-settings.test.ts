@@ -14,6 +14,7 @@ import {
   pushActive,
   pushState,
   renderNotify,
+  wireAlertChoices,
   wireEscape,
   wireNotifyToggle,
   wireSettings,
@@ -387,6 +388,25 @@ describe('applyPrefs', () => {
     applyPrefs({ prayer: true, adhkar: true, adhkarEveryMinutes: 15 });
     await flush();
     expect(text('notify-note')).toBe(NOTE.pushBoth);
+  });
+
+  it('a second prayer switched before the relay answered the first keeps the first change', async () => {
+    installNotifications('granted');
+    const push = installPush({ record: ACTIVE_RECORD() });
+    wireAlertChoices();
+    renderNotify();
+    push.next = 'hold';
+    const pick = (key: string) => document.querySelector<HTMLButtonElement>(`#notify-prayers [data-prayer="${key}"]`)!;
+    pick('Fajr').click();
+    pick('Dhuhr').click();
+    expect(push.updatePrefs.mock.calls.map(([p]) => (p as { prayers: unknown }).prayers)).toEqual([
+      { ...ALL_ON, Fajr: false },
+      { ...ALL_ON, Fajr: false, Dhuhr: false },
+    ]);
+    push.release();
+    await flush();
+    expect(pick('Fajr').getAttribute('aria-checked')).toBe('false');
+    expect(pick('Dhuhr').getAttribute('aria-checked')).toBe('false');
   });
 
   it('a failure without a message is written as text', async () => {
