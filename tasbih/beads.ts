@@ -160,7 +160,8 @@ function ringOn(i: number): void {
   ring.style.left = box.style.left;
   ring.style.top = box.style.top;
   for (const p of ['--lx', '--ly', '--s']) ring.style.setProperty(p, box.style.getPropertyValue(p));
-  ring.firstElementChild?.setAttribute('transform', `scale(${box.style.getPropertyValue('--s')})`);
+  // the bead's size as a transform of the ring's layer: no shape of its drawing changes
+  ring.style.scale = box.style.getPropertyValue('--s');
   // Two identical animations: switching between them restarts the rise without a style flush.
   ring.classList.toggle('rise-alt');
   ring.classList.add('rise');

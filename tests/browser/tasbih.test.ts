@@ -244,15 +244,19 @@ describe('what one count does on the page', () => {
     expect(await page.evaluate(() => {
       // where the lift, the rise and the fade end
       for (const a of document.getElementById('bead-layer')!.getAnimations({ subtree: true })) a.finish();
-      const box = document.querySelector<HTMLElement>('#bead-layer .bead-box.active')!.getBoundingClientRect();
+      const active = document.querySelector<HTMLElement>('#bead-layer .bead-box.active')!;
+      const box = active.getBoundingClientRect();
       const ring = document.querySelector<HTMLElement>('#bead-layer .bead-ring')!;
       const r = ring.getBoundingClientRect();
       const rim = getComputedStyle(ring.querySelector('circle')!);
-      const own = getComputedStyle(document.querySelector('#bead-layer .bead-box.active .bead-rim-lit')!);
+      const own = getComputedStyle(active.querySelector('.bead-rim-lit')!);
+      // the bead's drawing is scaled inside its box, the ring's box by the bead's scale
+      const scale = Number(active.style.getPropertyValue('--s'));
       return {
-        place: [r.x - box.x, r.y - box.y, r.width - box.width].map((d) => Math.abs(d) < 0.5),
+        place: [r.x + r.width / 2 - (box.x + box.width / 2), r.y + r.height / 2 - (box.y + box.height / 2), r.width - box.width * scale]
+          .map((d) => Math.abs(d) < 0.5),
         ring: [getComputedStyle(ring).opacity, rim.strokeWidth, rim.strokeOpacity],
-        ownRim: own.opacity,
+        ownRim: own.strokeOpacity,
       };
     })).toEqual({ place: [true, true, true], ring: ['1', '1.1px', '1'], ownRim: '0' });
   });
