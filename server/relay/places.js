@@ -188,15 +188,6 @@ export function prayerDay(place, y, m, d) {
 }
 
 /**
- * The prayers of the place that enter in the minute starting at `minute`.
- * @param {Place} place @param {number} minute  a whole minute, ms since the epoch
- */
-export function prayersAt(place, minute) {
-  const { y, m, d } = wallClock(place.tz, minute);
-  return prayerDay(place, y, m, d).filter((p) => p.at === minute);
-}
-
-/**
  * The prayers of the place entering `ahead` minutes after the minute starting at `minute`, for
  * each of `aheads` (0: the prayer itself; more: a reminder that long before it). They belong to
  * the calendar day of `minute`, of the furthest look ahead, or to the day before: far north in
