@@ -302,6 +302,12 @@ export function where(): Where {
   };
 }
 
+/**
+ * Registrations go out one at a time, in the order they were made: two in flight at once may
+ * reach the relay in either order, and leave it (and the stored record) with the older choices.
+ */
+let registering: Promise<unknown> = Promise.resolve();
+
 export async function sendSubscription(subscription: PushSubscription, sent: PushPrefs): Promise<unknown> {
   const json = subscription.toJSON();
   const place = where();
@@ -309,12 +315,15 @@ export async function sendSubscription(subscription: PushSubscription, sent: Pus
   lastSent = sig;
   let answer: unknown;
   const body = orderedPrefs(sent);
+  const send = () => post('/subscribe', {
+    subscription: { endpoint: json.endpoint, keys: json.keys },
+    prefs: body,
+    ...place,
+  });
+  const turn = registering.then(send, send);
+  registering = turn.catch(() => undefined);
   try {
-    answer = await post('/subscribe', {
-      subscription: { endpoint: json.endpoint, keys: json.keys },
-      prefs: body,
-      ...place,
-    });
+    answer = await turn;
   } catch (err) {
     // Not registered: the next change or start tries again.
     if (lastSent === sig) lastSent = '';

@@ -24,6 +24,8 @@ beforeEach(() => {
   server.relay.key = () => ({ json: { ok: true, publicKey: TEST_VAPID_PUBLIC } });
   server.relay.keyAsked = 0;
   server.relay.testAnswer = () => ({ json: { ok: true, sent: true } });
+  server.relay.hold = () => undefined;
+  server.relay.mostAtOnce = 0;
 });
 
 /** Every prayer and no reminder: what a user who never touched them registers. */
@@ -351,6 +353,32 @@ describe('the alerts a user picks, through the relay', () => {
     await page.reload();
     await expect.poll(() => subscribeCalls().length, { timeout: 10_000 }).toBe(4);
     expect(subscribeCalls()[3].body.prefs).toMatchObject({ prayers: { Asr: false, Isha: false }, beforeMinutes: 30 });
+  });
+
+  it('a change made while the relay is still answering the one before goes after it, so the relay and the record end on the newest', async () => {
+    const page = await pushPage();
+    await page.locator('#settings-btn').click();
+    await page.locator('#notify-toggle').click();
+    await expect.poll(() => subscribeCalls().length, { timeout: 10_000 }).toBe(1);
+    await expect.poll(async () => (await stored(page))?.endpoint ?? null).not.toBeNull();
+
+    // The relay sits on the next registration until the change after it has been made.
+    let release = () => {};
+    const held = new Promise<void>((r) => { release = r; });
+    server.relay.hold = () => {
+      server.relay.hold = () => undefined;
+      return held;
+    };
+    await page.locator('#notify-before').selectOption('10');
+    await expect.poll(() => subscribeCalls().length).toBe(2);
+    await page.locator('#notify-before').selectOption('30');
+    await expect.poll(() => page.locator('#notify-before').inputValue()).toBe('30');
+    release();
+
+    await expect.poll(() => subscribeCalls().length).toBe(3);
+    expect(subscribeCalls().map((c) => (c.body.prefs as { beforeMinutes: number }).beforeMinutes)).toEqual([0, 10, 30]);
+    expect(server.relay.mostAtOnce).toBe(1);
+    await expect.poll(async () => (await stored(page)).prefs.beforeMinutes).toBe(30);
   });
 
   it.each([

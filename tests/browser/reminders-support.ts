@@ -66,6 +66,10 @@ export interface FakeRelay {
   keyAsked: number;
   /** The answer to the next /test. */
   testAnswer: (body: Record<string, unknown>) => { status?: number; json?: unknown };
+  /** Awaited before a /subscribe is answered: a test holds an answer back with it. */
+  hold: (body: Record<string, unknown>) => Promise<void> | void;
+  /** The most /subscribe requests the relay had open at once. */
+  mostAtOnce: number;
 }
 
 export interface Served {
@@ -86,7 +90,10 @@ export async function serve(distDir: string, opts: { https?: { key: string; cert
     key: () => ({ json: { ok: true, publicKey: TEST_VAPID_PUBLIC } }),
     keyAsked: 0,
     testAnswer: () => ({ json: { ok: true, sent: true } }),
+    hold: () => undefined,
+    mostAtOnce: 0,
   };
+  let open = 0;
   app.get('/relay/key', async (_request, reply) => {
     relay.keyAsked++;
     const a = relay.key();
@@ -100,6 +107,13 @@ export async function serve(distDir: string, opts: { https?: { key: string; cert
       if (route === '/test') {
         const t = relay.testAnswer(body);
         return reply.code(t.status ?? 200).send(t.json);
+      }
+      open++;
+      relay.mostAtOnce = Math.max(relay.mostAtOnce, open);
+      try {
+        await relay.hold(body);
+      } finally {
+        open--;
       }
       const a = relay.answer(body);
       reply.code(a.status ?? 200);
