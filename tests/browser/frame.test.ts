@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { open, useBrowser } from './harness.ts';
+import { holdRequests, open, useBrowser } from './harness.ts';
 
 const b = useBrowser();
 const MORNING = new Date('2027-02-08T10:00:00+02:00');
@@ -115,14 +115,9 @@ describe('splash', () => {
 
   it('is a greeting, not a gate: it starts leaving as the day\'s times are drawn under it, and the cards are then in place', async () => {
     const page = await b.page({ time: MORNING, splash: true });
-    const held: (() => void)[] = [];
-    let holding = true;
-    await page.route('**/v1/**', async (r) => {
-      if (holding) await new Promise<void>((go) => held.push(go));
-      await r.continue();
-    });
+    const days = await holdRequests(page, '**/v1/**');
     await page.goto('/');
-    await expect.poll(() => held.length).toBeGreaterThan(0);
+    await expect.poll(() => days.waiting()).toBeGreaterThan(0);
     await page.clock.runFor(1000);
     const state = () => page.evaluate(() => ({
       leaving: document.getElementById('splash')!.classList.contains('leaving'),
@@ -130,8 +125,7 @@ describe('splash', () => {
     }));
     expect(await state()).toEqual({ leaving: false, times: 0 });
     // Every request of the start answers now, long before the splash's own timer.
-    holding = false;
-    held.forEach((go) => go());
+    days.release();
     await page.waitForFunction(() => document.querySelectorAll('#prayer-grid .pcell[data-key]').length === 6);
     expect(await state()).toEqual({ leaving: true, times: 6 });
     await page.clock.runFor(539);

@@ -111,3 +111,23 @@ export async function open(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
   await page.clock.runFor(3000);
 }
+
+/**
+ * Holds back the page's requests that match `pattern` until `release()`: a test looks at the page
+ * while they are unanswered. `waiting()` counts the requests held so far.
+ */
+export async function holdRequests(page: Page, pattern: string): Promise<{ waiting: () => number; release: () => void }> {
+  const held: (() => void)[] = [];
+  let holding = true;
+  await page.route(pattern, async (r) => {
+    if (holding) await new Promise<void>((go) => held.push(go));
+    await r.continue();
+  });
+  return {
+    waiting: () => held.length,
+    release: () => {
+      holding = false;
+      held.splice(0).forEach((go) => go());
+    },
+  };
+}

@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { DUAS_URL } from '../../adhkar/duas.ts';
 import { FIRST_PAINT_FONT } from '../../vite.config.ts';
-import { useBrowser } from './harness.ts';
+import { holdRequests, useBrowser } from './harness.ts';
 
 const b = useBrowser();
 const MORNING = new Date('2027-01-20T09:00:00+02:00');
@@ -47,12 +47,7 @@ describe('first paint', () => {
   it("draws the splash before asking for anything; the next prayer's block, not the splash's rosette, is the largest paint", async () => {
     const page = await b.page({ time: MORNING, splash: true });
     // The prayer days wait until the page under the splash has been looked at.
-    const held: (() => void)[] = [];
-    let holding = true;
-    await page.route('**/v1/**', async (r) => {
-      if (holding) await new Promise<void>((go) => held.push(go));
-      await r.continue();
-    });
+    const days = await holdRequests(page, '**/v1/**');
     await page.addInitScript(() => {
       const w = window as unknown as { lcp: string[]; paint: number[]; fetched: [string, number][] };
       w.lcp = [];
@@ -86,8 +81,7 @@ describe('first paint', () => {
     expect(under.filter((v) => !v.endsWith(' hidden'))).toEqual([]);
     expect(await page.locator('#main').evaluate((e) => getComputedStyle(e).visibility)).toBe('hidden');
     // The times arrive: the splash leaves over them, long before its own timer.
-    holding = false;
-    held.forEach((go) => go());
+    days.release();
     await page.waitForFunction(() => document.getElementById('splash')!.classList.contains('leaving'));
     expect((await visibility()).filter((v) => !v.endsWith(' visible'))).toEqual([]);
     expect(await page.locator('#main').evaluate((e) => getComputedStyle(e).visibility)).toBe('visible');

@@ -1,20 +1,14 @@
 // The alerts a subscriber chooses: which of the five prayers, a reminder some minutes before
 // the adhan, and a test alert on request. Checked at the push service, decrypted.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { startRelay } from '../../server/relay/index.js';
 import { computeTimings, parseTimingsRequest } from '../../server/timings.js';
-import { FakeClock, PUSH_HOST, startPushService, tempDir, type PushService } from './support.ts';
+import { closedAfterEach, FakeClock, PUSH_HOST, startPushService, tempDir, type PushService } from './support.ts';
 
 const ORIGIN = 'https://app.zimar.test';
 const MINUTE = 60_000;
 type Relay = Awaited<ReturnType<typeof startRelay>>;
-const open: { relay: Relay; push: PushService }[] = [];
-afterEach(async () => {
-  for (const { relay, push } of open.splice(0)) {
-    await relay.close();
-    await push.close();
-  }
-});
+const open = closedAfterEach<Relay>();
 
 const RIYADH = { place: { latitude: 24.71, longitude: 46.68 }, tz: 'Asia/Riyadh', settings: { method: 4 } };
 const RIYADH_QUERY = { latitude: '24.71', longitude: '46.68', method: '4', school: '0' };

@@ -1,23 +1,17 @@
 // Pushes as a push service receives them: decrypted with the subscriber's
 // keys, at the minute they are due, with the headers that govern delivery.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { startRelay, type RelayOptions } from '../../server/relay/index.js';
 import { DHIKR_PHRASES, nextDhikr } from '../../server/relay/texts.js';
 import { minuteFloor } from '../../server/relay/places.js';
-import { FakeClock, PUSH_HOST, settle, startPushService, STORES, until, type PushService } from './support.ts';
+import { closedAfterEach, FakeClock, PUSH_HOST, settle, startPushService, STORES, until } from './support.ts';
 
 const MINUTE = 60_000;
 const ORIGIN = 'https://app.zimar.test';
 const SLOW_HOST = 'slow.push.test';
 
 type Relay = Awaited<ReturnType<typeof startRelay>>;
-const open: { relay: Relay; push: PushService }[] = [];
-afterEach(async () => {
-  for (const { relay, push } of open.splice(0)) {
-    await relay.close();
-    await push.close();
-  }
-});
+const open = closedAfterEach<Relay>();
 
 describe.each(STORES)('on $name', ({ skip, fresh }) => {
 describe.skipIf(skip)('the relay', () => {

@@ -2,21 +2,15 @@
 // prayers at its own minute, the minute the prayer-times stand-in gives for
 // the same place and settings; an older client that sends only Cairo keeps
 // Cairo's times; bad places, zones and methods are refused.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { startRelay } from '../../server/relay/index.js';
 import { computeTimings, parseTimingsRequest } from '../../server/timings.js';
-import { FakeClock, PUSH_HOST, startPushService, tempDir, type PushService } from './support.ts';
+import { closedAfterEach, FakeClock, PUSH_HOST, startPushService, tempDir } from './support.ts';
 
 const ORIGIN = 'https://app.zimar.test';
 const MINUTE = 60_000;
 type Relay = Awaited<ReturnType<typeof startRelay>>;
-const open: { relay: Relay; push: PushService }[] = [];
-afterEach(async () => {
-  for (const { relay, push } of open.splice(0)) {
-    await relay.close();
-    await push.close();
-  }
-});
+const open = closedAfterEach<Relay>();
 
 async function setup(start: number) {
   const push = await startPushService();

@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import * as ece from 'http_ece';
 import pg from 'pg';
 import { generate } from 'selfsigned';
-import { inject } from 'vitest';
+import { afterEach, inject } from 'vitest';
 
 export const PUSH_HOST = 'push.test';
 
@@ -205,4 +205,16 @@ export async function freshDatabase(): Promise<string> {
   const url = new URL(admin);
   url.pathname = '/' + name;
   return url.href;
+}
+
+/** The relays and push services a test file starts, each pair closed once its test is done. */
+export function closedAfterEach<R extends { close(): Promise<unknown> }>(): { relay: R; push: PushService }[] {
+  const open: { relay: R; push: PushService }[] = [];
+  afterEach(async () => {
+    for (const { relay, push } of open.splice(0)) {
+      await relay.close();
+      await push.close();
+    }
+  });
+  return open;
 }
