@@ -92,12 +92,25 @@ function buildDefs(defs: Element): void {
  * costs every frame that touches it several milliseconds of layer bookkeeping.
  */
 export function makeBead(x: number, y: number, i: number, scl: number): SVGGElement {
-  const outer = svgEl('g', { class: 'bead', transform: `translate(${fx(x, 2)} ${fx(y, 2)}) scale(${fx(scl, 3)})` });
+  // A copy of one bead drawn once: cloning is several times cheaper than building each of the
+  // string's 33 beads shape by shape, which made the bead face's build a long task on a slow phone.
+  const outer = beadTemplate().cloneNode(true) as SVGGElement;
+  outer.setAttribute('transform', `translate(${fx(x, 2)} ${fx(y, 2)}) scale(${fx(scl, 3)})`);
+  outer.querySelector('.bead-grain')?.setAttribute('transform', `rotate(${grainAngle(i)})`);
+  return outer;
+}
+
+let template: SVGGElement | null = null;
+
+/** One bead at the origin, its grain unturned; what each bead of the string is copied from. */
+function beadTemplate(): SVGGElement {
+  if (template && template.ownerDocument === document) return template;
+  const outer = svgEl('g', { class: 'bead' });
   // Shown only while the bead is raised, behind everything of it.
   svgEl('circle', { class: 'bead-glow', r: GLOW_R, fill: `url(#${GLOW})` }, outer);
   const inner = svgEl('g', { class: 'bead-in' }, outer);
   svgEl('circle', { class: 'bead-body', r: BEAD_R, fill: `url(#${WOOD})` }, inner);
-  const grain = svgEl('g', { 'clip-path': `url(#${CLIP})`, transform: `rotate(${grainAngle(i)})` }, inner);
+  const grain = svgEl('g', { class: 'bead-grain', 'clip-path': `url(#${CLIP})` }, inner);
   svgEl('path', { d: GRAIN, fill: 'none', stroke: '#5A3310', 'stroke-width': 0.85, 'stroke-opacity': 0.26 }, grain);
   svgEl('path', { d: GRAIN_HIGHLIGHT, fill: 'none', stroke: '#FFE3BC', 'stroke-width': 0.7, 'stroke-opacity': 0.13 }, grain);
   svgEl('ellipse', { cx: 1.4, cy: 5.6, rx: 6.4, ry: 3.6, fill: '#221206', 'fill-opacity': 0.26 }, inner);
@@ -107,6 +120,7 @@ export function makeBead(x: number, y: number, i: number, scl: number): SVGGElem
   // The rim's lit colour lies over the plain rim and fades in through opacity, which the
   // compositor animates; a change of the stroke colour itself repaints on every frame.
   svgEl('circle', { class: 'bead-rim-lit', r: BEAD_R }, outer);
+  template = outer;
   return outer;
 }
 
