@@ -67,13 +67,40 @@ export function resetZone(): void {
   zone = undefined;
 }
 
-export function wallAt(t: number, z: string | undefined = zone): Wall {
+/** The wall clock at t read by the platform's formatter: exact, but slow on a slow phone. */
+export function wallAtExact(t: number, z: string | undefined = zone): Wall {
   const out: Record<string, number> = {};
   for (const p of format(z).formatToParts(t)) {
     if (p.type === 'weekday') out.wd = WEEKDAY[p.value] ?? 0;
     else if (p.type !== 'literal') out[p.type] = parseInt(p.value, 10);
   }
   return { y: out.year, m: out.month, d: out.day, h: out.hour % 24, mi: out.minute, s: out.second, wd: out.wd };
+}
+
+/**
+ * A zone's offset from UTC is the same all through each quarter hour of UTC time: every
+ * zone's offset is a whole number of quarter hours and its changes fall on its own wall-clock
+ * quarter hours. So the formatter is asked once per quarter hour and zone, and every other
+ * reading is arithmetic: a day of times, a month of days and the countdown's every second would
+ * otherwise each pay for a formatter call.
+ */
+const QUARTER = 15 * 60_000;
+const offsets = new Map<string, number>();
+
+export function wallAt(t: number, z: string | undefined = zone): Wall {
+  const key = (z ?? '') + '@' + Math.floor(t / QUARTER);
+  let offset = offsets.get(key);
+  if (offset === undefined) {
+    const w = wallAtExact(t, z);
+    offset = Date.UTC(w.y, w.m - 1, w.d, w.h, w.mi, w.s) - Math.floor(t / 1000) * 1000;
+    if (offsets.size > 4096) offsets.clear();
+    offsets.set(key, offset);
+  }
+  const u = new Date(t + offset);
+  return {
+    y: u.getUTCFullYear(), m: u.getUTCMonth() + 1, d: u.getUTCDate(),
+    h: u.getUTCHours(), mi: u.getUTCMinutes(), s: u.getUTCSeconds(), wd: u.getUTCDay(),
+  };
 }
 
 /** The instant at which the place's clock reads y-m-d h:mi (a day past the month's end rolls on). */
