@@ -79,8 +79,8 @@ export function wallAtExact(t: number, z: string | undefined = zone): Wall {
 
 /**
  * A zone's offset from UTC is the same all through each quarter hour of UTC time: every
- * zone's offset is a whole number of quarter hours and its changes fall on its own wall-clock
- * quarter hours. So the formatter is asked once per quarter hour and zone, and every other
+ * offset in use since the 1970s is a whole number of quarter hours, and a zone's changes fall
+ * on its own wall-clock quarter hours. So the formatter is asked once per quarter hour and zone, and every other
  * reading is arithmetic: a day of times, a month of days and the countdown's every second would
  * otherwise each pay for a formatter call.
  */
