@@ -1,6 +1,6 @@
 // Morning and evening adhkar: tap-to-count cards with per-day, per-period progress.
 import './adhkar.css';
-import { $, el, setText } from '../core/dom.ts';
+import { $, el, icon, setText } from '../core/dom.ts';
 import { num, todayKey } from '../core/format.ts';
 import { buzz, store } from '../core/store.ts';
 import { cardMore, cardText, virtueNode } from './card.ts';
@@ -124,12 +124,7 @@ const CHECK_SVG = 'M9.2 16.6 4.8 12.2l-1.4 1.4 5.8 5.8L20.6 8l-1.4-1.4z';
 function checkMark(): HTMLElement {
   const span = el('span', 'adh-check');
   span.setAttribute('aria-hidden', 'true');
-  const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  const path = document.createElementNS('http://www.w3.org/2000/svg', 'path');
-  path.setAttribute('d', CHECK_SVG);
-  svg.append(path);
-  span.append(svg);
+  span.append(icon('path', { d: CHECK_SVG }));
   return span;
 }
 

@@ -22,3 +22,15 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   if (text !== undefined) node.textContent = text;
   return node;
 }
+
+/** A 24-unit icon of one shape, hidden from assistive technology (the control names itself). */
+export function icon(shape: 'path' | 'polyline', attrs: Record<string, string>): SVGSVGElement {
+  const ns = 'http://www.w3.org/2000/svg';
+  const svg = document.createElementNS(ns, 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('aria-hidden', 'true');
+  const node = document.createElementNS(ns, shape);
+  for (const [name, value] of Object.entries(attrs)) node.setAttribute(name, value);
+  svg.append(node);
+  return svg;
+}

@@ -1,5 +1,5 @@
 // The day's prayer checklist on "صلواتي" and the missed-prayer line on the home screen.
-import { $, el, setText } from '../core/dom.ts';
+import { $, el, icon, setText } from '../core/dom.ts';
 import { num, parseHM, to12, todayKey } from '../core/format.ts';
 import { buzz, store } from '../core/store.ts';
 import type { PrayerKey } from '../core/types.ts';
@@ -66,17 +66,7 @@ export function minutesOf(text: unknown): number | null {
   return t ? t.h * 60 + t.m : null;
 }
 
-const SVG_NS = 'http://www.w3.org/2000/svg';
-
-function checkMark(): SVGSVGElement {
-  const svg = document.createElementNS(SVG_NS, 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('aria-hidden', 'true');
-  const line = document.createElementNS(SVG_NS, 'polyline');
-  line.setAttribute('points', '4 12.5 9 17.5 20 6.5');
-  svg.append(line);
-  return svg;
-}
+const checkMark = () => icon('polyline', { points: '4 12.5 9 17.5 20 6.5' });
 
 function hintFor(marked: number): string {
   if (marked === 5) return 'كمّلت صلوات اليوم — تقبّل الله';

@@ -1,7 +1,7 @@
 // A place chosen by hand: a search over an offline list of the world's towns, opened beside
 // «موقعي». The list is fetched only when the search first opens; a chosen town becomes the
 // current place like a located one, already named, so no position or name leaves the device.
-import { $, el, setText } from '../core/dom.ts';
+import { $, el, icon, setText } from '../core/dom.ts';
 import { arUnit } from '../core/format.ts';
 import { layerClosed, layerOpened } from '../core/layers.ts';
 import { getJSON, type JsonGetter } from '../core/http.ts';
@@ -191,16 +191,7 @@ let sheet: HTMLElement | null = null;
 let shown: City[] = [];
 let seq = 0;
 
-function closeIcon(): SVGSVGElement {
-  const ns = 'http://www.w3.org/2000/svg';
-  const svg = document.createElementNS(ns, 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('aria-hidden', 'true');
-  const path = document.createElementNS(ns, 'path');
-  path.setAttribute('d', 'M6.4 5 5 6.4 10.6 12 5 17.6 6.4 19l5.6-5.6 5.6 5.6 1.4-1.4-5.6-5.6L19 6.4 17.6 5 12 10.6z');
-  svg.append(path);
-  return svg;
-}
+const closeIcon = () => icon('path', { d: 'M6.4 5 5 6.4 10.6 12 5 17.6 6.4 19l5.6-5.6 5.6 5.6 1.4-1.4-5.6-5.6L19 6.4 17.6 5 12 10.6z' });
 
 function buildSheet(): HTMLElement {
   const backdrop = el('div', 'sheet-backdrop');

@@ -131,3 +131,22 @@ export async function holdRequests(page: Page, pattern: string): Promise<{ waiti
     },
   };
 }
+
+/** A place as a test stores it: already named (so no naming request), with its country's method. */
+export interface StoredPlace {
+  lat: number;
+  lon: number;
+  label: string;
+  country: string;
+  method: number;
+}
+
+/** Stores `where` as the page's place and method before its first load only, so a reload keeps what the page did since. */
+export async function seedPlace(page: Page, where: StoredPlace): Promise<void> {
+  await page.addInitScript((w) => {
+    if (sessionStorage.getItem('test.placed')) return;
+    sessionStorage.setItem('test.placed', '1');
+    localStorage.setItem('zimar.loc', JSON.stringify({ lat: w.lat, lon: w.lon, label: w.label, country: w.country, native: false, fallback: false, geocoded: true }));
+    localStorage.setItem('zimar.method', String(w.method));
+  }, { lat: where.lat, lon: where.lon, label: where.label, country: where.country, method: where.method });
+}

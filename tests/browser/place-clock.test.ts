@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { computeTimings } from '../../server/timings.js';
 import { zonedInstant } from '../../core/zone.ts';
-import { open, useBrowser } from './harness.ts';
+import { open, seedPlace, useBrowser } from './harness.ts';
 
 const b = useBrowser();
 
@@ -26,12 +26,7 @@ const TROMSO: Where = { lat: 69.6492, lon: 18.9553, label: 'ترومسو، ال�
 /** A page whose stored place (already named, so no naming request) and method are `where`. */
 async function placePage(where: Where, time: string, timezoneId: string): Promise<Page> {
   const page = await b.page({ time: new Date(time), timezoneId });
-  await page.addInitScript((w) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.setItem('zimar.loc', JSON.stringify({ lat: w.lat, lon: w.lon, label: w.label, country: w.country, native: false, fallback: false, geocoded: true }));
-    localStorage.setItem('zimar.method', String(w.method));
-  }, where);
+  await seedPlace(page, where);
   return page;
 }
 

@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { computeTimings } from '../../server/timings.js';
-import { open, useBrowser } from './harness.ts';
+import { open, seedPlace, useBrowser } from './harness.ts';
 
 const b = useBrowser();
 
@@ -12,12 +12,7 @@ type Where = typeof KARACHI;
 
 async function placePage(where: Where, time: string): Promise<Page> {
   const page = await b.page({ time: new Date(time), timezoneId: where.zone });
-  await page.addInitScript((w) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.setItem('zimar.loc', JSON.stringify({ lat: w.lat, lon: w.lon, label: w.label, country: w.country, native: false, fallback: false, geocoded: true }));
-    localStorage.setItem('zimar.method', String(w.method));
-  }, where);
+  await seedPlace(page, where);
   await open(page);
   await page.waitForFunction(() => document.querySelectorAll('#prayer-grid .pcell[data-key]').length === 6);
   await page.locator('#settings-btn').click();
@@ -94,16 +89,7 @@ describe('the prayer-time settings', () => {
   });
 
   it('Oslo in June: the high-latitude rule is offered, named, and moves Fajr and Isha', async () => {
-    const page = await b.page({ time: new Date('2026-06-21T08:00:00Z'), timezoneId: OSLO.zone });
-    await page.addInitScript((w) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem('zimar.loc', JSON.stringify({ lat: w.lat, lon: w.lon, label: w.label, country: w.country, native: false, fallback: false, geocoded: true }));
-      localStorage.setItem('zimar.method', String(w.method));
-    }, OSLO);
-    await open(page);
-    await page.waitForFunction(() => document.querySelectorAll('#prayer-grid .pcell[data-key]').length === 6);
-    await page.locator('#settings-btn').click();
+    const page = await placePage(OSLO, '2026-06-21T08:00:00Z');
     expect(await page.locator('#set-latrule-row').isVisible()).toBe(true);
     expect(await page.locator('#set-latrule-sub').textContent()).toBe('اللي بيضبط الفجر والعشاء النهاردة: زاوية الشفق');
     const june = (rule: 1 | 2 | 3) =>

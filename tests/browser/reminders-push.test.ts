@@ -2,7 +2,7 @@
 // The worker is the real one; the push service behind PushManager is simulated.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { open, useBrowser } from './harness.ts';
+import { open, seedPlace, useBrowser } from './harness.ts';
 import { buildApp, removeDir, serve, SIMULATED_PUSH, TEST_VAPID_PUBLIC, type Served } from './reminders-support.ts';
 
 const b = useBrowser();
@@ -39,12 +39,7 @@ async function pushPage(opts: { granted?: boolean; record?: unknown; place?: typ
   if (opts.granted !== false) await page.context().grantPermissions(['notifications'], { origin: server.url });
   await page.addInitScript(SIMULATED_PUSH);
   if (opts.place) {
-    await page.addInitScript((w) => {
-      if (sessionStorage.getItem('test.placed')) return;
-      sessionStorage.setItem('test.placed', '1');
-      localStorage.setItem('zimar.loc', JSON.stringify({ lat: w.lat, lon: w.lon, label: w.label, country: w.country, native: false, fallback: false, geocoded: true }));
-      localStorage.setItem('zimar.method', String(w.method));
-    }, opts.place);
+    await seedPlace(page, opts.place);
   }
   if (opts.record !== undefined) {
     await page.addInitScript((rec) => {

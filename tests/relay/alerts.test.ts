@@ -2,8 +2,7 @@
 // the adhan, and a test alert on request. Checked at the push service, decrypted.
 import { describe, expect, it } from 'vitest';
 import { startRelay } from '../../server/relay/index.js';
-import { computeTimings, parseTimingsRequest } from '../../server/timings.js';
-import { closedAfterEach, FakeClock, PUSH_HOST, startPushService, tempDir, type PushService } from './support.ts';
+import { closedAfterEach, FakeClock, instant, PUSH_HOST, standIn, startPushService, tempDir, type PushService } from './support.ts';
 
 const ORIGIN = 'https://app.zimar.test';
 const MINUTE = 60_000;
@@ -34,25 +33,6 @@ async function setup(start: number, ratePerMinute = 10_000) {
     return { ...res, endpoint: subscription.endpoint };
   };
   return { push, relay, clock, post, subscribe };
-}
-
-/** The stand-in's HH:MM for a prayer on a day. */
-function standIn(dayKey: string, query: Record<string, string>, key: string): string {
-  const parsed = parseTimingsRequest(dayKey, query);
-  if (!parsed.ok) throw new Error(parsed.message);
-  return (computeTimings(parsed.value).timings as Record<string, string>)[key].slice(0, 5);
-}
-
-/** The instant at which a zone's clock reads HH:MM on a civil day. */
-function instant(tz: string, y: number, m: number, d: number, hhmm: string): number {
-  const [h, mi] = hhmm.split(':').map(Number);
-  let t = Date.UTC(y, m - 1, d, h, mi);
-  for (let i = 0; i < 2; i++) {
-    const parts = Object.fromEntries(new Intl.DateTimeFormat('en-US', { timeZone: tz, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric' })
-      .formatToParts(t).filter((p) => p.type !== 'literal').map((p) => [p.type, Number(p.value)]));
-    t += Date.UTC(y, m - 1, d, h, mi) - Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute);
-  }
-  return t;
 }
 
 const to12 = (hhmm: string) => `${Number(hhmm.slice(0, 2)) % 12 || 12}:${hhmm.slice(3)} ${Number(hhmm.slice(0, 2)) < 12 ? 'ص' : 'م'}`;

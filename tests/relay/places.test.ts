@@ -4,8 +4,7 @@
 // Cairo's times; bad places, zones and methods are refused.
 import { describe, expect, it } from 'vitest';
 import { startRelay } from '../../server/relay/index.js';
-import { computeTimings, parseTimingsRequest } from '../../server/timings.js';
-import { closedAfterEach, FakeClock, PUSH_HOST, startPushService, tempDir } from './support.ts';
+import { closedAfterEach, FakeClock, instant, PUSH_HOST, standIn, startPushService, tempDir } from './support.ts';
 
 const ORIGIN = 'https://app.zimar.test';
 const MINUTE = 60_000;
@@ -28,26 +27,6 @@ async function setup(start: number) {
     return { status: res.status, json: await res.json(), endpoint: subscription.endpoint };
   };
   return { push, relay, subscribe };
-}
-
-/** The stand-in's HH:MM for a prayer on a day, for a query as the app sends it. */
-function standIn(dayKey: string, query: Record<string, string>, key: string): string {
-  const parsed = parseTimingsRequest(dayKey, query);
-  if (!parsed.ok) throw new Error(parsed.message);
-  return (computeTimings(parsed.value).timings as Record<string, string>)[key];
-}
-
-/** The instant at which a zone's clock reads HH:MM on a civil day. */
-function instant(tz: string, y: number, m: number, d: number, hhmm: string): number {
-  const [h, mi] = hhmm.split(':').map(Number);
-  let t = Date.UTC(y, m - 1, d, h, mi);
-  for (let i = 0; i < 2; i++) {
-    const parts = Object.fromEntries(new Intl.DateTimeFormat('en-US', { timeZone: tz, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric' })
-      .formatToParts(t).filter((p) => p.type !== 'literal').map((p) => [p.type, Number(p.value)]));
-    const shown = Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute);
-    t += Date.UTC(y, m - 1, d, h, mi) - shown;
-  }
-  return t;
 }
 
 describe('a subscriber\'s own place and settings', () => {

@@ -10,6 +10,7 @@ import * as ece from 'http_ece';
 import pg from 'pg';
 import { generate } from 'selfsigned';
 import { afterEach, inject } from 'vitest';
+import { computeTimings, parseTimingsRequest } from '../../server/timings.js';
 
 export const PUSH_HOST = 'push.test';
 
@@ -217,4 +218,23 @@ export function closedAfterEach<R extends { close(): Promise<unknown> }>(): { re
     }
   });
   return open;
+}
+
+/** The stand-in's HH:MM for one prayer of a day, asked as the app asks the prayer-times service. */
+export function standIn(dayKey: string, query: Record<string, string>, key: string): string {
+  const parsed = parseTimingsRequest(dayKey, query);
+  if (!parsed.ok) throw new Error(parsed.message);
+  return (computeTimings(parsed.value).timings as Record<string, string>)[key].slice(0, 5);
+}
+
+/** The instant at which a zone's clock reads HH:MM on a civil day. */
+export function instant(tz: string, y: number, m: number, d: number, hhmm: string): number {
+  const [h, mi] = hhmm.split(':').map(Number);
+  let t = Date.UTC(y, m - 1, d, h, mi);
+  for (let i = 0; i < 2; i++) {
+    const parts = Object.fromEntries(new Intl.DateTimeFormat('en-US', { timeZone: tz, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric' })
+      .formatToParts(t).filter((p) => p.type !== 'literal').map((p) => [p.type, Number(p.value)]));
+    t += Date.UTC(y, m - 1, d, h, mi) - Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute);
+  }
+  return t;
 }
