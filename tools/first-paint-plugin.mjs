@@ -1,10 +1,12 @@
 // The page's first paint is the splash, drawn from the page alone: its rules are inlined in a
 // style element (the palettes, which only the page carries, and first-paint.css, pictures as
-// data addresses). In the build, everything else the head asks for (the style sheet, the
-// program, the preloads, the manifest) is requested by a small inline loader once that first
-// frame is on screen, so none of it competes with the first paint; the icons stay, as the
-// browser fetches them on its own. The program runs once the style sheet is in, because it
-// measures a laid-out page.
+// data addresses). In the build, what the page applies or runs (the style sheet, the program,
+// the manifest) is put in by a small inline loader once that first frame is on screen, so none
+// of it delays the first paint. Their downloads start from the head: the style sheet, the
+// program, the first face and the first screen's data are preloaded there, so a slow link
+// spends the first paint's time fetching them instead of waiting for it (a preload blocks no
+// paint). The icons stay, as the browser fetches them on its own. The program runs once the
+// style sheet is in, because it measures a laid-out page.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { transform } from 'lightningcss';
@@ -41,8 +43,8 @@ const attrsOf = (tag) => Object.fromEntries(
 );
 
 /**
- * The loader. Its element carries `data-links`, the head's links in their order (attribute
- * maps), and `data-app`, the program.
+ * The loader. Its element carries `data-links`, the links it puts in the head, in their order
+ * (attribute maps; the style sheet and the manifest), and `data-app`, the program.
  * It starts at the first paint entry, or at the load event where paints are not reported
  * (no support, or a page loaded out of sight), and 2 s after it runs at the latest; at once
  * when the splash was skipped.
@@ -127,15 +129,25 @@ export function firstPaint({ repo, fonts }) {
         const script = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
         if (!script) throw new Error('the page has no module script');
         html = html.replace(script[0], '');
-        /** @type {Record<string, string>[]} */
+        /** What the loader puts in after the first paint. @type {Record<string, string>[]} */
         const links = [];
+        /** What stays in the head: downloads only. @type {Record<string, string>[]} */
+        const preloads = [];
         html = html.replace(/\s*<link\b[^>]*\brel="(?:stylesheet|preload|manifest)"[^>]*>/g, (tag) => {
           const attrs = attrsOf(tag.trim());
           delete attrs['vite-ignore'];
-          links.push(attrs);
+          if (attrs.rel === 'preload') preloads.push(attrs);
+          else links.push(attrs);
+          if (attrs.rel === 'stylesheet') {
+            // the same request mode as the sheet's own, or the download would be made twice
+            const mode = 'crossorigin' in attrs ? { crossorigin: attrs.crossorigin } : {};
+            preloads.push({ rel: 'preload', href: attrs.href, as: 'style', ...mode });
+          }
           return '';
         });
-        // The first faces download beside the style sheet that declares them.
+        // The first faces download beside the style sheet that declares them, once the first
+        // frame is on screen: a face preloaded from the head holds that frame back (Chromium
+        // waits a little for a preloaded face the page may draw with).
         for (const name of fonts) {
           const asset = Object.values(ctx.bundle).find(
             (o) => o.type === 'asset' && o.originalFileNames.some((n) => n.endsWith('/' + name)),
@@ -143,7 +155,9 @@ export function firstPaint({ repo, fonts }) {
           if (!asset) throw new Error(`${name} is not in the bundle`);
           links.push({ rel: 'preload', href: './' + asset.fileName, as: 'font', type: 'font/woff2', crossorigin: '' });
         }
-        links.push({ rel: 'modulepreload', href: script[1], crossorigin: '' });
+        preloads.push({ rel: 'modulepreload', href: script[1], crossorigin: '' });
+        const tagOf = (attrs) => `<link ${Object.entries(attrs).map(([k, v]) => (v === '' ? k : `${k}="${attr(v)}"`)).join(' ')}>`;
+        html = html.replace('</head>', `${preloads.map(tagOf).join('\n')}\n</head>`);
         // What to ask for rides on the element, so the loader's text (and its hash in the
         // policy) is the same from one build to the next.
         const tag = `<script data-links="${attr(JSON.stringify(links))}" data-app="${attr(script[1])}">${LOADER}</script>`;

@@ -1,7 +1,8 @@
-// The first paint is the splash, drawn from the page alone; right after it the page asks for its
-// style sheet, program, the data of the first screen and the one font file, and each preload is
-// the very request the page then uses (a mismatch in address or mode would download it twice and
-// draw Chromium's "preloaded but not used" warning).
+// The first paint is the splash, drawn from the page alone. The style sheet, the program and the
+// first screen's data download from the head meanwhile, but nothing is applied or run before that
+// frame; right after it come the style sheet itself, the program and the one font file. Each
+// preload is the very request the page then uses (a mismatch in address or mode would download it
+// twice and draw Chromium's "preloaded but not used" warning).
 import { describe, expect, it } from 'vitest';
 import { DUAS_URL } from '../../adhkar/duas.ts';
 import { FIRST_PAINT_FONT } from '../../vite.config.ts';
@@ -32,19 +33,24 @@ describe('first paint', () => {
     const stem = FIRST_PAINT_FONT.replace(/\.woff2$/, '');
     expect(preloads).toEqual([
       { href: DUAS_URL, as: 'fetch', type: null, crossorigin: '' },
+      { href: expect.stringMatching(/^\.\/assets\/index-[\w-]+\.css$/), as: 'style', type: null, crossorigin: '' },
       { href: expect.stringMatching(new RegExp(`^\\./assets/${stem}-[\\w-]+\\.woff2$`)), as: 'font', type: 'font/woff2', crossorigin: '' },
     ]);
+    const program = await page.evaluate(() => document.querySelector('link[rel="modulepreload"]')?.getAttribute('href'));
+    expect(program).toMatch(/^\.\/assets\/index-[\w-]+\.js$/);
 
     await page.locator('#dua-card:not([hidden]) #dua-body').waitFor();
     await page.waitForLoadState('networkidle');
     expect(requested.filter((u) => u.includes('duas.json'))).toEqual(['/' + DUAS_URL]);
     expect(requested.filter((u) => u.includes(stem))).toHaveLength(1);
+    expect(requested.filter((u) => u === preloads[1].href!.slice(1))).toHaveLength(1);
+    expect(requested.filter((u) => u === program!.slice(1))).toHaveLength(1);
     // Chromium reports an unused preload a few seconds after the load event, on its own clock.
     await new Promise((r) => setTimeout(r, 3500));
     expect(warnings).toEqual([]);
   });
 
-  it("draws the splash before asking for anything; the next prayer's block, not the splash's rosette, is the largest paint", async () => {
+  it("draws the splash before applying or running anything; the next prayer's block, not the splash's rosette, is the largest paint", async () => {
     const page = await b.page({ time: MORNING, splash: true });
     // The prayer days wait until the page under the splash has been looked at.
     const days = await holdRequests(page, '**/v1/**');
@@ -68,9 +74,13 @@ describe('first paint', () => {
       const w = window as unknown as { paint: number[]; fetched: [string, number][] };
       // The icons are the browser's own requests, made whenever it likes.
       const page = (name: string) => !new URL(name).pathname.startsWith('/icons/');
-      return { painted: w.paint.length > 0, before: w.fetched.filter(([name, at]) => page(name) && at < Math.min(...w.paint)).map(([name]) => name) };
+      const before = w.fetched.filter(([name, at]) => page(name) && at < Math.min(...w.paint)).map(([name]) => new URL(name).pathname);
+      const downloads = [...document.querySelectorAll('head > link[rel="preload"]:not([as="font"]), head > link[rel="modulepreload"]')]
+        .map((l) => new URL((l as HTMLLinkElement).href).pathname);
+      return { painted: w.paint.length > 0, stray: before.filter((p) => !downloads.includes(p)) };
     });
-    expect(early).toEqual({ painted: true, before: [] });
+    // Only the head's own downloads may be under way by then: no face, no prayer days.
+    expect(early).toEqual({ painted: true, stray: [] });
     // Under the splash the page is laid out and filled in, unseen; it shows as the splash leaves.
     // Every child of the body after the splash, the sheets and the toast as well as the page.
     const visibility = () => page.evaluate(() => [...document.body.children]
