@@ -235,7 +235,7 @@ describe('what home does not show waits', () => {
     // Once the start is idle the adhkar arrive (the home card counts them) and the beads are drawn…
     await expect.poll(() => page.locator('#quick-adhkar').textContent()).toMatch(/^0\/\d+$/);
     expect(asked.sort()).toEqual(['adhkar-index.json', 'adhkar.json']);
-    await expect.poll(() => page.locator('#bead-layer > .bead-box').count()).toBe(33);
+    await expect.poll(() => page.locator('#bead-layer > canvas').getAttribute('data-beads')).toHaveLength(33);
     // …but the fasting screen is built only when it is first shown.
     expect(await page.locator('#fast-list li').count()).toBe(0);
     await page.locator('.tabbar .tab', { hasText: 'الصيام' }).click();

@@ -37,13 +37,16 @@ async function centre(page: Page, selector: string) {
 /** A point on bead i of the drawing, in page pixels (the drawing is 320 units square). */
 async function beadPoint(page: Page, i: number) {
   const box = (await page.locator('#beads-face').boundingBox())!;
-  const { x, y } = await page.evaluate((n) => {
-    const t = document.querySelectorAll('#bead-layer g.bead')[n].getAttribute('transform')!;
-    const [bx, by] = t.match(/-?\d+(\.\d+)?/g)!.map(Number);
-    return { x: bx, y: by };
-  }, i);
+  const { x, y } = beadPlace(i);
   return { x: box.x + (x / 320) * box.width, y: box.y + (y / 320) * box.height };
 }
+
+/** What the bead canvas was last told: the states ("d" done, "A" raised, "." not yet), the number of nudges and the last one's offset. */
+const beadCanvas = (page: Page) => page.locator('#bead-layer canvas').evaluate((c) => ({
+  beads: (c as HTMLCanvasElement).dataset.beads,
+  nudges: Number((c as HTMLCanvasElement).dataset.nudges ?? 0),
+  nudge: (c as HTMLCanvasElement).dataset.nudge,
+}));
 
 /** A complete mouse press: down at a point, optionally moved by (dx, dy), released there. */
 async function press(page: Page, at: { x: number; y: number }, dx = 0, dy = 0) {
@@ -214,68 +217,63 @@ describe('what one count does on the page', () => {
     expect(await page.locator('#quick-tasbih').textContent()).toBe('33');
   });
 
-  it('each count restarts the nudge on the next frame, along the next bead\'s tangent', async () => {
+  it("each count plays the nudge along the next bead's tangent; the canvas moves, then comes to rest", async () => {
     const page = await tasbihPage();
-    await page.evaluate(() => {
-      const w = window as unknown as { nudges: number };
-      w.nudges = 0;
-      // the layer's own animation: the raised bead's ring, inside it, has animations of its own
-      document.getElementById('bead-layer')!.addEventListener('animationstart', (e) => e.target === e.currentTarget && w.nudges++);
-    });
-    const layerHasNudge = () => page.locator('#bead-layer').evaluate((l) => l.classList.contains('nudge'));
     const at = await centre(page, '#tasbih-btn');
     for (let n = 1; n <= 3; n++) {
       await press(page, at);
-      expect(await layerHasNudge()).toBe(false);
-      await page.clock.runFor(17);
-      expect(await layerHasNudge()).toBe(true);
-      await page.waitForFunction((k) => (window as unknown as { nudges: number }).nudges === k, n);
+      expect((await beadCanvas(page)).nudges).toBe(n);
       await settle(page);
     }
-    const offset = await page.locator('#bead-layer').evaluate((l) => [
-      (l as SVGGElement).style.getPropertyValue('--nudge-x'),
-      (l as SVGGElement).style.getPropertyValue('--nudge-y'),
-    ]);
     const next = beadPlace(3);
-    expect(offset).toEqual([(1.9 * next.tx).toFixed(2), (1.9 * next.ty).toFixed(2)]);
     // three counts: bead 3 is raised, the rest of the ring lights behind it
-    expect(await page.$$eval('#bead-layer .bead-box', (bs) => bs.map((x) => (x.classList.contains('active') ? 'A' : x.classList.contains('done') ? 'd' : '.')).join(''))).toBe('dddA' + '.'.repeat(29));
-    // the lit ring sits on the raised bead, raised and grown as it is, and its rim shows at full strength
-    expect(await page.evaluate(() => {
-      // where the lift, the rise and the fade end
-      for (const a of document.getElementById('bead-layer')!.getAnimations({ subtree: true })) a.finish();
-      const active = document.querySelector<HTMLElement>('#bead-layer .bead-box.active')!;
-      const box = active.getBoundingClientRect();
-      const ring = document.querySelector<HTMLElement>('#bead-layer .bead-ring')!;
-      const r = ring.getBoundingClientRect();
-      const rim = getComputedStyle(ring.querySelector('circle')!);
-      const own = getComputedStyle(active.querySelector('.bead-rim-lit')!);
-      // the bead's drawing is scaled inside its box, the ring's box by the bead's scale
-      const scale = Number(active.style.getPropertyValue('--s'));
-      return {
-        place: [r.x + r.width / 2 - (box.x + box.width / 2), r.y + r.height / 2 - (box.y + box.height / 2), r.width - box.width * scale]
-          .map((d) => Math.abs(d) < 0.5),
-        ring: [getComputedStyle(ring).opacity, rim.strokeWidth, rim.strokeOpacity],
-        ownRim: own.strokeOpacity,
-      };
-    })).toEqual({ place: [true, true, true], ring: ['1', '1.1px', '1'], ownRim: '0' });
+    expect(await beadCanvas(page)).toEqual({
+      beads: 'dddA' + '.'.repeat(29), nudges: 3, nudge: `${Number((1.9 * next.tx).toFixed(2))} ${Number((1.9 * next.ty).toFixed(2))}`,
+    });
+    // The painter runs on real display frames: right after a count the string is moving…
+    const face = page.locator('#beads-face');
+    await press(page, at);
+    const moving = [await face.screenshot(), await face.screenshot()];
+    expect(moving[0].equals(moving[1])).toBe(false);
+    // …and once the lift, the rims and the nudge are over it stands still, raised on bead 4.
+    await page.waitForTimeout(900);
+    const still = [await face.screenshot(), await face.screenshot()];
+    expect(still[0].equals(still[1])).toBe(true);
+    expect(still[0].equals(moving[1])).toBe(false);
+  });
+
+  it('a worker that cannot start leaves the beads painted by the page itself, at their states', async () => {
+    const page = await b.page({ time: NOON });
+    await page.route('**/bead-worker*', (route) => route.abort());
+    await open(page, '/#tasbih');
+    await press(page, await centre(page, '#tasbih-btn'));
+    await settle(page);
+    await page.locator('#bead-layer canvas').waitFor();
+    // the page's own canvas: its pixels can be read, and the raised bead 1 is drawn where it stands
+    const bead = beadPlace(1);
+    const alpha = (at: { x: number; y: number }) => page.locator('#bead-layer canvas').evaluate((c, { x, y }) => {
+      const canvas = c as HTMLCanvasElement;
+      const ctx = canvas.getContext('2d');
+      if (!ctx || !canvas.width) return -1;
+      // 368 units across: the 320-unit square and 24 on each side
+      const k = canvas.width / 368;
+      return ctx.getImageData(Math.round((x + 24) * k), Math.round((y + 24) * k), 1, 1).data[3];
+    }, at);
+    await expect.poll(() => alpha(bead)).toBe(255);
+    // between the beads, inside the loop, nothing is drawn
+    expect(await alpha({ x: 160, y: 160 })).toBe(0);
+    expect((await beadCanvas(page)).beads).toBe('dA' + '.'.repeat(31));
   });
 
   it('a count while the nudge still plays starts it over (real display frames)', async () => {
-    // No fake clock here: the restart depends on the marker coming back in a real frame,
-    // after the browser's style pass has seen it gone.
     const page = await b.page();
     await page.goto('/#tasbih');
-    await page.evaluate(() => {
-      const w = window as unknown as { nudges: number[] };
-      w.nudges = [];
-      document.getElementById('bead-layer')!.addEventListener('animationstart', (e) => e.target === e.currentTarget && w.nudges.push(performance.now()));
-    });
+    await page.locator('#bead-layer canvas').waitFor({ state: 'attached' });
     await page.locator('#tasbih-btn').focus();
     for (let n = 1; n <= 3; n++) {
       const before = await page.evaluate(() => performance.now());
       await page.keyboard.press('Enter');
-      await page.waitForFunction((k) => (window as unknown as { nudges: number[] }).nudges.length === k, n, { timeout: 2000 });
+      expect((await beadCanvas(page)).nudges).toBe(n);
       // past the 45 ms guard, well inside the 440 ms nudge
       await page.waitForFunction((t) => performance.now() - t > 60, before);
     }
@@ -296,7 +294,8 @@ describe('what one count does on the page', () => {
     await settle(page);
     await press(page, at);
     expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
-    expect(await page.locator('#bead-layer g.bead').count()).toBe(33);
+    expect(await page.locator('#bead-layer canvas').count()).toBe(1);
+    expect((await beadCanvas(page)).beads).toHaveLength(33);
     expect(await page.locator('#star-group .star-seg').count()).toBe(8);
   });
 });
@@ -353,45 +352,48 @@ describe('face switching', () => {
 
   it.each([['star'], ['neon']])('a count in the %s face still updates the beads and plays no nudge', async (mode) => {
     const page = await tasbihPage({ mode });
-    await page.evaluate(() => {
-      const w = window as unknown as { nudges: number };
-      w.nudges = 0;
-      // the layer's own animation: the raised bead's ring, inside it, has animations of its own
-      document.getElementById('bead-layer')!.addEventListener('animationstart', (e) => e.target === e.currentTarget && w.nudges++);
-    });
     await press(page, await centre(page, mode === 'neon' ? '#tasbih-count' : '#tasbih-btn'));
     await page.clock.runFor(50);
-    expect(await page.evaluate(() => ({
-      nudge: document.getElementById('bead-layer')!.classList.contains('nudge'),
-      beads: [...document.querySelectorAll('#bead-layer .bead-box')].map((x) => (x.classList.contains('active') ? 'A' : x.classList.contains('done') ? 'd' : '.')).join(''),
-      turn: (document.getElementById('star-group') as unknown as SVGGElement).style.transform,
-    }))).toEqual({ nudge: false, beads: 'dA' + '.'.repeat(31), turn: 'rotate(6deg)' });
-    // back on the bead face the states are already current, still without a nudge
+    expect({
+      ...(await beadCanvas(page)),
+      turn: await page.locator('#star-group').evaluate((g) => (g as HTMLElement).style.transform),
+    }).toEqual({ beads: 'dA' + '.'.repeat(31), nudges: 0, nudge: undefined, turn: 'rotate(6deg)' });
+    // back on the bead face the states are already current, still without a nudge, and shown at
+    // once: nothing moves, as a drawing hidden while the count changed would not
     await page.locator('#tasbih-faces [data-face="beads"]').click();
     await page.clock.runFor(50);
-    expect(await page.locator('#bead-layer').evaluate((l) => l.classList.contains('nudge'))).toBe(false);
-    expect(await page.evaluate(() => (window as unknown as { nudges: number }).nudges)).toBe(0);
+    expect((await beadCanvas(page)).nudges).toBe(0);
+    const face = page.locator('#beads-face');
+    await page.waitForTimeout(100);
+    const shots = [await face.screenshot(), await face.screenshot()];
+    expect(shots[0].equals(shots[1])).toBe(true);
   });
 });
 
 describe('reduce motion', () => {
   it('cuts the bead, star and pulse motion to nothing; counting is unaffected', async () => {
-    const page = await tasbihPage({ reducedMotion: 'reduce', tasbih: { active: 'subhan', data: { subhan: { c: 32, r: 0 } } } });
+    const page = await tasbihPage({ reducedMotion: 'reduce', tasbih: { active: 'subhan', data: { subhan: { c: 31, r: 0 } } } });
     const at = await centre(page, '#tasbih-btn');
+    const face = page.locator('#beads-face');
+    const before = await face.screenshot();
+    await press(page, at);
+    // the beads take their new places at once, and stay there
+    await expect.poll(async () => (await face.screenshot()).equals(before)).toBe(false);
+    const shots = [await face.screenshot(), await face.screenshot()];
+    await settle(page);
     await press(page, at);
     await page.clock.runFor(17);
     expect(await page.evaluate(() => {
       const cs = (sel: string, pseudo?: string) => getComputedStyle(document.querySelector(sel)!, pseudo);
       return {
         count: document.getElementById('tasbih-count')!.textContent,
-        bead: cs('#bead-layer .bead-box.active').transitionDuration,
         star: cs('#star-group').transitionDuration,
         kite: cs('#star-group .star-seg').transitionDuration,
-        nudge: cs('#bead-layer').animationName,
-        ring: cs('#bead-layer .bead-ring').animationName,
         pulse: cs('#tasbih-btn', '::after').animationName,
       };
-    })).toEqual({ count: '33', bead: '0s', star: '0s', kite: '0s', nudge: 'none', ring: 'none', pulse: 'none' });
+    })).toEqual({ count: '33', star: '0s', kite: '0s', pulse: 'none' });
+    expect(shots[0].equals(shots[1])).toBe(true);
+    expect((await beadCanvas(page)).nudges).toBe(0);
   });
 });
 

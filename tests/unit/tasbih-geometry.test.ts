@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { buildBeads, renderBeads } from '../../tasbih/beads.ts';
+import { beadPose, canvasBox } from '../../tasbih/bead-paint.ts';
+import { beadSpots, buildBeads, renderBeads } from '../../tasbih/beads.ts';
 import {
   BEAD_LOOP,
   BEADS,
@@ -124,43 +125,37 @@ describe('the built bead drawing', () => {
     document.body.innerHTML = DRAWING;
     buildBeads();
   });
-  const boxes = () => [...document.querySelectorAll<SVGSVGElement>('#bead-layer > svg.bead-box')];
-  const beads = () => boxes().map((box) => box.querySelector<SVGGElement>(':scope > g.bead')!);
+  const canvases = () => [...document.querySelectorAll<HTMLCanvasElement>('#bead-layer > canvas.bead-canvas')];
 
-  it('places 33 beads with two-decimal centres and three-decimal scales, each with its shadow', () => {
-    expect(beads()).toHaveLength(33);
-    expect(beads()[0].getAttribute('transform')).toBe('translate(142.55 34.35) scale(1.023)');
-    expect(beads()[17].getAttribute('transform')).toBe('translate(163.98 282.05) scale(0.944)');
+  it('places 33 beads at their stations, each with its shadow, on one canvas that reaches past the square', () => {
+    const spots = beadSpots();
+    expect(spots).toHaveLength(33);
+    expect([spots[0].x, spots[0].y, spots[0].s]).toEqual([expect.closeTo(142.55, 2), expect.closeTo(34.35, 2), expect.closeTo(1.023, 3)]);
+    expect([spots[17].x, spots[17].y, spots[17].s]).toEqual([expect.closeTo(163.98, 2), expect.closeTo(282.05, 2), expect.closeTo(0.944, 3)]);
+    expect(spots.slice(0, 5).map((b) => b.grain)).toEqual([-90, -37, 16, 69, -58]);
     const shadows = [...document.querySelectorAll('#bead-shadows > ellipse')];
     expect(shadows).toHaveLength(33);
     expect(['cx', 'cy', 'rx', 'ry'].map((a) => shadows[0].getAttribute(a))).toEqual(['144.35', '38.75', '9.41', '7.37']);
     expect(BEADS.st).toHaveLength(33);
-    // the lift offset, in the bead's own units, and the scale that turns them into drawing units
-    const box = boxes()[0];
-    expect(['--lx', '--ly', '--s'].map((p) => box.style.getPropertyValue(p))).toEqual(['-0.21', '-2.59', '1.023']);
+    // the lift: 2.6 of the bead's own units along its normal, and 1.2× its size
+    const up = beadPose(spots[0], 1);
+    expect([up.x - spots[0].x, up.y - spots[0].y, up.grow].map((v) => Number(v.toFixed(2)))).toEqual([-0.22, -2.65, 1.2]);
+    expect(beadPose(spots[0], 0)).toEqual({ x: spots[0].x, y: spots[0].y, grow: 1 });
+    expect(canvases()).toHaveLength(1);
   });
 
-  it('gives each bead a drawing of its own, 64 units square and centred on the bead', () => {
-    const box = boxes()[17];
-    // bead 17 at (163.98, 282.05): the square from (131.98, 250.05), as a share of the 320-unit stage
-    expect(box.getAttribute('viewBox')).toBe('131.98 250.05 64 64');
-    const units = [box.style.left, box.style.top, box.style.width, box.style.height].map((v) => {
-      expect(v).toMatch(/%$/);
-      return (parseFloat(v) / 100) * 320;
-    });
-    [131.98, 250.05, 64, 64].forEach((want, k) => expect(units[k]).toBeCloseTo(want, 2));
-    expect(box.querySelectorAll('g.bead')).toHaveLength(1);
-  });
-
-  it('builds each bead back to front: body, clipped grain, shade, bevel, specular, rim', () => {
-    const inner = beads()[3].querySelector('.bead-in')!;
-    expect([...inner.children].map((c) => c.tagName.toLowerCase())).toEqual(['circle', 'g', 'ellipse', 'circle', 'ellipse', 'circle']);
-    const grain = inner.children[1];
-    expect(grain.getAttribute('transform')).toBe('rotate(69)');
-    expect(grain.getAttribute('clip-path')).toBe('url(#bead-clip)');
-    expect(grain.children).toHaveLength(2);
-    expect(inner.children[3].getAttribute('r')).toBe('8.4');
-    expect(inner.children[0].getAttribute('fill')).toBe('url(#bead-wood)');
+  it.each([
+    [296, 2],
+    [296, 1.75],
+    [273.6, 3],
+    [320, 1],
+  ])('sizes the canvas for a %f px square at %f device pixels to one in whole pixels, 24 units past every edge', (width, dpr) => {
+    const { ppu, margin, side } = canvasBox(width, dpr);
+    expect(Number.isInteger(margin) && Number.isInteger(side)).toBe(true);
+    expect(ppu * 320).toBe(Math.round(width * dpr));
+    expect(margin / ppu).toBeGreaterThanOrEqual(24);
+    expect(margin / ppu).toBeLessThan(24 + 1 / ppu);
+    expect(side).toBe(Math.round(width * dpr) + 2 * margin);
   });
 
   it('hangs the tail at the bottom: shadow, string, head bead, rim, shine, knot, band, threads', () => {
@@ -192,23 +187,19 @@ describe('the built bead drawing', () => {
 
   it('building again starts from empty layers', () => {
     buildBeads();
-    expect(beads()).toHaveLength(33);
+    expect(canvases()).toHaveLength(1);
     expect(document.querySelectorAll('#bead-shadows > ellipse')).toHaveLength(33);
     expect(document.getElementById('bead-tail')!.children).toHaveLength(8);
   });
 
   it.each([
-    [0, 0, 0],
-    [5, 5, 5],
-    [32, 32, 32],
-  ])('at %i in the round: %i done (done wood), bead %i raised', (inRound, done, active) => {
+    [0, 'A' + '.'.repeat(32)],
+    [5, 'ddddd' + 'A' + '.'.repeat(27)],
+    [32, 'd'.repeat(32) + 'A'],
+  ])('at %i in the round the canvas shows the states %s', (inRound, states) => {
     renderBeads(inRound, 33);
-    boxes().forEach((b, i) => {
-      expect(b.classList.contains('done')).toBe(i < done);
-      expect(b.classList.contains('active')).toBe(i === active);
-      expect(b.querySelector('.bead-body')!.getAttribute('fill')).toBe(i < done ? 'url(#bead-wood-done)' : 'url(#bead-wood)');
-    });
-    expect(BEADS.active).toBe(active);
+    expect(canvases()[0].dataset.beads).toBe(states);
+    expect(BEADS.active).toBe(inRound);
   });
 });
 

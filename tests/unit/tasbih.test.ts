@@ -41,10 +41,13 @@ let clock = 1000;
 let vibrate: ReturnType<typeof vi.fn>;
 const text = (id: string) => document.getElementById(id)!.textContent;
 const stored = () => JSON.parse(localStorage.getItem('zimar.tasbih') ?? 'null');
-const beadClasses = () =>
-  [...document.querySelectorAll('#bead-layer .bead-box')].map((b) =>
-    b.classList.contains('active') ? 'A' : b.classList.contains('done') ? 'd' : '.',
-  ).join('');
+/** The states the bead canvas shows: done ("d"), raised ("A") or not yet ("."). */
+const beadClasses = () => document.querySelector<HTMLCanvasElement>('#bead-layer canvas')?.dataset.beads ?? '';
+/** How many nudges the bead canvas has been told to play, and the last one's offset. */
+const nudges = () => {
+  const c = document.querySelector<HTMLCanvasElement>('#bead-layer canvas')!;
+  return { n: Number(c.dataset.nudges ?? 0), at: c.dataset.nudge ?? '' };
+};
 const pills = () =>
   [...document.querySelectorAll<HTMLElement>('#tasbih-pills .pill')].map((p) => [p.textContent, p.getAttribute('aria-selected')]);
 /** One accepted count: the clock moves past the guard first. */
@@ -148,11 +151,11 @@ describe('counting rules', () => {
     const group = document.getElementById('star-group')!;
     tap(counter, 2);
     expect([star.STAR_ROT, group.style.transform]).toEqual([12, 'rotate(12deg)']);
-    document.getElementById('bead-layer')!.classList.add('nudge');
+    expect(nudges().n).toBe(2);
     document.getElementById('tasbih-undo')!.click();
     document.getElementById('tasbih-reset')!.click();
     expect([star.STAR_ROT, group.style.transform]).toEqual([12, 'rotate(12deg)']);
-    expect(document.getElementById('bead-layer')!.classList.contains('nudge')).toBe(true);
+    expect(nudges().n).toBe(2);
   });
 
   it('reset touches only the active phrase, and switching phrases shows each its own total', async () => {
@@ -369,28 +372,21 @@ describe('faces', () => {
 describe('the nudge', () => {
   const frameDone = () => new Promise((r) => requestAnimationFrame(() => r(null)));
 
-  it('in the bead face comes off at once and back on the next frame, along the next bead\'s tangent', async () => {
+  it("in the bead face plays on every count, along the next bead's tangent", async () => {
     const { counter, geometry } = await start();
-    const layer = document.getElementById('bead-layer')!;
     tap(counter);
-    expect(layer.classList.contains('nudge')).toBe(false);
-    await frameDone();
-    expect(layer.classList.contains('nudge')).toBe(true);
     const s = geometry.BEADS.st[1];
-    // in drawing units
-    expect(layer.style.getPropertyValue('--nudge-x')).toBe((1.9 * s.tx).toFixed(2));
-    expect(layer.style.getPropertyValue('--nudge-y')).toBe((1.9 * s.ty).toFixed(2));
+    // in drawing units, two decimals
+    expect(nudges()).toEqual({ n: 1, at: `${Number((1.9 * s.tx).toFixed(2))} ${Number((1.9 * s.ty).toFixed(2))}` });
     tap(counter);
-    expect(layer.classList.contains('nudge')).toBe(false);
-    await frameDone();
-    expect(layer.classList.contains('nudge')).toBe(true);
+    const t = geometry.BEADS.st[2];
+    expect(nudges()).toEqual({ n: 2, at: `${Number((1.9 * t.tx).toFixed(2))} ${Number((1.9 * t.ty).toFixed(2))}` });
   });
 
   it.each([['star'], ['neon']])('in the %s face a count updates the beads but plays no nudge', async (face) => {
     const { counter } = await start({ mode: face });
     tap(counter, 2);
-    await frameDone();
-    expect(document.getElementById('bead-layer')!.classList.contains('nudge')).toBe(false);
+    expect(nudges().n).toBe(0);
     expect(beadClasses()).toBe('ddA' + '.'.repeat(30));
   });
 });
