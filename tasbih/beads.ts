@@ -110,6 +110,16 @@ function coloursOf(stage: Element): BeadColours {
 
 /** The painter's last size, colours and states, to hand to a painter started over. */
 let last: PaintMessage[] = [];
+/** The worker painting the current canvas, if any: a new build ends it. */
+let painterWorker: Worker | null = null;
+
+/** A canvas in place of one that may have been handed to a worker, which nothing else can draw on. */
+function freshCanvas(canvas: HTMLCanvasElement): HTMLCanvasElement {
+  const fresh = canvas.cloneNode(false) as HTMLCanvasElement;
+  canvas.replaceWith(fresh);
+  canvasEl = fresh;
+  return fresh;
+}
 
 /** A painter on the page itself, drawing on `canvas`. */
 function localPainter(canvas: HTMLCanvasElement): (m: PaintMessage) => void {
@@ -132,20 +142,21 @@ function startPainter(canvas: HTMLCanvasElement): (m: PaintMessage) => void {
   if (typeof Worker === 'function' && typeof canvas.transferControlToOffscreen === 'function') {
     try {
       const worker = new Worker(new URL('./bead-worker.ts', import.meta.url), { type: 'module' });
+      painterWorker = worker;
       const offscreen = canvas.transferControlToOffscreen();
       worker.postMessage({ t: 'init', canvas: offscreen, spots: beadSpots(), motion: !reduceMotion } satisfies PaintMessage, [offscreen]);
       post = (m) => worker.postMessage(m);
       worker.addEventListener('error', () => {
         worker.terminate();
         if (canvasEl !== canvas) return;
-        const fresh = canvas.cloneNode(false) as HTMLCanvasElement;
-        canvas.replaceWith(fresh);
-        canvasEl = fresh;
-        post = localPainter(fresh);
+        painterWorker = null;
+        post = localPainter(freshCanvas(canvas));
         for (const m of last) post(m.t === 'state' ? { ...m, jump: true } : m);
       });
     } catch {
-      post = localPainter(canvas);
+      painterWorker?.terminate();
+      painterWorker = null;
+      post = localPainter(freshCanvas(canvas));
     }
   } else {
     post = localPainter(canvas);
@@ -172,6 +183,8 @@ export function buildBeads(): void {
   tail?.replaceChildren();
   sizeWatch?.disconnect();
   themeWatch?.disconnect();
+  painterWorker?.terminate();
+  painterWorker = null;
 
   buildLoop();
   document.getElementById('bead-strand')?.setAttribute('d', strandPath());
