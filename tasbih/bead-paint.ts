@@ -50,8 +50,11 @@ export function canvasBox(width: number, dpr: number): { ppu: number; margin: nu
   return { ppu, margin, side: square + 2 * margin };
 }
 
-/** Half the side of a bead's sprite, in the bead's own units: the glow's reach at 1.2×. */
-const HALF = 26;
+/** Half the side of a bead's picture and of the glow's, in the units they are drawn in: the
+ *  bead's rim (9.7 and half its stroke) and the glow's reach (20), with room for smoothing. No
+ *  larger than that: a build keeps 99 of them. */
+const BEAD_HALF = 13;
+const GLOW_HALF = 21;
 const GLOW_R = 20;
 /** A disc of the bead's radius blurred with a deviation of 3.5, sampled every 3.5 units. */
 const GLOW_FALLOFF: [number, number][] = [[0, 1], [0.31, 0.84], [0.485, 0.5], [0.66, 0.16], [0.835, 0.023], [1, 0]];
@@ -214,8 +217,8 @@ export class BeadPainter {
    * canvas's origin. It is drawn with the same fraction of a pixel as that centre, so a bead at
    * rest is copied pixel for pixel, as sharp as if it were drawn there.
    */
-  private sprite(draw: (c: Ctx) => void, k: number, cx: number, cy: number): Sprite {
-    const side = 2 * Math.ceil(HALF * k) + 2;
+  private sprite(draw: (c: Ctx) => void, k: number, cx: number, cy: number, half = BEAD_HALF): Sprite {
+    const side = 2 * Math.ceil(half * k) + 2;
     const at = { x: side / 2 + (cx - Math.floor(cx)), y: side / 2 + (cy - Math.floor(cy)) };
     const img = this.make(side, side);
     const c = img.getContext('2d') as Ctx | null;
@@ -256,7 +259,7 @@ export class BeadPainter {
       c.globalCompositeOperation = 'source-in';
       c.fillStyle = glow;
       c.fillRect(-GLOW_R, -GLOW_R, 2 * GLOW_R, 2 * GLOW_R);
-    }, (1 + GROW) * this.ppu, 0, 0);
+    }, (1 + GROW) * this.ppu, 0, 0, GLOW_HALF);
   }
 
   /** Bead states after a change of the count: `done` beads counted, bead `active` raised; with

@@ -94,7 +94,7 @@ describe('the bead painter', () => {
     // the bevel's radius: 1.3 inside the bead's 9.7
     const arcs = bead.calls.filter((c) => c.op === 'arc').map((c) => c.args[2]);
     expect(arcs.map((r) => Number((r as number).toFixed(2)))).toEqual([9.7, 8.4, 1, 9.7]);
-    expect(made[1].width).toBe(2 * Math.ceil(26 * 1.05 * 2) + 2);
+    expect(made[1].width).toBe(2 * Math.ceil(13 * 1.05 * 2) + 2);
     // a bead at rest is drawn with its centre's own fraction of a pixel, then copied unscaled
     const [, , , , cx] = made[1].rec.calls.find((c) => c.op === 'setTransform')!.args as number[];
     expect(cx % 1).toBeCloseTo(((24 + 120) * 2) % 1);

@@ -370,7 +370,6 @@ describe('faces', () => {
 });
 
 describe('the nudge', () => {
-
   it("in the bead face plays on every count, along the next bead's tangent", async () => {
     const { counter, geometry } = await start();
     tap(counter);
