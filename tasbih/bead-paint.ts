@@ -4,6 +4,7 @@
 // thread a restyle, a paint or a layer update; otherwise it runs on the page itself. It uses only
 // what both kinds of canvas offer.
 import { BEAD_R } from './geometry.ts';
+import type { CanvasMaker, Painter } from './paint-loop.ts';
 
 /** One bead as the painter needs it: its place on the 320-unit square, its outward normal, its
  *  size and the turn of its grain. */
@@ -32,7 +33,6 @@ interface Sprite {
   x: number;
   y: number;
 }
-export type CanvasMaker = (w: number, h: number) => AnyCanvas;
 
 /** Units of the 320-unit square around it that the canvas also covers, at least: the raised
  *  bead's lift and glow, and the nudge, reach past the square's edge. */
@@ -363,30 +363,19 @@ export type PaintMessage =
   | { t: 'state'; done: number; active: number; jump?: boolean }
   | { t: 'nudge'; x: number; y: number };
 
-/**
- * Runs a painter from the page's messages, drawing one frame per display frame while anything
- * moves and none while the string is still. `frames` is the host's requestAnimationFrame.
- */
-export function paintLoop(make: CanvasMaker, frames: (cb: (now: number) => void) => unknown, clock: () => number) {
-  let painter: BeadPainter | null = null;
-  let pending = false;
-  const tick = (now: number) => {
-    pending = false;
-    if (painter?.frame(now)) schedule();
-  };
-  const schedule = () => {
-    if (pending) return;
-    pending = true;
-    frames(tick);
-  };
-  return (m: PaintMessage): void => {
-    const now = clock();
-    if (m.t === 'init') painter = new BeadPainter(m.canvas, m.spots, make, m.motion);
-    else if (!painter) return;
-    else if (m.t === 'size') painter.resize(m.box);
-    else if (m.t === 'colours') painter.setColours(m.colours);
-    else if (m.t === 'state') painter.setState(m.done, m.active, now, m.jump);
-    else painter.startNudge(m.x, m.y, now);
-    schedule();
+/** The bead painter as the frame loop runs it, made from the page's first message. */
+export function beadPainter(make: CanvasMaker) {
+  return (m: PaintMessage): Painter<PaintMessage> | null => {
+    if (m.t !== 'init') return null;
+    const p = new BeadPainter(m.canvas, m.spots, make, m.motion);
+    return {
+      frame: (now) => p.frame(now),
+      apply: (msg, now) => {
+        if (msg.t === 'size') p.resize(msg.box);
+        else if (msg.t === 'colours') p.setColours(msg.colours);
+        else if (msg.t === 'state') p.setState(msg.done, msg.active, now, msg.jump);
+        else if (msg.t === 'nudge') p.startNudge(msg.x, msg.y, now);
+      },
+    };
   };
 }

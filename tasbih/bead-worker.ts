@@ -1,6 +1,7 @@
 // The bead string's painter in a worker of its own: the page sends it the bead states and the
 // nudges, and the canvas it was handed shows each frame it draws without the page's main thread.
-import { paintLoop, type PaintMessage } from './bead-paint.ts';
+import { beadPainter, type PaintMessage } from './bead-paint.ts';
+import { paintLoop } from './paint-loop.ts';
 
-const handle = paintLoop((w, h) => new OffscreenCanvas(w, h), (cb) => requestAnimationFrame(cb), () => performance.now());
+const handle = paintLoop(beadPainter((w, h) => new OffscreenCanvas(w, h)), (cb) => requestAnimationFrame(cb), () => performance.now());
 addEventListener('message', (e: MessageEvent<PaintMessage>) => handle(e.data));

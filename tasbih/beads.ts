@@ -5,9 +5,10 @@
 // then costs the page's main thread one message, and no frame of the lift, the rims or the nudge.
 import { reduceMotion } from '../core/motion.ts';
 import {
-  canvasBox, HIGHLIGHT as HIGHLIGHT_PAINT, paintLoop, WOOD as WOOD_PAINT, WOOD_DONE as WOOD_DONE_PAINT,
+  beadPainter, canvasBox, HIGHLIGHT as HIGHLIGHT_PAINT, WOOD as WOOD_PAINT, WOOD_DONE as WOOD_DONE_PAINT,
   type BeadColours, type BeadSpot, type PaintMessage, type Stop as PaintStop,
 } from './bead-paint.ts';
+import { hostPainter, type PainterHost } from './painter-host.ts';
 import { BEAD_N, BEADS, beadPlace, beadStates, buildLoop, grainAngle, strandPath } from './geometry.ts';
 import { tmode } from './mode.ts';
 import { fx, svgEl } from './svg.ts';
@@ -28,13 +29,13 @@ const HIGHLIGHT_STOPS = asSvg(HIGHLIGHT_PAINT);
 
 const layer = (id: string) => document.getElementById(id) as HTMLElement | SVGElement | null;
 
-/** Sends a message to the painter, wherever it runs; none before the build. */
-let send: ((m: PaintMessage) => void) | null = null;
+/** The painter, wherever it runs; none before the build. */
+let host: PainterHost<PaintMessage> | null = null;
+const send = (m: PaintMessage) => host?.send(m);
 /** The states last sent, so a redraw that changes nothing sends nothing. */
 let sent = '';
 /** Whether states changed while another face showed. */
 let missed = false;
-let canvasEl: HTMLCanvasElement | null = null;
 let sizeWatch: ResizeObserver | null = null;
 let themeWatch: MutationObserver | null = null;
 
@@ -108,66 +109,6 @@ function coloursOf(stage: Element): BeadColours {
   return { rim, glow, glowAlpha: Number.isFinite(alpha) ? alpha : 0.55 };
 }
 
-/** The painter's last size, colours and states, to hand to a painter started over. */
-let last: PaintMessage[] = [];
-/** The worker painting the current canvas, if any: a new build ends it. */
-let painterWorker: Worker | null = null;
-
-/** A canvas in place of one that may have been handed to a worker, which nothing else can draw on. */
-function freshCanvas(canvas: HTMLCanvasElement): HTMLCanvasElement {
-  const fresh = canvas.cloneNode(false) as HTMLCanvasElement;
-  canvas.replaceWith(fresh);
-  canvasEl = fresh;
-  return fresh;
-}
-
-/** A painter on the page itself, drawing on `canvas`. */
-function localPainter(canvas: HTMLCanvasElement): (m: PaintMessage) => void {
-  const handle = paintLoop(
-    (w, h) => Object.assign(document.createElement('canvas'), { width: w, height: h }),
-    (cb) => requestAnimationFrame(cb),
-    () => performance.now(),
-  );
-  handle({ t: 'init', canvas, spots: beadSpots(), motion: !reduceMotion });
-  return handle;
-}
-
-/**
- * Starts the painter on the canvas: in a worker when the canvas can be handed to one, else on the
- * page. A worker that fails (its script could not be loaded) leaves a canvas nobody can draw on:
- * a new one takes its place, painted on the page from the last size, colours and states.
- */
-function startPainter(canvas: HTMLCanvasElement): (m: PaintMessage) => void {
-  let post: (m: PaintMessage) => void;
-  if (typeof Worker === 'function' && typeof canvas.transferControlToOffscreen === 'function') {
-    try {
-      const worker = new Worker(new URL('./bead-worker.ts', import.meta.url), { type: 'module' });
-      painterWorker = worker;
-      const offscreen = canvas.transferControlToOffscreen();
-      worker.postMessage({ t: 'init', canvas: offscreen, spots: beadSpots(), motion: !reduceMotion } satisfies PaintMessage, [offscreen]);
-      post = (m) => worker.postMessage(m);
-      worker.addEventListener('error', () => {
-        worker.terminate();
-        if (canvasEl !== canvas) return;
-        painterWorker = null;
-        post = localPainter(freshCanvas(canvas));
-        for (const m of last) post(m.t === 'state' ? { ...m, jump: true } : m);
-      });
-    } catch {
-      painterWorker?.terminate();
-      painterWorker = null;
-      post = localPainter(freshCanvas(canvas));
-    }
-  } else {
-    post = localPainter(canvas);
-  }
-  last = [];
-  return (m) => {
-    if (m.t !== 'nudge') last = [...last.filter((k) => k.t !== m.t), m];
-    post(m);
-  };
-}
-
 /** The beads as the painter places them. */
 export const beadSpots = (): BeadSpot[] => BEADS.st.map((st, i) => ({ x: st.x, y: st.y, nx: st.nx, ny: st.ny, s: beadPlace(i).scl, grain: grainAngle(i) }));
 
@@ -183,8 +124,8 @@ export function buildBeads(): void {
   tail?.replaceChildren();
   sizeWatch?.disconnect();
   themeWatch?.disconnect();
-  painterWorker?.terminate();
-  painterWorker = null;
+  host?.end();
+  host = null;
 
   buildLoop();
   document.getElementById('bead-strand')?.setAttribute('d', strandPath());
@@ -207,21 +148,27 @@ export function buildBeads(): void {
   const canvas = document.createElement('canvas');
   canvas.className = 'bead-canvas';
   beads.appendChild(canvas);
-  canvasEl = canvas;
   sent = '';
   // the first states show at once, as a drawing just built does
   missed = true;
-  send = startPainter(canvas);
+  host = hostPainter<PaintMessage>(canvas, {
+    worker: () => new Worker(new URL('./bead-worker.ts', import.meta.url), { type: 'module' }),
+    init: (c) => ({ t: 'init', canvas: c, spots: beadSpots(), motion: !reduceMotion }),
+    painter: beadPainter,
+    // a painter started over shows the last states at once; a nudge is not handed on
+    replay: (m) => (m.t === 'state' ? { ...m, jump: true } : m.t === 'nudge' ? null : m),
+  });
   const stage = beads.closest('.tasbih-stage') ?? beads;
   send({ t: 'colours', colours: coloursOf(stage) });
   // Drawn at the layer's size in device pixels, once it has one (the view may still be hidden).
   const size = (width: number) => {
-    if (!(width > 0) || !canvasEl) return;
+    const canvas = host?.canvas();
+    if (!(width > 0) || !canvas) return;
     const dpr = globalThis.devicePixelRatio || 1;
     const box = canvasBox(width, dpr);
-    canvasEl.style.left = canvasEl.style.top = `${-box.margin / dpr}px`;
-    canvasEl.style.width = canvasEl.style.height = `${box.side / dpr}px`;
-    send?.({ t: 'size', box });
+    canvas.style.left = canvas.style.top = `${-box.margin / dpr}px`;
+    canvas.style.width = canvas.style.height = `${box.side / dpr}px`;
+    send({ t: 'size', box });
   };
   if (typeof ResizeObserver === 'function') {
     sizeWatch = new ResizeObserver((entries) => size(entries[entries.length - 1].contentRect.width));
@@ -230,13 +177,14 @@ export function buildBeads(): void {
     size(beads.getBoundingClientRect().width);
   }
   if (typeof MutationObserver === 'function') {
-    themeWatch = new MutationObserver(() => send?.({ t: 'colours', colours: coloursOf(stage) }));
+    themeWatch = new MutationObserver(() => send({ t: 'colours', colours: coloursOf(stage) }));
     themeWatch.observe(document.documentElement, { attributes: true, attributeFilter: ['data-theme'] });
   }
 }
 
 export function renderBeads(inRound: number, target: number): void {
-  if (!send || !canvasEl) return;
+  const canvasEl = host?.canvas();
+  if (!canvasEl) return;
   const { done, active } = beadStates(inRound, target);
   BEADS.active = active;
   // What is drawn, for whoever reads the page: each bead done ("d"), raised ("A") or not yet (".").
@@ -257,7 +205,8 @@ export function renderBeads(inRound: number, target: number): void {
 /** Each count makes the ring of beads jump along the string and spring back. */
 export function nudgeBeads(): void {
   const s = BEADS.st[BEADS.active];
-  if (!send || !canvasEl || tmode !== 'beads' || !s || reduceMotion) return;
+  const canvasEl = host?.canvas();
+  if (!canvasEl || tmode !== 'beads' || !s || reduceMotion) return;
   // in drawing units, along the next bead's tangent
   const x = Number(fx(1.9 * s.tx, 2));
   const y = Number(fx(1.9 * s.ty, 2));
