@@ -4,7 +4,7 @@
 // thread a restyle, a paint or a layer update; otherwise it runs on the page itself. It uses only
 // what both kinds of canvas offer.
 import { BEAD_R } from './geometry.ts';
-import type { CanvasMaker, Painter } from './paint-loop.ts';
+import { cubicBezier, EASE, still, valueAt, type CanvasMaker, type Painter, type Tween } from './paint-loop.ts';
 
 /** One bead as the painter needs it: its place on the 320-unit square, its outward normal, its
  *  size and the turn of its grain. */
@@ -79,39 +79,14 @@ const GRAIN =
   'M-10.4 3.4 C-4.4 1.8 4.4 4.6 10.4 3 M-10.4 6.4 C-4.6 5.2 4.6 7.4 10.4 6.2';
 const GRAIN_HIGHLIGHT = 'M-10.4 1.6 C-3 0.2 3 3.6 10.4 2.2';
 
-/** The easing of a CSS cubic-bezier timing function. */
-export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
-  const at = (a: number, b: number, u: number) => 3 * a * u * (1 - u) ** 2 + 3 * b * u * u * (1 - u) + u ** 3;
-  return (t) => {
-    if (t <= 0) return 0;
-    if (t >= 1) return 1;
-    let lo = 0;
-    let hi = 1;
-    for (let k = 0; k < 24; k++) {
-      const mid = (lo + hi) / 2;
-      if (at(x1, x2, mid) < t) lo = mid;
-      else hi = mid;
-    }
-    return at(y1, y2, (lo + hi) / 2);
-  };
-}
 /** The lift's and the nudge's small springy pop, which overshoots and settles. */
 export const SPRING = cubicBezier(0.34, 1.56, 0.64, 1);
-const EASE = cubicBezier(0.25, 0.1, 0.25, 1);
 export const LIFT_MS = 420;
 export const RIM_MS = 350;
 export const NUDGE_MS = 440;
 /** The lift: 2.6 of the bead's own units outwards, and 1.2× its size. */
 const LIFT = 2.6;
 const GROW = 0.2;
-
-/** A value moving from `from` to `to` since `t0`, over `ms`. */
-interface Tween {
-  from: number;
-  to: number;
-  t0: number;
-}
-const still = (v: number): Tween => ({ from: v, to: v, t0: -Infinity });
 
 interface BeadState {
   done: boolean;
@@ -292,7 +267,7 @@ export class BeadPainter {
   }
 
   private value(t: Tween, ms: number, ease: (u: number) => number, now: number): number {
-    return t.from + (t.to - t.from) * ease((now - t.t0) / ms);
+    return valueAt(t, ms, ease, now);
   }
 
   /** Draws the frame at `now`; whether anything is still moving. */

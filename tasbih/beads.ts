@@ -8,7 +8,7 @@ import {
   beadPainter, canvasBox, HIGHLIGHT as HIGHLIGHT_PAINT, WOOD as WOOD_PAINT, WOOD_DONE as WOOD_DONE_PAINT,
   type BeadColours, type BeadSpot, type PaintMessage, type Stop as PaintStop,
 } from './bead-paint.ts';
-import { hostPainter, type PainterHost } from './painter-host.ts';
+import { cssColour, hostPainter, watchPage, type PainterHost } from './painter-host.ts';
 import { BEAD_N, BEADS, beadPlace, beadStates, buildLoop, grainAngle, strandPath } from './geometry.ts';
 import { tmode } from './mode.ts';
 import { fx, svgEl } from './svg.ts';
@@ -36,8 +36,7 @@ const send = (m: PaintMessage) => host?.send(m);
 let sent = '';
 /** Whether states changed while another face showed. */
 let missed = false;
-let sizeWatch: ResizeObserver | null = null;
-let themeWatch: MutationObserver | null = null;
+let unwatch: (() => void) | null = null;
 
 function gradient(defs: Element, id: string, stops: Stop[], geo: Record<string, string>, stopClass?: string): void {
   const g = svgEl('radialGradient', { id, ...geo }, defs);
@@ -95,18 +94,12 @@ export function buildTail(tail: Element, bx: number, by: number): void {
 
 /** The theme's rim and glow colours, as the stylesheet resolves them for the stage. */
 function coloursOf(stage: Element): BeadColours {
-  const probe = document.createElement('span');
-  probe.hidden = true;
-  stage.appendChild(probe);
-  const read = (name: string, fallback: string) => {
-    probe.style.color = `var(${name}, ${fallback})`;
-    return getComputedStyle(probe).color || fallback;
-  };
-  const rim = read('--bead-done-rim', 'rgb(216 182 120 / 0.85)');
-  const glow = read('--bead-glow', 'rgb(216 182 120)');
-  probe.remove();
   const alpha = Number.parseFloat(getComputedStyle(stage).getPropertyValue('--bead-glow-a'));
-  return { rim, glow, glowAlpha: Number.isFinite(alpha) ? alpha : 0.55 };
+  return {
+    rim: cssColour(stage, '--bead-done-rim', 'rgb(216 182 120 / 0.85)'),
+    glow: cssColour(stage, '--bead-glow', 'rgb(216 182 120)'),
+    glowAlpha: Number.isFinite(alpha) ? alpha : 0.55,
+  };
 }
 
 /** The beads as the painter places them. */
@@ -122,8 +115,7 @@ export function buildBeads(): void {
   shadows?.replaceChildren();
   beads.replaceChildren();
   tail?.replaceChildren();
-  sizeWatch?.disconnect();
-  themeWatch?.disconnect();
+  unwatch?.();
   host?.end();
   host = null;
 
@@ -143,15 +135,12 @@ export function buildBeads(): void {
   BEADS.active = 0;
   if (tail) buildTail(tail, BEADS.bottom.x, BEADS.bottom.y);
 
-  // The canvas covers the 320-unit square and a margin around it, for the lift and the nudge;
-  // it is placed and sized once the layer has a size.
-  const canvas = document.createElement('canvas');
-  canvas.className = 'bead-canvas';
-  beads.appendChild(canvas);
   sent = '';
   // the first states show at once, as a drawing just built does
   missed = true;
-  host = hostPainter<PaintMessage>(canvas, {
+  // The canvas covers the 320-unit square and a margin around it, for the lift and the nudge;
+  // it is placed and sized once the layer has a size.
+  host = hostPainter<PaintMessage>(beads, 'bead-canvas', {
     worker: () => new Worker(new URL('./bead-worker.ts', import.meta.url), { type: 'module' }),
     init: (c) => ({ t: 'init', canvas: c, spots: beadSpots(), motion: !reduceMotion }),
     painter: beadPainter,
@@ -170,16 +159,7 @@ export function buildBeads(): void {
     canvas.style.width = canvas.style.height = `${box.side / dpr}px`;
     send({ t: 'size', box });
   };
-  if (typeof ResizeObserver === 'function') {
-    sizeWatch = new ResizeObserver((entries) => size(entries[entries.length - 1].contentRect.width));
-    sizeWatch.observe(beads);
-  } else {
-    size(beads.getBoundingClientRect().width);
-  }
-  if (typeof MutationObserver === 'function') {
-    themeWatch = new MutationObserver(() => send({ t: 'colours', colours: coloursOf(stage) }));
-    themeWatch.observe(document.documentElement, { attributes: true, attributeFilter: ['data-theme'] });
-  }
+  unwatch = watchPage(beads, size, () => send({ t: 'colours', colours: coloursOf(stage) }));
 }
 
 export function renderBeads(inRound: number, target: number): void {

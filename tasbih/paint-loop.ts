@@ -2,6 +2,35 @@
 // page is applied, then frames are drawn, one per display frame, while anything moves, and
 // none while the drawing is still.
 
+/** The easing of a CSS cubic-bezier timing function. */
+export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
+  const at = (a: number, b: number, u: number) => 3 * a * u * (1 - u) ** 2 + 3 * b * u * u * (1 - u) + u ** 3;
+  return (t) => {
+    if (t <= 0) return 0;
+    if (t >= 1) return 1;
+    let lo = 0;
+    let hi = 1;
+    for (let k = 0; k < 24; k++) {
+      const mid = (lo + hi) / 2;
+      if (at(x1, x2, mid) < t) lo = mid;
+      else hi = mid;
+    }
+    return at(y1, y2, (lo + hi) / 2);
+  };
+}
+/** CSS's own `ease`. */
+export const EASE = cubicBezier(0.25, 0.1, 0.25, 1);
+
+/** A value moving from `from` to `to` since `t0`; still when `t0` is -Infinity. */
+export interface Tween {
+  from: number;
+  to: number;
+  t0: number;
+}
+export const still = (v: number): Tween => ({ from: v, to: v, t0: -Infinity });
+export const valueAt = (t: Tween, ms: number, ease: (u: number) => number, now: number): number =>
+  t.from + (t.to - t.from) * ease((now - t.t0) / ms);
+
 /** Makes the canvases a painter draws its pictures on, in a worker or on the page. */
 export type CanvasMaker = (w: number, h: number) => HTMLCanvasElement | OffscreenCanvas;
 

@@ -25,7 +25,11 @@ export interface PainterHost<M> {
 
 const localMaker: CanvasMaker = (w, h) => Object.assign(document.createElement('canvas'), { width: w, height: h });
 
-export function hostPainter<M extends { t: string }>(first: HTMLCanvasElement, o: HostOptions<M>): PainterHost<M> {
+/** A new canvas of class `className` at the end of `parent`, and its painter. */
+export function hostPainter<M extends { t: string }>(parent: Element, className: string, o: HostOptions<M>): PainterHost<M> {
+  const first = document.createElement('canvas');
+  first.className = className;
+  parent.appendChild(first);
   let shown = first;
   let worker: Worker | null = null;
   let ended = false;
@@ -78,5 +82,40 @@ export function hostPainter<M extends { t: string }>(first: HTMLCanvasElement, o
       worker?.terminate();
       worker = null;
     },
+  };
+}
+
+/** A colour the stylesheet gives `name` (a custom property) for the element, resolved to a value a canvas takes. */
+export function cssColour(el: Element, name: string, fallback: string): string {
+  const probe = document.createElement('span');
+  probe.hidden = true;
+  el.appendChild(probe);
+  probe.style.color = `var(${name}, ${fallback})`;
+  const colour = getComputedStyle(probe).color || fallback;
+  probe.remove();
+  return colour;
+}
+
+/**
+ * Calls `sized` with the element's CSS width whenever it changes, from its first layout on (a
+ * hidden view has none yet), and `themed` whenever the page's theme changes. Returns the
+ * watchers' end.
+ */
+export function watchPage(el: Element, sized: (width: number) => void, themed: () => void): () => void {
+  let size: ResizeObserver | null = null;
+  let theme: MutationObserver | null = null;
+  if (typeof ResizeObserver === 'function') {
+    size = new ResizeObserver((entries) => sized(entries[entries.length - 1].contentRect.width));
+    size.observe(el);
+  } else {
+    sized(el.getBoundingClientRect().width);
+  }
+  if (typeof MutationObserver === 'function') {
+    theme = new MutationObserver(themed);
+    theme.observe(document.documentElement, { attributes: true, attributeFilter: ['data-theme'] });
+  }
+  return () => {
+    size?.disconnect();
+    theme?.disconnect();
   };
 }

@@ -1,45 +1,84 @@
 // The star face: eight kites that light up one after another through the round, in a group
-// that turns a little with every count. The group and each kite are boxes of their own (a kite
-// is a drawing of the whole 240-unit square holding its one shape), so the turn and the kites'
-// fades are transform and opacity changes of compositor layers: no frame of them is restyled
-// or repainted.
-import { kiteOpacity, kitePath } from './geometry.ts';
-import { svgEl } from './svg.ts';
+// that turns a little with every count. They are painted on one canvas (star-paint.ts), by a
+// worker of its own where the platform can hand a canvas to one, so the turn and the kites'
+// fades cost the page's main thread no frame.
+import { reduceMotion } from '../core/motion.ts';
+import { kiteOpacity, starKite } from './geometry.ts';
+import { tmode } from './mode.ts';
+import { cssColour, hostPainter, watchPage, type PainterHost } from './painter-host.ts';
+import { starPainter, type StarMessage } from './star-paint.ts';
 
 /** Degrees; starts upright on every load, grows by 6 per accepted count, never stored. */
 export let STAR_ROT = 0;
 
-let segments: SVGSVGElement[] = [];
-/** The opacity each segment was last given, so a count restyles only the segment it changes. */
-let shown: string[] = [];
+let host: PainterHost<StarMessage> | null = null;
+let unwatch: (() => void) | null = null;
+/** Each kite's opacity at the current count. */
+let lit: number[] = Array.from({ length: 8 }, () => 0.16);
+/** What the painter was last told, so a redraw that changes nothing tells it nothing. */
+let told = '';
+/** Whether the star changed while another face showed. */
+let missed = false;
 
 const group = () => document.getElementById('star-group');
 
-export function buildStar(): void {
+/** Tells the painter the current turn and light, while the star shows; what readers of the page see at once. */
+function push(): void {
   const g = group();
   if (!g) return;
-  g.replaceChildren();
-  segments = [];
-  shown = [];
-  for (let k = 0; k < 8; k++) {
-    const seg = svgEl('svg', { class: 'star-seg', viewBox: '0 0 240 240' }, g);
-    svgEl('path', { class: 'star-kite', d: kitePath(k) }, seg);
-    segments.push(seg);
+  g.dataset.turn = String(STAR_ROT);
+  g.dataset.lit = lit.join(' ');
+  if (!host) return;
+  // Not painted while another face shows: it shows the star as it is when it is back.
+  if (tmode !== 'star') {
+    missed = true;
+    return;
   }
+  const key = g.dataset.turn + '|' + g.dataset.lit;
+  if (key === told && !missed) return;
+  host.send({ t: 'state', turn: STAR_ROT, lit, jump: missed });
+  told = key;
+  missed = false;
+}
+
+export function buildStar(): void {
+  const g = group();
+  const square = document.getElementById('star-svg');
+  if (!g || !square) return;
+  unwatch?.();
+  host?.end();
+  g.replaceChildren();
+  told = '';
+  // the first light shows at once, as a drawing just built does
+  missed = true;
+  host = hostPainter<StarMessage>(g, 'star-canvas', {
+    worker: () => new Worker(new URL('./star-worker.ts', import.meta.url), { type: 'module' }),
+    init: (c) => ({ t: 'init', canvas: c, kites: Array.from({ length: 8 }, (_, k) => starKite(k).map((p) => [p.x, p.y] as [number, number])), motion: !reduceMotion }),
+    painter: starPainter,
+    replay: (m) => (m.t === 'state' ? { ...m, jump: true } : m),
+  });
+  const colour = () => host?.send({ t: 'colour', accent: cssColour(square, '--accent', 'rgb(216 182 120)') });
+  colour();
+  // One backing pixel to each device pixel: the square's own width, in whole device pixels.
+  const sized = (width: number) => {
+    const shown = host?.canvas();
+    if (!(width > 0) || !shown) return;
+    const dpr = globalThis.devicePixelRatio || 1;
+    const side = Math.round(width * dpr);
+    shown.style.width = shown.style.height = `${side / dpr}px`;
+    host?.send({ t: 'size', side });
+  };
+  unwatch = watchPage(square, sized, colour);
+  push();
 }
 
 export function renderStar(inRound: number, target: number): void {
-  segments.forEach((seg, k) => {
-    const o = String(kiteOpacity(inRound, target, k));
-    if (shown[k] === o) return;
-    shown[k] = o;
-    seg.style.opacity = o;
-  });
+  lit = lit.map((_, k) => kiteOpacity(inRound, target, k));
+  push();
 }
 
 /** After every accepted count, whichever face shows. */
 export function turnStar(): void {
   STAR_ROT += 6;
-  const g = group();
-  if (g) g.style.transform = `rotate(${STAR_ROT}deg)`;
+  push();
 }

@@ -296,7 +296,8 @@ describe('what one count does on the page', () => {
     expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
     expect(await page.locator('#bead-layer canvas').count()).toBe(1);
     expect((await beadCanvas(page)).beads).toHaveLength(33);
-    expect(await page.locator('#star-group .star-seg').count()).toBe(8);
+    expect(await page.locator('#star-group canvas').count()).toBe(1);
+    expect(await page.locator('#star-group').getAttribute('data-lit')).toMatch(/^(\S+ ){7}\S+$/);
   });
 });
 
@@ -309,7 +310,7 @@ describe('face switching', () => {
       await press(page, star);
       await settle(page);
     }
-    expect(await page.locator('#star-group').evaluate((g) => (g as SVGGElement).style.transform)).toBe('rotate(18deg)');
+    expect(await page.locator('#star-group').getAttribute('data-turn')).toBe('18');
     await page.reload();
     await page.clock.runFor(3000);
     expect(await page.evaluate(() => ({
@@ -317,9 +318,9 @@ describe('face switching', () => {
       selected: [...document.querySelectorAll<HTMLElement>('#tasbih-faces [aria-selected="true"]')].map((x) => x.dataset.face),
       starShown: getComputedStyle(document.getElementById('star-svg')!).display !== 'none',
       beadsShown: getComputedStyle(document.getElementById('beads-face')!).display !== 'none',
-      turn: getComputedStyle(document.getElementById('star-group')!).transform,
+      turn: document.getElementById('star-group')!.dataset.turn,
       count: document.getElementById('tasbih-count')!.textContent,
-    }))).toEqual({ face: 'star', selected: ['star'], starShown: true, beadsShown: false, turn: 'none', count: '3' });
+    }))).toEqual({ face: 'star', selected: ['star'], starShown: true, beadsShown: false, turn: '0', count: '3' });
   });
 
   it('a press on the star drawing counts and turns the star', async () => {
@@ -328,7 +329,16 @@ describe('face switching', () => {
     // the tip of kite 0, well outside the counter button
     await press(page, { x: box.x + (160.6 / 240) * box.width * 0.98, y: box.y + (30 / 240) * box.height });
     expect(await count(page)).toBe('1');
-    expect(await page.locator('#star-group').evaluate((g) => (g as SVGGElement).style.transform)).toBe('rotate(6deg)');
+    expect(await page.locator('#star-group').getAttribute('data-turn')).toBe('6');
+    // the painter turns it on real display frames, then it stands still
+    const face = page.locator('#star-svg');
+    await settle(page);
+    await press(page, { x: box.x + (160.6 / 240) * box.width * 0.98, y: box.y + (30 / 240) * box.height });
+    const turning = [await face.screenshot(), await face.screenshot()];
+    expect(turning[0].equals(turning[1])).toBe(false);
+    await page.waitForTimeout(900);
+    const still = [await face.screenshot(), await face.screenshot()];
+    expect(still[0].equals(still[1])).toBe(true);
   });
 
   it('in the neon face only the count takes presses; the phrase shows near the bottom of the stage', async () => {
@@ -356,8 +366,8 @@ describe('face switching', () => {
     await page.clock.runFor(50);
     expect({
       ...(await beadCanvas(page)),
-      turn: await page.locator('#star-group').evaluate((g) => (g as HTMLElement).style.transform),
-    }).toEqual({ beads: 'dA' + '.'.repeat(31), nudges: 0, nudge: undefined, turn: 'rotate(6deg)' });
+      turn: await page.locator('#star-group').getAttribute('data-turn'),
+    }).toEqual({ beads: 'dA' + '.'.repeat(31), nudges: 0, nudge: undefined, turn: '6' });
     // back on the bead face the states are already current, still without a nudge, and shown at
     // once: nothing moves, as a drawing hidden while the count changed would not
     await page.locator('#tasbih-faces [data-face="beads"]').click();
@@ -371,27 +381,22 @@ describe('face switching', () => {
 });
 
 describe('reduce motion', () => {
-  it('cuts the bead, star and pulse motion to nothing; counting is unaffected', async () => {
-    const page = await tasbihPage({ reducedMotion: 'reduce', tasbih: { active: 'subhan', data: { subhan: { c: 31, r: 0 } } } });
+  it.each([['beads'], ['star']])('cuts the %s motion and the pulse to nothing; counting is unaffected', async (mode) => {
+    const page = await tasbihPage({ mode, reducedMotion: 'reduce', tasbih: { active: 'subhan', data: { subhan: { c: 31, r: 0 } } } });
     const at = await centre(page, '#tasbih-btn');
-    const face = page.locator('#beads-face');
+    const face = page.locator(mode === 'beads' ? '#beads-face' : '#star-svg');
     const before = await face.screenshot();
     await press(page, at);
-    // the beads take their new places at once, and stay there
+    // the drawing takes its new look at once, and keeps it
     await expect.poll(async () => (await face.screenshot()).equals(before)).toBe(false);
     const shots = [await face.screenshot(), await face.screenshot()];
     await settle(page);
     await press(page, at);
     await page.clock.runFor(17);
-    expect(await page.evaluate(() => {
-      const cs = (sel: string, pseudo?: string) => getComputedStyle(document.querySelector(sel)!, pseudo);
-      return {
-        count: document.getElementById('tasbih-count')!.textContent,
-        star: cs('#star-group').transitionDuration,
-        kite: cs('#star-group .star-seg').transitionDuration,
-        pulse: cs('#tasbih-btn', '::after').animationName,
-      };
-    })).toEqual({ count: '33', star: '0s', kite: '0s', pulse: 'none' });
+    expect(await page.evaluate(() => ({
+      count: document.getElementById('tasbih-count')!.textContent,
+      pulse: getComputedStyle(document.querySelector('#tasbih-btn')!, '::after').animationName,
+    }))).toEqual({ count: '33', pulse: 'none' });
     expect(shots[0].equals(shots[1])).toBe(true);
     expect((await beadCanvas(page)).nudges).toBe(0);
   });

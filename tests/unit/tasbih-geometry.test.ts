@@ -229,8 +229,10 @@ describe('the star', () => {
     document.body.innerHTML = DRAWING;
     buildStar();
     renderStar(inRound, 33);
-    const got = [...document.querySelectorAll<SVGSVGElement>('#star-group .star-seg')].map((s) => Number(s.style.opacity));
+    // the light the star's canvas is painted with, kite by kite
+    const got = document.getElementById('star-group')!.dataset.lit!.split(' ').map(Number);
     expect(got).toHaveLength(8);
+    expect(document.querySelectorAll('#star-group > canvas.star-canvas')).toHaveLength(1);
     got.forEach((o, k) => expect(o).toBeCloseTo(want[k], 3));
     expect(want.map((_, k) => kiteOpacity(inRound, 33, k))).toEqual(got);
   });

@@ -43,6 +43,8 @@ const text = (id: string) => document.getElementById(id)!.textContent;
 const stored = () => JSON.parse(localStorage.getItem('zimar.tasbih') ?? 'null');
 /** The states the bead canvas shows: done ("d"), raised ("A") or not yet ("."). */
 const beadClasses = () => document.querySelector<HTMLCanvasElement>('#bead-layer canvas')?.dataset.beads ?? '';
+/** Each kite's light, as the star's canvas is painted with it. */
+const starLit = () => document.getElementById('star-group')!.dataset.lit!.split(' ').map(Number);
 /** How many nudges the bead canvas has been told to play, and the last one's offset. */
 const nudges = () => {
   const c = document.querySelector<HTMLCanvasElement>('#bead-layer canvas')!;
@@ -141,7 +143,7 @@ describe('counting rules', () => {
     tap(counter, 40);
     expect([text('tasbih-count'), text('tasbih-target'), text('tasbih-rounds-n')]).toEqual(['40', 'من 33', '1']);
     expect(beadClasses()).toBe('d'.repeat(7) + 'A' + '.'.repeat(25));
-    const opacities = [...document.querySelectorAll<SVGElement>('#star-group .star-seg')].map((s) => Number(s.style.opacity));
+    const opacities = starLit();
     expect(opacities[0]).toBe(1);
     expect(opacities[1]).toBeCloseTo(0.16 + 0.84 * (56 / 33 - 1), 6);
   });
@@ -150,11 +152,11 @@ describe('counting rules', () => {
     const { counter, star } = await start({ tasbih: { active: 'subhan', data: { subhan: { c: 5, r: 0 } } } });
     const group = document.getElementById('star-group')!;
     tap(counter, 2);
-    expect([star.STAR_ROT, group.style.transform]).toEqual([12, 'rotate(12deg)']);
+    expect([star.STAR_ROT, group.dataset.turn]).toEqual([12, '12']);
     expect(nudges().n).toBe(2);
     document.getElementById('tasbih-undo')!.click();
     document.getElementById('tasbih-reset')!.click();
-    expect([star.STAR_ROT, group.style.transform]).toEqual([12, 'rotate(12deg)']);
+    expect([star.STAR_ROT, group.dataset.turn]).toEqual([12, '12']);
     expect(nudges().n).toBe(2);
   });
 
@@ -361,11 +363,11 @@ describe('faces', () => {
     document.querySelector<HTMLElement>('#tasbih-faces [data-face="neon"]')!.click();
     tap(counter, 6);
     document.querySelector<HTMLElement>('#tasbih-faces [data-face="star"]')!.click();
-    const ops = [...document.querySelectorAll<SVGElement>('#star-group .star-seg')].map((s) => Number(s.style.opacity));
+    const ops = starLit();
     expect(ops.slice(0, 3)).toEqual([1, 1, 1]);
     expect(ops[3]).toBeCloseTo(0.898, 3);
     expect(ops.slice(4)).toEqual([0.16, 0.16, 0.16, 0.16]);
-    expect(document.getElementById('star-group')!.style.transform).toBe('rotate(96deg)');
+    expect(document.getElementById('star-group')!.dataset.turn).toBe('96');
   });
 });
 

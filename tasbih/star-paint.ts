@@ -1,0 +1,115 @@
+// The star face's painter: eight kites over a 240-unit square, each lit to its share of the
+// round, in a group turned about the square's centre. It runs in a worker of its own like the
+// bead painter (see painter-host.ts): the turn and the kites' fades cost the page no frame.
+import { EASE, still, valueAt, type CanvasMaker, type Painter, type Tween } from './paint-loop.ts';
+import { STAR_C } from './geometry.ts';
+
+export const TURN_MS = 550;
+export const FADE_MS = 400;
+const FILL_ALPHA = 0.92;
+const STROKE_ALPHA = 0.45;
+const STROKE_W = 0.7;
+
+type Ctx = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+type AnyCanvas = HTMLCanvasElement | OffscreenCanvas;
+
+/** What the page tells the star painter. `kites` are the corners of each kite, in units. */
+export type StarMessage =
+  | { t: 'init'; canvas: AnyCanvas; kites: [number, number][][]; motion: boolean }
+  | { t: 'size'; side: number }
+  | { t: 'colour'; accent: string }
+  | { t: 'state'; turn: number; lit: number[]; jump?: boolean };
+
+export class StarPainter {
+  private ctx: Ctx | null = null;
+  /** Each kite is drawn whole here first, then laid on the canvas at its opacity, as a group
+   *  with an opacity of its own is: its fill and stroke are one picture. */
+  private scratch: AnyCanvas | null = null;
+  private ppu = 1;
+  private accent = 'rgb(216 182 120)';
+  private turn: Tween = still(0);
+  private lit: Tween[];
+
+  constructor(
+    private canvas: AnyCanvas,
+    private kites: [number, number][][],
+    private make: CanvasMaker,
+    private motion: boolean,
+  ) {
+    this.lit = kites.map(() => still(0.16));
+  }
+
+  resize(side: number): void {
+    if (!(side > 0)) return;
+    this.canvas.width = side;
+    this.canvas.height = side;
+    this.ppu = side / (2 * STAR_C);
+    this.ctx = this.canvas.getContext('2d') as Ctx | null;
+    this.scratch = this.make(side, side);
+  }
+
+  setColour(accent: string): void {
+    this.accent = accent;
+  }
+
+  /** The group's turn in degrees and each kite's opacity; with `jump`, shown at once. */
+  setState(turn: number, lit: number[], now: number, jump = false): void {
+    const motion = this.motion && !jump;
+    if (turn !== this.turn.to) this.turn = motion ? { from: valueAt(this.turn, TURN_MS, EASE, now), to: turn, t0: now } : still(turn);
+    lit.forEach((o, k) => {
+      const t = this.lit[k];
+      if (!t || o === t.to) return;
+      this.lit[k] = motion ? { from: valueAt(t, FADE_MS, EASE, now), to: o, t0: now } : still(o);
+    });
+  }
+
+  frame(now: number): boolean {
+    const c = this.ctx;
+    const scratch = this.scratch;
+    const s = scratch?.getContext('2d') as Ctx | null | undefined;
+    if (!c || !scratch || !s) return false;
+    let moving = now - this.turn.t0 < TURN_MS;
+    const angle = (valueAt(this.turn, TURN_MS, EASE, now) * Math.PI) / 180;
+    const k = this.ppu;
+    c.setTransform(1, 0, 0, 1, 0, 0);
+    c.clearRect(0, 0, this.canvas.width, this.canvas.height);
+    this.kites.forEach((corners, i) => {
+      if (now - this.lit[i].t0 < FADE_MS) moving = true;
+      s.setTransform(1, 0, 0, 1, 0, 0);
+      s.clearRect(0, 0, scratch.width, scratch.height);
+      // turned about the square's centre, clockwise on screen
+      s.setTransform(k * Math.cos(angle), k * Math.sin(angle), -k * Math.sin(angle), k * Math.cos(angle), STAR_C * k, STAR_C * k);
+      s.beginPath();
+      corners.forEach(([x, y], j) => (j ? s.lineTo(x - STAR_C, y - STAR_C) : s.moveTo(x - STAR_C, y - STAR_C)));
+      s.closePath();
+      s.fillStyle = this.accent;
+      s.globalAlpha = FILL_ALPHA;
+      s.fill();
+      s.globalAlpha = STROKE_ALPHA;
+      s.strokeStyle = this.accent;
+      s.lineWidth = STROKE_W;
+      s.stroke();
+      s.globalAlpha = 1;
+      c.globalAlpha = valueAt(this.lit[i], FADE_MS, EASE, now);
+      c.drawImage(scratch, 0, 0);
+    });
+    c.globalAlpha = 1;
+    return moving;
+  }
+}
+
+/** The star painter as the frame loop runs it, made from the page's first message. */
+export function starPainter(make: CanvasMaker) {
+  return (m: StarMessage): Painter<StarMessage> | null => {
+    if (m.t !== 'init') return null;
+    const p = new StarPainter(m.canvas, m.kites, make, m.motion);
+    return {
+      frame: (now) => p.frame(now),
+      apply: (msg, now) => {
+        if (msg.t === 'size') p.resize(msg.side);
+        else if (msg.t === 'colour') p.setColour(msg.accent);
+        else if (msg.t === 'state') p.setState(msg.turn, msg.lit, now, msg.jump);
+      },
+    };
+  };
+}
