@@ -73,12 +73,20 @@ export class StarPainter {
     const k = this.ppu;
     c.setTransform(1, 0, 0, 1, 0, 0);
     c.clearRect(0, 0, this.canvas.width, this.canvas.height);
+    const [cos, sin] = [Math.cos(angle), Math.sin(angle)];
     this.kites.forEach((corners, i) => {
       if (now - this.lit[i].t0 < FADE_MS) moving = true;
+      // Only the kite's own box of the scratch is cleared and laid on: a kite is an eighth of it.
+      const at = corners.map(([x, y]) => [STAR_C * k + k * (cos * (x - STAR_C) - sin * (y - STAR_C)), STAR_C * k + k * (sin * (x - STAR_C) + cos * (y - STAR_C))]);
+      const pad = STROKE_W * k + 2;
+      const x0 = Math.max(0, Math.floor(Math.min(...at.map((p) => p[0])) - pad));
+      const y0 = Math.max(0, Math.floor(Math.min(...at.map((p) => p[1])) - pad));
+      const w = Math.min(scratch.width, Math.ceil(Math.max(...at.map((p) => p[0])) + pad)) - x0;
+      const h = Math.min(scratch.height, Math.ceil(Math.max(...at.map((p) => p[1])) + pad)) - y0;
       s.setTransform(1, 0, 0, 1, 0, 0);
-      s.clearRect(0, 0, scratch.width, scratch.height);
+      s.clearRect(x0, y0, w, h);
       // turned about the square's centre, clockwise on screen
-      s.setTransform(k * Math.cos(angle), k * Math.sin(angle), -k * Math.sin(angle), k * Math.cos(angle), STAR_C * k, STAR_C * k);
+      s.setTransform(k * cos, k * sin, -k * sin, k * cos, STAR_C * k, STAR_C * k);
       s.beginPath();
       corners.forEach(([x, y], j) => (j ? s.lineTo(x - STAR_C, y - STAR_C) : s.moveTo(x - STAR_C, y - STAR_C)));
       s.closePath();
@@ -91,7 +99,7 @@ export class StarPainter {
       s.stroke();
       s.globalAlpha = 1;
       c.globalAlpha = valueAt(this.lit[i], FADE_MS, EASE, now);
-      c.drawImage(scratch, 0, 0);
+      if (w > 0 && h > 0) c.drawImage(scratch, x0, y0, w, h, x0, y0, w, h);
     });
     c.globalAlpha = 1;
     return moving;

@@ -49,7 +49,12 @@ describe('the star painter', () => {
     expect(p.frame(1)).toBe(false);
     const laid = screen.calls.filter((c) => c.op === 'drawImage');
     expect(laid.map((c) => c.alpha)).toEqual([1, 0.5, 0.16, 0.16, 0.16, 0.16, 0.16, 0.16]);
-    expect(laid.every((c) => c.args[0] === scratch() && c.args[1] === 0 && c.args[2] === 0)).toBe(true);
+    // from the scratch, each kite's own box, to the same place
+    expect(laid.every((c) => c.args[0] === scratch() && [1, 2, 3, 4].every((j) => c.args[j] === c.args[j + 4]))).toBe(true);
+    // kite 0 points up and right of the centre: its box holds its tip (160.6, 22.1) and the centre
+    const [x0, y0, w, h] = laid[0].args.slice(1, 5) as number[];
+    expect(x0 <= 2 * 120 && x0 + w >= 2 * 160.6 && y0 <= 2 * 22.1 && y0 + h >= 2 * 120).toBe(true);
+    expect(w * h).toBeLessThan(480 * 480 / 3);
     // each kite is the fill at 0.92 and the stroke at 0.45, drawn whole before it is laid on
     const ops = scratch().calls.map((c) => c.op + (c.op === 'fill' || c.op === 'stroke' ? '@' + c.alpha : ''));
     expect(ops.slice(0, 11)).toEqual(['setTransform', 'clearRect', 'setTransform', 'beginPath', 'moveTo', 'lineTo', 'lineTo', 'lineTo', 'closePath', 'fill@0.92', 'stroke@0.45']);
