@@ -4,7 +4,7 @@
 // thread a restyle, a paint or a layer update; otherwise it runs on the page itself. It uses only
 // what both kinds of canvas offer.
 import { BEAD_R } from './geometry.ts';
-import { cubicBezier, EASE, still, valueAt, type CanvasMaker, type Painter, type Tween } from './paint-loop.ts';
+import { cubicBezier, EASE, retarget, still, valueAt, type AnyCanvas, type CanvasMaker, type Ctx, type Painter, type Tween } from './paint-loop.ts';
 
 /** One bead as the painter needs it: its place on the 320-unit square, its outward normal, its
  *  size and the turn of its grain. */
@@ -24,8 +24,6 @@ export interface BeadColours {
   glowAlpha: number;
 }
 
-type Ctx = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
-type AnyCanvas = HTMLCanvasElement | OffscreenCanvas;
 /** A picture of a bead (or the glow) at `k` device pixels per unit, its centre at (x, y) in it. */
 interface Sprite {
   img: AnyCanvas;
@@ -38,12 +36,19 @@ interface Sprite {
  *  bead's lift and glow, and the nudge, reach past the square's edge. */
 export const MARGIN = 24;
 
+/** Device pixels per unit, between the canvas's edge and the square's, and along the canvas's side. */
+export interface CanvasBox {
+  ppu: number;
+  margin: number;
+  side: number;
+}
+
 /**
  * The canvas in whole device pixels for a square `width` CSS pixels wide at `dpr` device pixels
  * to one: one backing pixel to each device pixel, so the canvas is shown without resampling (a
  * canvas scaled by a fraction blurs every bead).
  */
-export function canvasBox(width: number, dpr: number): { ppu: number; margin: number; side: number } {
+export function canvasBox(width: number, dpr: number): CanvasBox {
   const square = Math.round(width * dpr);
   const ppu = square / 320;
   const margin = Math.ceil(MARGIN * ppu);
@@ -171,7 +176,7 @@ export class BeadPainter {
   }
 
   /** The canvas's size (see canvasBox); the sprites are drawn again at the new size. */
-  resize(box: { ppu: number; margin: number; side: number }): void {
+  resize(box: CanvasBox): void {
     if (!(box.ppu > 0)) return;
     this.ppu = box.ppu;
     this.margin = box.margin;
@@ -240,34 +245,25 @@ export class BeadPainter {
   /** Bead states after a change of the count: `done` beads counted, bead `active` raised; with
    *  `jump`, shown at once. */
   setState(done: number, active: number, now: number, jump = false): void {
-    const motion = this.motion;
-    if (jump) this.motion = false;
+    const motion = this.motion && !jump;
     this.beads.forEach((b, i) => {
       const isDone = i < done;
       const isActive = i === active;
       if (b.active !== isActive) {
         b.active = isActive;
-        b.lift = this.motion ? { from: this.value(b.lift, LIFT_MS, SPRING, now), to: isActive ? 1 : 0, t0: now } : still(isActive ? 1 : 0);
-        if (isActive) this.ringT0 = this.motion ? now : -Infinity;
+        b.lift = retarget(b.lift, isActive ? 1 : 0, LIFT_MS, SPRING, now, motion);
+        if (isActive) this.ringT0 = motion ? now : -Infinity;
       }
       b.done = isDone;
       // A lit rim shows at once; one going out fades. The raised bead's rim is the ring's.
       const rim = isDone && !isActive ? 0.9 : 0;
-      if (b.rim.to !== rim) {
-        const fade = this.motion && rim === 0 && !isActive;
-        b.rim = fade ? { from: this.value(b.rim, RIM_MS, EASE, now), to: 0, t0: now } : still(rim);
-      }
+      if (b.rim.to !== rim) b.rim = retarget(b.rim, rim, RIM_MS, EASE, now, motion && rim === 0 && !isActive);
     });
-    this.motion = motion;
   }
 
   /** The beads jump by (x, y) drawing units along the string and spring back. */
   startNudge(x: number, y: number, now: number): void {
     if (this.motion) this.nudge = { x, y, t0: now };
-  }
-
-  private value(t: Tween, ms: number, ease: (u: number) => number, now: number): number {
-    return valueAt(t, ms, ease, now);
   }
 
   /** Draws the frame at `now`; whether anything is still moving. */
@@ -288,27 +284,27 @@ export class BeadPainter {
     c.clearRect(0, 0, this.canvas.width, this.canvas.height);
     const ppu = this.ppu;
     let ring: { x: number; y: number; r: number; w: number } | null = null;
-    this.beads.forEach((b, i) => {
+    for (let i = 0; i < this.beads.length; i++) {
+      const b = this.beads[i];
       const spot = this.spots[i];
       if (now - b.lift.t0 < LIFT_MS || now - b.rim.t0 < RIM_MS) moving = true;
-      const lift = this.value(b.lift, LIFT_MS, SPRING, now);
+      const lift = valueAt(b.lift, LIFT_MS, SPRING, now);
       const { x, y, grow } = beadPose(spot, lift);
       // where the bead's centre is on the canvas, and how many device pixels a unit of it spans
       const X = this.dev(x + ox);
       const Y = this.dev(y + oy);
       const k = spot.s * grow * ppu;
-      if (b.active) this.put(c, this.glow!, X, Y, k);
+      if (b.active) this.put(c, this.glow, X, Y, k);
       // the picture nearest in size: a raised bead's own, or the one at rest
       this.put(c, b.done ? this.done[i] : lift > 0.5 ? this.raised[i] : this.plain[i], X, Y, k);
-      const rim = this.value(b.rim, RIM_MS, EASE, now);
+      const rim = valueAt(b.rim, RIM_MS, EASE, now);
       if (rim > 0.004) this.rim(c, X, Y, BEAD_R * k, k, rim);
       if (b.active) ring = { x: X, y: Y, r: BEAD_R * k, w: 1.1 * k };
-    });
-    const r = ring as { x: number; y: number; r: number; w: number } | null;
-    if (r) {
+    }
+    if (ring) {
       const shown = Math.min(1, EASE((now - this.ringT0) / RIM_MS));
       if (shown < 1) moving = true;
-      this.rim(c, r.x, r.y, r.r, r.w, shown);
+      this.rim(c, ring.x, ring.y, ring.r, ring.w, shown);
     }
     return moving;
   }
@@ -333,7 +329,7 @@ export class BeadPainter {
 /** What the page tells the painter. */
 export type PaintMessage =
   | { t: 'init'; canvas: OffscreenCanvas | HTMLCanvasElement; spots: BeadSpot[]; motion: boolean }
-  | { t: 'size'; box: { ppu: number; margin: number; side: number } }
+  | { t: 'size'; box: CanvasBox }
   | { t: 'colours'; colours: BeadColours }
   | { t: 'state'; done: number; active: number; jump?: boolean }
   | { t: 'nudge'; x: number; y: number };

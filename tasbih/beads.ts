@@ -32,10 +32,6 @@ const layer = (id: string) => document.getElementById(id) as HTMLElement | SVGEl
 /** The painter, wherever it runs; none before the build. */
 let host: PainterHost<PaintMessage> | null = null;
 const send = (m: PaintMessage) => host?.send(m);
-/** The states last sent, so a redraw that changes nothing sends nothing. */
-let sent = '';
-/** Whether states changed while another face showed. */
-let missed = false;
 let unwatch: (() => void) | null = null;
 
 function gradient(defs: Element, id: string, stops: Stop[], geo: Record<string, string>, stopClass?: string): void {
@@ -135,9 +131,6 @@ export function buildBeads(): void {
   BEADS.active = 0;
   if (tail) buildTail(tail, BEADS.bottom.x, BEADS.bottom.y);
 
-  sent = '';
-  // the first states show at once, as a drawing just built does
-  missed = true;
   // The canvas covers the 320-unit square and a margin around it, for the lift and the nudge;
   // it is placed and sized once the layer has a size.
   host = hostPainter<PaintMessage>(beads, 'bead-canvas', {
@@ -163,23 +156,13 @@ export function buildBeads(): void {
 }
 
 export function renderBeads(inRound: number, target: number): void {
-  const canvasEl = host?.canvas();
-  if (!canvasEl) return;
+  if (!host) return;
+  const canvasEl = host.canvas();
   const { done, active } = beadStates(inRound, target);
   BEADS.active = active;
   // What is drawn, for whoever reads the page: each bead done ("d"), raised ("A") or not yet (".").
   canvasEl.dataset.beads = Array.from({ length: BEAD_N }, (_, i) => (i === active ? 'A' : i < done ? 'd' : '.')).join('');
-  // While another face shows, the string is not painted: each frame of a canvas costs the page a
-  // task even unseen. It shows its states at once when it is back, as a hidden drawing would.
-  if (tmode !== 'beads') {
-    missed = true;
-    return;
-  }
-  const key = done + ':' + active;
-  if (key === sent && !missed) return;
-  send({ t: 'state', done, active, jump: missed });
-  sent = key;
-  missed = false;
+  host.state(tmode === 'beads', done + ':' + active, (jump) => ({ t: 'state', done, active, jump }));
 }
 
 /** Each count makes the ring of beads jump along the string and spring back. */

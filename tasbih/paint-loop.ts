@@ -30,9 +30,15 @@ export interface Tween {
 export const still = (v: number): Tween => ({ from: v, to: v, t0: -Infinity });
 export const valueAt = (t: Tween, ms: number, ease: (u: number) => number, now: number): number =>
   t.from + (t.to - t.from) * ease((now - t.t0) / ms);
+/** A tween towards `to` from where `t` stands at `now`, as a CSS transition restarts; at once without motion. */
+export const retarget = (t: Tween, to: number, ms: number, ease: (u: number) => number, now: number, motion: boolean): Tween =>
+  motion ? { from: valueAt(t, ms, ease, now), to, t0: now } : still(to);
+
+export type Ctx = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+export type AnyCanvas = HTMLCanvasElement | OffscreenCanvas;
 
 /** Makes the canvases a painter draws its pictures on, in a worker or on the page. */
-export type CanvasMaker = (w: number, h: number) => HTMLCanvasElement | OffscreenCanvas;
+export type CanvasMaker = (w: number, h: number) => AnyCanvas;
 
 export interface Painter<M> {
   apply(m: M, now: number): void;

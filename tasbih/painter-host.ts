@@ -18,6 +18,13 @@ export interface HostOptions<M> {
 
 export interface PainterHost<M> {
   send(m: M): void;
+  /**
+   * Sends the drawing's state, named by `key`, when it differs from the last one sent. While the
+   * face is not `shown` nothing is sent: each frame of a canvas costs the page a task even unseen.
+   * The state then shows at once (`jump`) when the face is back, as a hidden drawing would, and
+   * so does the first one, as a drawing just built does.
+   */
+  state(shown: boolean, key: string, message: (jump: boolean) => M): void;
   /** The canvas shown, which a failed worker's replacement takes over from. */
   canvas(): HTMLCanvasElement;
   end(): void;
@@ -70,11 +77,24 @@ export function hostPainter<M extends { t: string }>(parent: Element, className:
   } else {
     post = onPage(first);
   }
+  let told = '';
+  let missed = true;
+  const send = (m: M) => {
+    const kept = o.replay(m);
+    if (kept) last.set(m.t, kept);
+    post(m);
+  };
   return {
-    send(m) {
-      const kept = o.replay(m);
-      if (kept) last.set(m.t, kept);
-      post(m);
+    send,
+    state(shown, key, message) {
+      if (!shown) {
+        missed = true;
+        return;
+      }
+      if (key === told && !missed) return;
+      send(message(missed));
+      told = key;
+      missed = false;
     },
     canvas: () => shown,
     end() {

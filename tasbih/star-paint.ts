@@ -1,7 +1,7 @@
 // The star face's painter: eight kites over a 240-unit square, each lit to its share of the
 // round, in a group turned about the square's centre. It runs in a worker of its own like the
 // bead painter (see painter-host.ts): the turn and the kites' fades cost the page no frame.
-import { EASE, still, valueAt, type CanvasMaker, type Painter, type Tween } from './paint-loop.ts';
+import { EASE, retarget, still, valueAt, type AnyCanvas, type CanvasMaker, type Ctx, type Painter, type Tween } from './paint-loop.ts';
 import { STAR_C } from './geometry.ts';
 
 export const TURN_MS = 550;
@@ -9,9 +9,6 @@ export const FADE_MS = 400;
 const FILL_ALPHA = 0.92;
 const STROKE_ALPHA = 0.45;
 const STROKE_W = 0.7;
-
-type Ctx = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
-type AnyCanvas = HTMLCanvasElement | OffscreenCanvas;
 
 /** What the page tells the star painter. `kites` are the corners of each kite, in units. */
 export type StarMessage =
@@ -55,11 +52,10 @@ export class StarPainter {
   /** The group's turn in degrees and each kite's opacity; with `jump`, shown at once. */
   setState(turn: number, lit: number[], now: number, jump = false): void {
     const motion = this.motion && !jump;
-    if (turn !== this.turn.to) this.turn = motion ? { from: valueAt(this.turn, TURN_MS, EASE, now), to: turn, t0: now } : still(turn);
+    if (turn !== this.turn.to) this.turn = retarget(this.turn, turn, TURN_MS, EASE, now, motion);
     lit.forEach((o, k) => {
       const t = this.lit[k];
-      if (!t || o === t.to) return;
-      this.lit[k] = motion ? { from: valueAt(t, FADE_MS, EASE, now), to: o, t0: now } : still(o);
+      if (t && o !== t.to) this.lit[k] = retarget(t, o, FADE_MS, EASE, now, motion);
     });
   }
 

@@ -15,30 +15,16 @@ let host: PainterHost<StarMessage> | null = null;
 let unwatch: (() => void) | null = null;
 /** Each kite's opacity at the current count. */
 let lit: number[] = Array.from({ length: 8 }, () => 0.16);
-/** What the painter was last told, so a redraw that changes nothing tells it nothing. */
-let told = '';
-/** Whether the star changed while another face showed. */
-let missed = false;
 
 const group = () => document.getElementById('star-group');
 
-/** Tells the painter the current turn and light, while the star shows; what readers of the page see at once. */
+/** Tells the painter the current turn and light (see PainterHost.state), and readers of the page at once. */
 function push(): void {
   const g = group();
   if (!g) return;
   g.dataset.turn = String(STAR_ROT);
   g.dataset.lit = lit.join(' ');
-  if (!host) return;
-  // Not painted while another face shows: it shows the star as it is when it is back.
-  if (tmode !== 'star') {
-    missed = true;
-    return;
-  }
-  const key = g.dataset.turn + '|' + g.dataset.lit;
-  if (key === told && !missed) return;
-  host.send({ t: 'state', turn: STAR_ROT, lit, jump: missed });
-  told = key;
-  missed = false;
+  host?.state(tmode === 'star', g.dataset.turn + '|' + g.dataset.lit, (jump) => ({ t: 'state', turn: STAR_ROT, lit, jump }));
 }
 
 export function buildStar(): void {
@@ -48,9 +34,6 @@ export function buildStar(): void {
   unwatch?.();
   host?.end();
   g.replaceChildren();
-  told = '';
-  // the first light shows at once, as a drawing just built does
-  missed = true;
   host = hostPainter<StarMessage>(g, 'star-canvas', {
     worker: () => new Worker(new URL('./star-worker.ts', import.meta.url), { type: 'module' }),
     init: (c) => ({ t: 'init', canvas: c, kites: Array.from({ length: 8 }, (_, k) => starKite(k).map((p) => [p.x, p.y] as [number, number])), motion: !reduceMotion }),
