@@ -154,6 +154,9 @@ describe('the relay in the app server, under /relay/', () => {
     expect(await page.evaluate(() => (window as unknown as { __asked: number[][] }).__asked)).toEqual(
       [Array.from(Buffer.from(KEYS.publicKey, 'base64url'))],
     );
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('zimar.push') ?? '{}').endpoint)).toBe(renewed.endpoint);
+    // The page records the new endpoint once the relay's answer is back, a moment after the relay stored it.
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('zimar.push') ?? '{}').endpoint), { timeout: 10_000 })
+      .toBe(renewed.endpoint);
   });
 });
