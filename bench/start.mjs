@@ -57,12 +57,17 @@ const PHONE = {
 function probe() {
   const name = (/** @type {any} */ n) => !n ? '?' : (n.tagName ?? '#text').toLowerCase()
     + (n.id ? '#' + n.id : '') + (typeof n.className === 'string' && n.className ? '.' + n.className.trim().split(/\s+/).join('.') : '');
-  /** @type {{ lcp: { t: number, size: number, el: string }[], times: number | null }} */
-  const seen = { lcp: [], times: null };
+  /** @type {{ lcp: { t: number, size: number, el: string }[], times: number | null, long: number[] }} */
+  const seen = { lcp: [], times: null, long: [] };
   Object.assign(window, { __start: seen });
   new PerformanceObserver((l) => {
     for (const e of /** @type {any[]} */ (l.getEntries())) seen.lcp.push({ t: e.startTime, size: e.size, el: name(e.element) });
   }).observe({ type: 'largest-contentful-paint', buffered: true });
+  // Tasks over 50 ms from the document's start to the end of the reading (the load and 1.5 s
+  // after it), which hold back any tap on the page while they run.
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) seen.long.push(Math.round(e.duration)), (seen.at ??= []).push(Math.round(e.startTime));
+  }).observe({ type: 'longtask', buffered: true });
   const shown = () => {
     const splash = document.getElementById('splash');
     if (splash && !splash.hidden) return false;
@@ -107,8 +112,14 @@ async function readStart(page) {
   // @ts-ignore set by the probe
   const seen = await page.evaluate(() => window.__start);
   const last = seen.lcp[seen.lcp.length - 1];
-  return { times: seen.times, lcp: last ? last.t : NaN, lcpEl: last ? `${last.el} (${Math.round(last.size)} px²)` : '—' };
+  return {
+    times: seen.times, lcp: last ? last.t : NaN, lcpEl: last ? `${last.el} (${Math.round(last.size)} px²)` : '—',
+    longest: Math.max(0, ...seen.long), long: seen.long.length, dbg: console.error(JSON.stringify(seen.long.map((d, i) => [seen.at[i], d])), seen.times),
+  };
 }
+
+/** @param {{ long: number, longest: number }} r */
+const longText = (r) => (r.long ? `${r.long}, ${r.longest} ms` : 'none');
 
 /**
  * A first visit and then a warm start of the app under a profile, in one context.
@@ -156,10 +167,10 @@ async function appStarts(browser, base, profile) {
  */
 export async function timesVisible({ executablePath, app, empty, runs = 3 }) {
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, env: { ...process.env, TZ } });
-  /** @type {Record<string, { empty: number[], first: number[], warm: number[], firstLcp: string[], warmLcp: string[], notes: string[] }>} */
+  /** @type {Record<string, { empty: number[], first: number[], warm: number[], firstLcp: string[], warmLcp: string[], firstLong: string[], warmLong: string[], notes: string[] }>} */
   const out = {};
   try {
-    for (const key of Object.keys(PROFILES)) out[key] = { empty: [], first: [], warm: [], firstLcp: [], warmLcp: [], notes: [] };
+    for (const key of Object.keys(PROFILES)) out[key] = { empty: [], first: [], warm: [], firstLcp: [], warmLcp: [], firstLong: [], warmLong: [], notes: [] };
     for (let i = 0; i < runs; i++) {
       for (const [key, profile] of Object.entries(PROFILES)) {
         const o = out[key];
@@ -168,10 +179,12 @@ export async function timesVisible({ executablePath, app, empty, runs = 3 }) {
         if (r.first) {
           o.first.push(r.first.times);
           o.firstLcp.push(r.first.lcpEl);
+          o.firstLong.push(longText(r.first));
         }
         if (r.warm) {
           o.warm.push(r.warm.times);
           o.warmLcp.push(r.warm.lcpEl);
+          o.warmLong.push(longText(r.warm));
         }
         if (r.note) o.notes.push(r.note);
       }
@@ -321,6 +334,7 @@ export function printStart(tv, tabs) {
     printTable(rows);
     for (const [key, o] of Object.entries(tv)) {
       console.log(`${key}: runs empty ${o.empty.map(ms).join(', ')}; first ${o.first.map(ms).join(', ')}; warm ${o.warm.map(ms).join(', ')}`);
+      console.log(`${key}: tasks over 50 ms (how many, the longest), first visit: ${o.firstLong.join('; ') || '—'}; warm start: ${o.warmLong.join('; ') || '—'}`);
       console.log(`${key}: largest paint, first visit: ${[...new Set(o.firstLcp)].join('; ') || '—'}; warm start: ${[...new Set(o.warmLcp)].join('; ') || '—'}`);
       if (o.notes.length) console.log(`${key}: ${[...new Set(o.notes)].join('; ')}`);
     }

@@ -1,6 +1,6 @@
-// The composition root: the only module that knows every feature. Start-up runs in three
-// phases in a fixed order — records and wiring, the boot list, then the start view — and
-// no step waits for the network. Features that are not part of the app yet leave their
+// The composition root: the only module that knows every feature. Start-up runs in phases in
+// a fixed order — records and wiring, the boot list, the start view, and a task later what the
+// start view does not show — and no step waits for the network. Features that are not part of the app yet leave their
 // hook slots empty, so the calls below do nothing until they register.
 import { hooks, registerHooks } from './hooks.ts';
 import { followLayers } from './layers.ts';
@@ -10,7 +10,7 @@ import { trapSheetFocus } from './modal.ts';
 import { readReduceMotion } from './motion.ts';
 import { onVisible, startTickers } from './tickers.ts';
 import { placeDayKey, placeZone } from './zone.ts';
-import { beforeFirstShow, buildPending, followFragment, pendingViews, showStartView, timesDrawn, wireNavigation } from './views.ts';
+import { beforeFirstShow, buildNextStep, followFragment, pendingViews, showStartView, timesDrawn, wireNavigation } from './views.ts';
 import { installHeadingCallback, installLocationCallback } from '../prayer/host-callbacks.ts';
 import { adoptPlaceZone, loadPrayer, renderHijri, tick, wireRetry } from '../prayer/schedule.ts';
 import { alertBasis, choices, readChoices } from '../prayer/choices.ts';
@@ -27,7 +27,7 @@ import { initFasting, renderFasting, rollFastingDay, wireFastToggle } from '../p
 import { setCalendarZone, setHijriOffset } from '../practice/calendar.ts';
 import { renderRamadan } from '../practice/ramadan.ts';
 import { initSalah, renderMissed, renderSalah, rollSalahDay, wireMissedLine } from '../practice/salah.ts';
-import { drawTasbih, initTasbih, renderPills, renderTasbih } from '../tasbih/index.ts';
+import { initTasbih, renderPills, renderTasbih, tasbihDrawSteps } from '../tasbih/index.ts';
 import { initAdhkar, renderQuickAdhkar } from '../adhkar/daily.ts';
 import { loadDuas, wireNextDua } from '../adhkar/duas.ts';
 import { pruneChapters, renderChapters } from '../adhkar/library.ts';
@@ -70,7 +70,7 @@ wireCities();
 // Tasbih: the counter and its face from the store, presses, keys, undo and reset, the stored face.
 // The bead string and the star are drawn when the view is first shown or the start is idle.
 initTasbih();
-beforeFirstShow('tasbih', drawTasbih);
+for (const step of tasbihDrawSteps) beforeFirstShow('tasbih', step);
 // Morning and evening adhkar: today's marks, the period switch, the reset button, and the list's
 // download; the search box, its clear button, the back button and the quick chips; the chapter
 // list. The home view shows none of it: all of it waits until the view is first shown or the
@@ -102,13 +102,10 @@ registerHooks({ timesDrawn });
 registerHooks({ timesBasisChanged: refreshPush });
 
 // Phase B: the boot list.
-// Appearance completes what the early head step began; then the package row.
+// Appearance completes what the early head step began.
 initTheme();
-void renderApkMeta();
-// The dhikr interval button's label.
-renderDhikrSwitch();
-// The reminder rows of the settings sheet, then the Web Push client re-registers a stored subscription.
-renderNotify();
+// The Web Push client re-registers a stored subscription, before the day's times are loaded: what
+// it sends is then not sent again for the same place.
 initPush(alertBasis);
 renderPills();
 renderTasbih();
@@ -149,7 +146,6 @@ wireDhikrList();
 wireDhikrToast();
 wireDhikrPreview();
 wireDhikrEvent();
-scheduleDhikr();
 
 // Phase C: the compass callbacks, then the start view and fragment routing.
 // The compass record, idle, and the calls that locating and the view router make into it.
@@ -167,38 +163,52 @@ registerHooks({
   onHeading: qiblaFeed,
 });
 installHeadingCallback();
-// The dial's ticks and the entry card, then the compass button, its back button and the entry card's tap.
-qiblaTicks();
+// The entry card, then the compass button, its back button and the entry card's tap.
 qiblaCard();
 wireQibla();
 showStartView();
 followFragment();
 // Back closes the chapter or sheet on top before it leaves the view.
 followLayers();
-buildWhenIdle(['tasbih', 'adhkar']);
+
+// Phase D, a task later, so the start view is not held back by what it does not show: the
+// package row, the dhikr interval button's label and the reminder rows of the settings sheet
+// (every control is wired above, so a tap in between is answered), the first dhikr timer, the
+// compass dial's ticks, and the views built when idle.
+post('user-visible', () => {
+  void renderApkMeta();
+  renderDhikrSwitch();
+  renderNotify();
+  scheduleDhikr();
+  qiblaTicks();
+  buildWhenIdle(['tasbih', 'adhkar']);
+});
+
+/** Runs `fn` in a task of its own: through the platform's scheduler where there is one. */
+function post(priority: 'user-visible' | 'background', fn: () => void): void {
+  const s = (globalThis as { scheduler?: { postTask?: (cb: () => void, o: { priority: string }) => Promise<unknown> } }).scheduler;
+  if (s?.postTask) void s.postTask(fn, { priority }).catch(() => undefined);
+  else {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = fn;
+    ch.port2.postMessage(0);
+  }
+}
 
 /**
- * Builds, one view per task, what the given views still wait for, once the start has been
+ * Builds, one step per task, what the given views still wait for, once the start has been
  * painted: background tasks where the platform schedules them, otherwise tasks queued behind
- * the frame. The fasting screen is not among them: its calendar alone is a long task on a slow
+ * the frame. A tap between two steps is answered at once; a view shown before its last step
+ * builds the rest as it is shown. The fasting screen is not among them: its calendar alone is a long task on a slow
  * phone, so it waits for the view itself.
  */
 function buildWhenIdle(views: readonly ('tasbih' | 'adhkar')[]): void {
   const queue = views.filter((v) => pendingViews().includes(v));
-  const post = (fn: () => void) => {
-    const s = (globalThis as { scheduler?: { postTask?: (cb: () => void, o: { priority: string }) => Promise<unknown> } }).scheduler;
-    if (s?.postTask) void s.postTask(fn, { priority: 'background' }).catch(() => undefined);
-    else {
-      const ch = new MessageChannel();
-      ch.port1.onmessage = fn;
-      ch.port2.postMessage(0);
-    }
-  };
   const next = () => {
-    const view = queue.shift();
+    const view = queue[0];
     if (!view) return;
-    buildPending(view);
-    post(next);
+    if (!buildNextStep(view)) queue.shift();
+    post('background', next);
   };
-  post(next);
+  post('background', next);
 }

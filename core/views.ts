@@ -37,6 +37,15 @@ export function buildPending(view: View): void {
   for (const build of list) build();
 }
 
+/** Runs the first of what `view` still waits for; false once nothing is left. */
+export function buildNextStep(view: View): boolean {
+  const list = pending.get(view);
+  const build = list?.shift();
+  if (!list?.length) pending.delete(view);
+  build?.();
+  return pending.has(view);
+}
+
 /** The views that still wait for work, in the order it was asked for. */
 export function pendingViews(): View[] {
   return [...pending.keys()];

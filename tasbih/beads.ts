@@ -130,7 +130,15 @@ export function buildBeads(): void {
   }
   BEADS.active = 0;
   if (tail) buildTail(tail, BEADS.bottom.x, BEADS.bottom.y);
+}
 
+/**
+ * The painter of the beads, over the drawing `buildBeads` made: a step of its own, since handing
+ * a canvas to a worker and reading the theme's colours each cost a slow phone a good part of a frame.
+ */
+export function startBeadPainter(): void {
+  const beads = layer('bead-layer');
+  if (!beads || !BEADS.st.length) return;
   // The canvas covers the 320-unit square and a margin around it, for the lift and the nudge;
   // it is placed and sized once the layer has a size.
   host = hostPainter<PaintMessage>(beads, 'bead-canvas', {

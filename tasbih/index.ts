@@ -3,7 +3,7 @@
 // the tasbih view shows, when it is first shown or the start is idle.
 import './tasbih.css';
 import { $ } from '../core/dom.ts';
-import { buildBeads } from './beads.ts';
+import { buildBeads, startBeadPainter } from './beads.ts';
 import { bindKeys, bindTap, loadTasbih, renderTasbih, wireUndoReset } from './counter.ts';
 import { readTmode, setTmode, wireFaces } from './faces.ts';
 import { buildStar } from './star.ts';
@@ -24,9 +24,12 @@ export function initTasbih(): void {
   setTmode(face);
 }
 
-/** The bead string and the star, drawn at the current count. */
+/**
+ * The bead string and the star, drawn at the current count: steps that may each run in a task of
+ * their own, in this order, or all at once.
+ */
+export const tasbihDrawSteps: readonly (() => void)[] = [buildBeads, startBeadPainter, buildStar, renderTasbih];
+
 export function drawTasbih(): void {
-  buildBeads();
-  buildStar();
-  renderTasbih();
+  for (const step of tasbihDrawSteps) step();
 }

@@ -83,8 +83,9 @@ export const LOADER = `(function (me) {
       s.crossOrigin = '';
       s.src = app;
       head.appendChild(s);
+      // A skipped splash is never seen: reading its styles would only force a restyle here.
       var splash = document.getElementById('splash');
-      if (splash) faces(splash);
+      if (splash && !splash.hidden) faces(splash);
     }
     if (sheet) {
       sheet.onload = sheet.onerror = function () { styled(); run(); };

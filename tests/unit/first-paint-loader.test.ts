@@ -111,6 +111,8 @@ describe('the loader', () => {
     expect(heads()).toHaveLength(LINKS.length);
     sheet().dispatchEvent(new Event('load'));
     expect(count('script')).toBe(1);
+    // The hidden splash's faces are not asked for.
+    expect(fontsLoad).not.toHaveBeenCalled();
     paintCallback?.();
     vi.advanceTimersByTime(3000);
     expect(count('link')).toBe(LINKS.length);

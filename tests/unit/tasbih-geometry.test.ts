@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { beadPose, canvasBox } from '../../tasbih/bead-paint.ts';
-import { beadSpots, buildBeads, renderBeads } from '../../tasbih/beads.ts';
+import { beadSpots, buildBeads, renderBeads, startBeadPainter } from '../../tasbih/beads.ts';
 import {
   BEAD_LOOP,
   BEADS,
@@ -124,6 +124,7 @@ describe('the built bead drawing', () => {
   beforeAll(() => {
     document.body.innerHTML = DRAWING;
     buildBeads();
+    startBeadPainter();
   });
   const canvases = () => [...document.querySelectorAll<HTMLCanvasElement>('#bead-layer > canvas.bead-canvas')];
 
@@ -187,6 +188,8 @@ describe('the built bead drawing', () => {
 
   it('building again starts from empty layers', () => {
     buildBeads();
+    expect(canvases()).toHaveLength(0);
+    startBeadPainter();
     expect(canvases()).toHaveLength(1);
     expect(document.querySelectorAll('#bead-shadows > ellipse')).toHaveLength(33);
     expect(document.getElementById('bead-tail')!.children).toHaveLength(8);

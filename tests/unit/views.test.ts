@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerHooks } from '../../core/hooks.ts';
-import { beforeFirstShow, buildPending, current, pendingViews, revealIn, setView, viewFromHash, VIEWS } from '../../core/views.ts';
+import { beforeFirstShow, buildNextStep, buildPending, current, pendingViews, revealIn, setView, viewFromHash, VIEWS } from '../../core/views.ts';
 
 function frame() {
   const sections = VIEWS.map((v) => `<section id="view-${v}" ${v === 'home' ? '' : 'hidden'}><div class="card"></div><div class="card"></div></section>`);
@@ -103,5 +103,22 @@ describe('work kept for a view until it is first shown', () => {
     setView('tasbih');
     expect(log).toEqual(['fasting a true', 'fasting b', 'tasbih']);
     expect(pendingViews()).toEqual([]);
+  });
+
+  it('the idle build takes one step at a time; a view shown between steps builds the rest first', () => {
+    const log: string[] = [];
+    for (const step of ['a', 'b', 'c']) beforeFirstShow('tasbih', () => log.push(step));
+    beforeFirstShow('adhkar', () => log.push('adhkar'));
+    expect(buildNextStep('tasbih')).toBe(true);
+    expect(log).toEqual(['a']);
+    setView('tasbih');
+    expect(log).toEqual(['a', 'b', 'c']);
+    expect(buildNextStep('tasbih')).toBe(false);
+    expect(log).toEqual(['a', 'b', 'c']);
+    expect(buildNextStep('adhkar')).toBe(false);
+    expect(log).toEqual(['a', 'b', 'c', 'adhkar']);
+    expect(pendingViews()).toEqual([]);
+    setView('adhkar');
+    expect(log).toHaveLength(4);
   });
 });
