@@ -42,10 +42,11 @@ export const ICONS = [
   { file: 'icon-maskable-512.png', size: 512, art: { corner: 0, star: 140, ring: true } },
   // iOS rounds the corners itself and shows transparency as black.
   { file: 'apple-touch-icon-180.png', size: 180, art: { corner: 0, star: 160, ring: true } },
+  // The tab's icon is a picture, not a drawing: Chromium fetches and decodes the page's icon
+  // again at each change of the address fragment, that is at every switch of view, and an SVG
+  // icon costs it a whole document each time.
   { file: 'favicon-32.png', size: 32, art: { corner: 96, star: 210, ring: false } },
 ];
-
-export const FAVICON_SVG = { file: 'favicon.svg', art: { corner: 96, star: 210, ring: false } };
 
 /** @param {string} svg @param {number} size */
 export function render(svg, size) {
@@ -55,7 +56,6 @@ export function render(svg, size) {
 /** @returns {{ file: string, data: Buffer }[]} */
 export function build() {
   const out = ICONS.map(({ file, size, art }) => ({ file, data: Buffer.from(render(drawing(art), size)) }));
-  out.push({ file: FAVICON_SVG.file, data: Buffer.from(drawing(FAVICON_SVG.art), 'utf8') });
   return out;
 }
 

@@ -59,14 +59,14 @@ describe('icons', () => {
   it('every icon the page links exists', () => {
     const page = readFileSync(www('index.html'), 'utf8');
     const linked = [...page.matchAll(/<link\b[^>]*rel="(?:icon|apple-touch-icon)"[^>]*>/g)].map((m) => /href="([^"]+)"/.exec(m[0])![1]);
-    expect(linked).toEqual(expect.arrayContaining(['icons/apple-touch-icon-180.png', 'icons/favicon-32.png', 'icons/favicon.svg']));
+    expect(linked.sort()).toEqual(['icons/apple-touch-icon-180.png', 'icons/favicon-32.png']);
     for (const href of linked) expect(() => readFileSync(www(href))).not.toThrow();
   });
 
   it('the committed files are exactly what tools/icons.mjs renders from the drawing', () => {
     const files = build();
     expect(files.map((f) => f.file).sort()).toEqual(
-      ['apple-touch-icon-180.png', 'favicon-32.png', 'favicon.svg', 'icon-192.png', 'icon-512.png', 'icon-maskable-512.png'],
+      ['apple-touch-icon-180.png', 'favicon-32.png', 'icon-192.png', 'icon-512.png', 'icon-maskable-512.png'],
     );
     for (const { file, data } of files) expect(readFileSync(www('icons/' + file)).equals(data), file).toBe(true);
   });
