@@ -66,7 +66,7 @@ function probe() {
   // Tasks over 50 ms from the document's start to the end of the reading (the load and 1.5 s
   // after it), which hold back any tap on the page while they run.
   new PerformanceObserver((l) => {
-    for (const e of l.getEntries()) seen.long.push(Math.round(e.duration)), (seen.at ??= []).push(Math.round(e.startTime));
+    for (const e of l.getEntries()) seen.long.push(Math.round(e.duration));
   }).observe({ type: 'longtask', buffered: true });
   const shown = () => {
     const splash = document.getElementById('splash');
@@ -114,7 +114,7 @@ async function readStart(page) {
   const last = seen.lcp[seen.lcp.length - 1];
   return {
     times: seen.times, lcp: last ? last.t : NaN, lcpEl: last ? `${last.el} (${Math.round(last.size)} px²)` : '—',
-    longest: Math.max(0, ...seen.long), long: seen.long.length, dbg: console.error(JSON.stringify(seen.long.map((d, i) => [seen.at[i], d])), seen.times),
+    longest: Math.max(0, ...seen.long), long: seen.long.length,
   };
 }
 
