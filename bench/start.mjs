@@ -1,16 +1,21 @@
 // What the user waits for at start, and what a tab switch costs, measured in the browser:
 //
 // - "times visible": from navigation to the first frame that shows the day's six times with the
-//   splash gone, for a first visit (nothing stored, no worker) and a warm start (the same day,
-//   the worker installed and its caches warm), on Lighthouse's mobile preset and on a harsh
-//   profile, each beside the empty page's LCP measured under the same throttling in the same
-//   round (interleaved, so a slow patch of the shared machine touches both alike);
+//   splash gone, for a first visit (nothing stored, no worker), a warm start (the same day, the
+//   worker installed and its caches warm, the app opened in a new tab) and a reopened start (the
+//   same, after the browser was closed and started again), on Lighthouse's mobile preset and on
+//   a harsh profile, each beside the empty page's LCP measured under the same throttling in the
+//   same round (interleaved, so a slow patch of the shared machine touches both alike), with the
+//   tasks over 50 ms each start ran;
 // - "tab switch": from the release of a real tap on a tab to the end of the next frame, at 4×
 //   CPU, for each view, first showing and later ones, beside a plain page that switches six
 //   small sections the same way.
 //
 // Run alone with `node bench/start.mjs` (it builds and serves like `npm run bench`), or through
 // `npm run bench`, which prints both tables below its own.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS } from '../tools/chromium.mjs';
 import { median } from './interactions.mjs';
@@ -122,23 +127,40 @@ async function readStart(page) {
 const longText = (r) => (r.long ? `${r.long}, ${r.longest} ms` : 'none');
 
 /**
- * A first visit and then a warm start of the app under a profile, in one context.
- * @param {import('playwright-core').Browser} browser
+ * A first visit, then two warm starts under a profile, in one browser profile of its own:
+ * - "warm": the app opened again in a new tab of the same browser (its renderer and the
+ *   platform's date and time data still loaded);
+ * - "reopened": the app opened after the browser was closed and started again, as when a phone
+ *   has ended the app in the background: the worker and its caches are on disk, nothing is in
+ *   memory.
+ * @param {string} executablePath
  */
-async function appStarts(browser, base, profile) {
-  const context = await browser.newContext(PHONE);
-  try {
+async function appStarts(executablePath, base, profile) {
+  const dir = mkdtempSync(path.join(tmpdir(), 'zimar-start-'));
+  const launch = () => chromium.launchPersistentContext(dir, {
+    ...PHONE, executablePath, args: CHROMIUM_ARGS, env: { ...process.env, TZ },
+  });
+  /** @param {import('playwright-core').BrowserContext} context */
+  const measured = async (context) => {
     const page = await context.newPage();
     await page.addInitScript(probe);
-    let cdp = await throttle(page, profile);
+    const cdp = await throttle(page, profile);
     await page.goto(base + '/', { waitUntil: 'commit', timeout: 60_000 });
-    const first = await readStart(page);
+    const read = await readStart(page);
+    const controlled = await page.evaluate(() => !!navigator.serviceWorker?.controller);
     await cdp.detach();
+    return { page, read, controlled };
+  };
+  let context = await launch();
+  try {
+    for (const p of context.pages()) await p.close();
+    const visit = await measured(context);
+    const first = visit.read;
 
     // The installed app: served over plain http on loopback the page does not register its worker
     // (it does over https), so register the same script with the same scope; then one start
-    // under it warms its caches. All of it unthrottled: only the warm start itself is measured.
-    cdp = await throttle(page, null);
+    // under it warms its caches. All of it unthrottled: only the warm starts themselves are measured.
+    const page = visit.page;
     const ready = await page.evaluate(async () => {
       if (!('serviceWorker' in navigator)) return false;
       const reg = (await navigator.serviceWorker.getRegistration())
@@ -146,19 +168,26 @@ async function appStarts(browser, base, profile) {
       if (!reg) return false;
       return Promise.race([navigator.serviceWorker.ready.then(() => true), new Promise((r) => setTimeout(() => r(false), 20_000))]);
     });
-    if (!ready) return { first, warm: null, note: 'no worker became active' };
+    if (!ready) return { first, warm: null, reopened: null, note: 'no worker became active' };
     await page.reload({ waitUntil: 'load' });
     await page.waitForTimeout(2000);
-    await cdp.detach();
+    await page.close();
 
-    cdp = await throttle(page, profile);
-    await page.goto(base + '/', { waitUntil: 'commit', timeout: 60_000 });
-    const warm = await readStart(page);
-    const controlled = await page.evaluate(() => !!navigator.serviceWorker?.controller);
-    await cdp.detach();
-    return { first, warm, note: controlled ? '' : 'warm start not served by the worker' };
+    const again = await measured(context);
+    const warm = again.read;
+    await again.page.close();
+    await context.close();
+
+    context = await launch();
+    for (const p of context.pages()) await p.close();
+    const reopen = await measured(context);
+    const notes = [];
+    if (!again.controlled) notes.push('warm start not served by the worker');
+    if (!reopen.controlled) notes.push('reopened start not served by the worker');
+    return { first, warm, reopened: reopen.read, note: notes.join('; ') };
   } finally {
     await context.close();
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 
@@ -167,15 +196,16 @@ async function appStarts(browser, base, profile) {
  */
 export async function timesVisible({ executablePath, app, empty, runs = 3 }) {
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, env: { ...process.env, TZ } });
-  /** @type {Record<string, { empty: number[], first: number[], warm: number[], firstLcp: string[], warmLcp: string[], firstLong: string[], warmLong: string[], notes: string[] }>} */
+  /** @type {Record<string, { empty: number[], first: number[], warm: number[], reopened: number[], firstLcp: string[], warmLcp: string[], firstLong: string[], warmLong: string[], reopenedLong: string[], notes: string[] }>} */
   const out = {};
   try {
-    for (const key of Object.keys(PROFILES)) out[key] = { empty: [], first: [], warm: [], firstLcp: [], warmLcp: [], firstLong: [], warmLong: [], notes: [] };
+    for (const key of Object.keys(PROFILES)) out[key] = { empty: [], first: [], warm: [], reopened: [], firstLcp: [], warmLcp: [], firstLong: [], warmLong: [], reopenedLong: [], notes: [] };
     for (let i = 0; i < runs; i++) {
       for (const [key, profile] of Object.entries(PROFILES)) {
         const o = out[key];
         o.empty.push(await emptyLcp(browser, empty + '/', profile));
-        const r = await appStarts(browser, app, profile).catch((e) => ({ first: null, warm: null, note: String(e?.message ?? e) }));
+        /** @type {{ first: any, warm: any, reopened?: any, note: string }} */
+        const r = await appStarts(executablePath, app, profile).catch((e) => ({ first: null, warm: null, reopened: null, note: String(e?.message ?? e) }));
         if (r.first) {
           o.first.push(r.first.times);
           o.firstLcp.push(r.first.lcpEl);
@@ -185,6 +215,10 @@ export async function timesVisible({ executablePath, app, empty, runs = 3 }) {
           o.warm.push(r.warm.times);
           o.warmLcp.push(r.warm.lcpEl);
           o.warmLong.push(longText(r.warm));
+        }
+        if (r.reopened) {
+          o.reopened.push(r.reopened.times);
+          o.reopenedLong.push(longText(r.reopened));
         }
         if (r.note) o.notes.push(r.note);
       }
@@ -323,18 +357,19 @@ export function printStart(tv, tabs) {
   if (tv) {
     console.log('');
     console.log('times visible: navigation → first frame showing the day\'s six times, the splash gone (medians; each ratio to the empty page\'s LCP of the same profile and rounds)');
-    const rows = [['profile', 'empty page LCP', 'first visit', 'ratio', 'warm start', 'ratio', 'budget (warm / first)']];
+    const rows = [['profile', 'empty page LCP', 'first visit', 'ratio', 'warm start', 'ratio', 'reopened', 'ratio', 'budget (warm / first)']];
     for (const [key, o] of Object.entries(tv)) {
       const e = median(o.empty);
       const f = median(o.first);
       const w = median(o.warm);
+      const r = median(o.reopened);
       const budget = key === 'mobile' ? '≤ 1.5 / ≤ 3' : '≤ 1.5 / —';
-      rows.push([PROFILES[/** @type {keyof typeof PROFILES} */ (key)].label, ms(e), ms(f), (f / e).toFixed(2), ms(w), (w / e).toFixed(2), budget]);
+      rows.push([PROFILES[/** @type {keyof typeof PROFILES} */ (key)].label, ms(e), ms(f), (f / e).toFixed(2), ms(w), (w / e).toFixed(2), ms(r), (r / e).toFixed(2), budget]);
     }
     printTable(rows);
     for (const [key, o] of Object.entries(tv)) {
-      console.log(`${key}: runs empty ${o.empty.map(ms).join(', ')}; first ${o.first.map(ms).join(', ')}; warm ${o.warm.map(ms).join(', ')}`);
-      console.log(`${key}: tasks over 50 ms (how many, the longest), first visit: ${o.firstLong.join('; ') || '—'}; warm start: ${o.warmLong.join('; ') || '—'}`);
+      console.log(`${key}: runs empty ${o.empty.map(ms).join(', ')}; first ${o.first.map(ms).join(', ')}; warm ${o.warm.map(ms).join(', ')}; reopened ${o.reopened.map(ms).join(', ')}`);
+      console.log(`${key}: tasks over 50 ms (how many, the longest), first visit: ${o.firstLong.join('; ') || '—'}; warm start: ${o.warmLong.join('; ') || '—'}; reopened: ${o.reopenedLong.join('; ') || '—'}`);
       console.log(`${key}: largest paint, first visit: ${[...new Set(o.firstLcp)].join('; ') || '—'}; warm start: ${[...new Set(o.warmLcp)].join('; ') || '—'}`);
       if (o.notes.length) console.log(`${key}: ${[...new Set(o.notes)].join('; ')}`);
     }
