@@ -1,7 +1,7 @@
 // The composition root: the only module that knows every feature. Start-up runs in phases in
 // a fixed order — records and wiring, the boot list, the start view, and a task later what the
-// start view does not show — and no step waits for the network. Features that are not part of the app yet leave their
-// hook slots empty, so the calls below do nothing until they register.
+// start view does not show — and no step waits for the network. Features that are not part of
+// the app yet leave their hook slots empty, so the calls below do nothing until they register.
 import { hooks, registerHooks } from './hooks.ts';
 import { followLayers } from './layers.ts';
 import { sayStoreRefused } from './notice.ts';
@@ -199,8 +199,8 @@ function post(priority: 'user-visible' | 'background', fn: () => void): void {
  * Builds, one step per task, what the given views still wait for, once the start has been
  * painted: background tasks where the platform schedules them, otherwise tasks queued behind
  * the frame. A tap between two steps is answered at once; a view shown before its last step
- * builds the rest as it is shown. The fasting screen is not among them: its calendar alone is a long task on a slow
- * phone, so it waits for the view itself.
+ * builds the rest as it is shown. The fasting screen is not among them: its calendar alone is a
+ * long task on a slow phone, so it waits for the view itself.
  */
 function buildWhenIdle(views: readonly ('tasbih' | 'adhkar')[]): void {
   const queue = views.filter((v) => pendingViews().includes(v));
