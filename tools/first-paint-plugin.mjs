@@ -43,14 +43,39 @@ const attrsOf = (tag) => Object.fromEntries(
 );
 
 /**
+ * The warm-up worker. The first date formatter a renderer makes loads the platform's date,
+ * zone and calendar data, about 120 ms of a slow phone's main thread, however small the
+ * formatter. That data is shared by every thread of the page, so this worker makes the start's
+ * kinds of formatter (the zone clock's, on the device's zone, and the Umm al-Qura ones) on a
+ * thread of its own while the page still waits for its style sheet and program, and ends.
+ */
+const WARM_UP_NAME = 'intl-warm.js';
+export const WARM_UP = `try {
+  var t = Date.now();
+  var zone = new Intl.DateTimeFormat().resolvedOptions().timeZone;
+  new Intl.DateTimeFormat('en-US', {
+    timeZone: zone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric',
+    hour: 'numeric', minute: 'numeric', second: 'numeric', weekday: 'short'
+  }).formatToParts(t);
+  new Intl.DateTimeFormat('ar-SA-u-ca-islamic-umalqura-nu-latn', { timeZone: 'UTC', day: 'numeric', month: 'numeric', year: 'numeric' }).format(t);
+  new Intl.DateTimeFormat('ar-SA-u-ca-islamic-umalqura-nu-latn', { timeZone: 'UTC', month: 'long' }).format(t);
+} catch (e) {}
+close();
+`;
+
+/**
  * The loader. Its element carries `data-links`, the links it puts in the head, in their order
- * (attribute maps; the style sheet and the manifest), and `data-app`, the program.
+ * (attribute maps; the style sheet and the manifest), `data-app`, the program, and `data-warm`,
+ * the warm-up worker, started as soon as the loader runs.
  * It starts at the first paint entry, or at the load event where paints are not reported
  * (no support, or a page loaded out of sight), and 2 s after it runs at the latest; at once
  * when the splash was skipped.
  */
 export const LOADER = `(function (me) {
   var links = JSON.parse(me.getAttribute('data-links')), app = me.getAttribute('data-app');
+  var warm = me.getAttribute('data-warm');
+  // At once: its thread works while this one waits for the network. It ends by itself.
+  if (warm) { try { new Worker(warm); } catch (e) {} }
   var started = false;
   function faces(splash) {
     var shown = false;
@@ -114,8 +139,15 @@ const attr = (v) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</
 
 /** @param {{ repo: string, fonts: string[] }} options  fonts: files (by source name) to preload with the style sheet */
 export function firstPaint({ repo, fonts }) {
+  let building = false;
   return {
     name: 'zimar-first-paint',
+    configResolved(config) {
+      building = config.command === 'build';
+    },
+    buildStart() {
+      if (building) this.emitFile({ type: 'asset', name: WARM_UP_NAME, source: WARM_UP });
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -161,7 +193,12 @@ export function firstPaint({ repo, fonts }) {
         html = html.replace('</head>', `${preloads.map(tagOf).join('\n')}\n</head>`);
         // What to ask for rides on the element, so the loader's text (and its hash in the
         // policy) is the same from one build to the next.
-        const tag = `<script data-links="${attr(JSON.stringify(links))}" data-app="${attr(script[1])}">${LOADER}</script>`;
+        const warmUp = Object.values(ctx.bundle).find(
+          (o) => o.type === 'asset' && (o.names ?? [o.name]).includes(WARM_UP_NAME),
+        );
+        if (!warmUp) throw new Error('the warm-up worker is not in the bundle');
+        const warm = ` data-warm="./${attr(warmUp.fileName)}"`;
+        const tag = `<script data-links="${attr(JSON.stringify(links))}" data-app="${attr(script[1])}"${warm}>${LOADER}</script>`;
         html = html.replace('</body>', `${tag}\n</body>`);
         // Comments and indentation are for the source only. Every run of spaces keeps a newline,
         // so no text and no script reads differently.

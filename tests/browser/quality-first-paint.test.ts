@@ -1,6 +1,7 @@
 // The first paint is the splash, drawn from the page alone. The style sheet, the program and the
 // first screen's data download from the head meanwhile, but nothing is applied or run before that
-// frame; right after it come the style sheet itself, the program and the one font file. Each
+// frame (only the worker that loads the platform's date data starts at once, on a thread of its
+// own); right after it come the style sheet itself, the program and the one font file. Each
 // preload is the very request the page then uses (a mismatch in address or mode would download it
 // twice and draw Chromium's "preloaded but not used" warning).
 import { describe, expect, it } from 'vitest';
@@ -48,6 +49,20 @@ describe('first paint', () => {
     // Chromium reports an unused preload a few seconds after the load event, on its own clock.
     await new Promise((r) => setTimeout(r, 3500));
     expect(warnings).toEqual([]);
+  });
+
+  it('starts the warm-up worker from the built page, and the worker ends itself', async () => {
+    const page = await b.page({ time: MORNING, splash: true });
+    const seen: { url: string; closed: boolean }[] = [];
+    page.on('worker', (w) => {
+      const entry = { url: new URL(w.url()).pathname, closed: false };
+      seen.push(entry);
+      w.on('close', () => (entry.closed = true));
+    });
+    await page.goto('/');
+    await expect.poll(() => seen.find((w) => w.url.includes('intl-warm'))?.closed ?? null, { timeout: 10_000 }).toBe(true);
+    // the first worker of the page, before the program's own
+    expect(seen[0].url).toMatch(/^\/assets\/intl-warm-[\w-]+\.js$/);
   });
 
   it("draws the splash before applying or running anything; the next prayer's block, not the splash's rosette, is the largest paint", async () => {

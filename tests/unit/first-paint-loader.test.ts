@@ -2,7 +2,7 @@
 // when paints are not reported or a file fails.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { AFTER_SPLASH, LOADER } from '../../tools/first-paint-plugin.mjs';
+import { AFTER_SPLASH, LOADER, WARM_UP } from '../../tools/first-paint-plugin.mjs';
 
 const LINKS = [
   { rel: 'preload', href: 'duas.json?v=1', as: 'fetch', crossorigin: '' },
@@ -17,8 +17,17 @@ let fontsLoad: ReturnType<typeof vi.fn>;
 // What the loader puts in the head, kept out of the document so nothing is fetched here.
 let appended: Element[];
 
-function setUp({ paints = true, skipped = false }: { paints?: boolean; skipped?: boolean } = {}) {
+let workers: string[];
+
+function setUp({ paints = true, skipped = false, warm = './assets/intl-warm.js', worker = true }: { paints?: boolean; skipped?: boolean; warm?: string | null; worker?: boolean } = {}) {
   paintCallback = null;
+  workers = [];
+  vi.stubGlobal('Worker', class {
+    constructor(url: string) {
+      if (!worker) throw new Error('refused');
+      workers.push(url);
+    }
+  });
   class FakeObserver {
     static supportedEntryTypes = paints ? ['paint', 'resource'] : ['resource'];
     constructor(private cb: (list: unknown, observer: FakeObserver) => void) {}
@@ -43,6 +52,7 @@ function setUp({ paints = true, skipped = false }: { paints?: boolean; skipped?:
   const me = document.createElement('script');
   me.setAttribute('data-links', JSON.stringify(LINKS));
   me.setAttribute('data-app', './assets/index.js');
+  if (warm) me.setAttribute('data-warm', warm);
   (window as unknown as { me: HTMLScriptElement }).me = me;
   new Function(LOADER.replace('(document.currentScript)', '(window.me)'))();
 }
@@ -135,6 +145,44 @@ describe('the loader', () => {
     sheet().dispatchEvent(new Event('load'));
     await vi.advanceTimersByTimeAsync(0);
     expect(document.getElementById('splash')!.classList.contains('faces')).toBe(true);
+  });
+});
+
+describe('the warm-up worker', () => {
+  it('starts as soon as the loader runs, before the first paint and before anything is asked for, once', () => {
+    setUp();
+    expect(workers).toEqual(['./assets/intl-warm.js']);
+    expect(heads()).toEqual([]);
+    paintCallback!();
+    sheet().dispatchEvent(new Event('load'));
+    vi.advanceTimersByTime(3000);
+    expect(workers).toHaveLength(1);
+  });
+
+  it.each([
+    ['a page built without one', { warm: null }],
+    ['a platform that refuses the worker', { worker: false }],
+  ])('%s still loads as usual', (_name, opts) => {
+    setUp(opts);
+    expect(workers).toEqual([]);
+    paintCallback!();
+    sheet().dispatchEvent(new Event('load'));
+    expect(count('script')).toBe(1);
+  });
+
+  it('makes the start\'s kinds of date formatter, then ends itself', () => {
+    const made: [string | undefined, Intl.DateTimeFormatOptions | undefined][] = [];
+    const Real = Intl.DateTimeFormat;
+    const Spy = function (locale?: string, options?: Intl.DateTimeFormatOptions) {
+      made.push([locale, options]);
+      return new Real(locale, options);
+    };
+    const close = vi.fn();
+    new Function('Intl', 'close', WARM_UP)({ DateTimeFormat: Spy }, close);
+    expect(made.map(([locale]) => locale)).toEqual([undefined, 'en-US', 'ar-SA-u-ca-islamic-umalqura-nu-latn', 'ar-SA-u-ca-islamic-umalqura-nu-latn']);
+    // the zone clock's formatter, on the device's own zone
+    expect(made[1][1]).toMatchObject({ timeZone: new Real().resolvedOptions().timeZone, hourCycle: 'h23', weekday: 'short' });
+    expect(close).toHaveBeenCalledTimes(1);
   });
 });
 
