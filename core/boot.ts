@@ -10,7 +10,7 @@ import { trapSheetFocus } from './modal.ts';
 import { readReduceMotion } from './motion.ts';
 import { onVisible, startTickers } from './tickers.ts';
 import { placeDayKey, placeZone } from './zone.ts';
-import { beforeFirstShow, buildNextStep, followFragment, pendingViews, showStartView, timesDrawn, wireNavigation } from './views.ts';
+import { beforeFirstShow, buildNextStep, followFragment, pendingViews, showStartView, timesDrawn, viewFromHash, wireNavigation } from './views.ts';
 import { installHeadingCallback, installLocationCallback } from '../prayer/host-callbacks.ts';
 import { adoptPlaceZone, loadPrayer, renderHijri, tick, wireRetry } from '../prayer/schedule.ts';
 import { alertBasis, choices, readChoices } from '../prayer/choices.ts';
@@ -109,14 +109,18 @@ initTheme();
 initPush(alertBasis);
 renderPills();
 renderTasbih();
-renderSalah();
 const prayerShown = loadPrayer();
+// A day in the store was drawn just now, the checklist with it; without one the checklist is
+// drawn here, its times still to come.
+if (!prayer.today) renderSalah();
 // Dua of the day, then the chapter list: each fills in when its file arrives. The faces the first
 // paint does not use are fetched once the day's times and the dua (the start's largest content)
 // are on screen.
 // The install row; the worker registers once those faces are in as well.
 initPWA(loadLateFontsAfter(Promise.allSettled([prayerShown, loadDuas()])));
-renderRamadan();
+// The Ramadan screen now when the start shows it, else with what the start does not show.
+const ramadanFirst = viewFromHash(location.hash) === 'ramadan';
+if (ramadanFirst) renderRamadan();
 startTickers(
   [tick, () => hooks.checkPrayerNotify(), () => hooks.renderMissed()],
   // Past midnight the fasting screen and the Hijri line move to the new day with the countdown.
@@ -173,9 +177,10 @@ followLayers();
 
 // Phase D, a task later, so the start view is not held back by what it does not show: the
 // package row, the dhikr interval button's label and the reminder rows of the settings sheet
-// (every control is wired above, so a tap in between is answered), the first dhikr timer, the
-// compass dial's ticks, and the views built when idle.
+// (every control is wired above, so a tap in between is answered), the Ramadan screen, the first
+// dhikr timer, the compass dial's ticks, and the views built when idle.
 post('user-visible', () => {
+  if (!ramadanFirst) renderRamadan();
   void renderApkMeta();
   renderDhikrSwitch();
   renderNotify();
