@@ -123,6 +123,11 @@ async function readStart(page) {
   };
 }
 
+/** The starts measured, in the order they run and are printed. @typedef {'first' | 'warm' | 'reopened'} Start */
+/** @type {Start[]} */
+const STARTS = ['first', 'warm', 'reopened'];
+const START_NAMES = { first: 'first visit', warm: 'warm start', reopened: 'reopened' };
+
 /** @param {{ long: number, longest: number }} r */
 const longText = (r) => (r.long ? `${r.long}, ${r.longest} ms` : 'none');
 
@@ -196,29 +201,20 @@ async function appStarts(executablePath, base, profile) {
  */
 export async function timesVisible({ executablePath, app, empty, runs = 3 }) {
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, env: { ...process.env, TZ } });
-  /** @type {Record<string, { empty: number[], first: number[], warm: number[], reopened: number[], firstLcp: string[], warmLcp: string[], firstLong: string[], warmLong: string[], reopenedLong: string[], notes: string[] }>} */
+  /** @typedef {Awaited<ReturnType<typeof readStart>>} Read */
+  /** @type {Record<string, { empty: number[], starts: Record<Start, Read[]>, notes: string[] }>} */
   const out = {};
   try {
-    for (const key of Object.keys(PROFILES)) out[key] = { empty: [], first: [], warm: [], reopened: [], firstLcp: [], warmLcp: [], firstLong: [], warmLong: [], reopenedLong: [], notes: [] };
+    for (const key of Object.keys(PROFILES)) out[key] = { empty: [], starts: { first: [], warm: [], reopened: [] }, notes: [] };
     for (let i = 0; i < runs; i++) {
       for (const [key, profile] of Object.entries(PROFILES)) {
         const o = out[key];
         o.empty.push(await emptyLcp(browser, empty + '/', profile));
-        /** @type {{ first: any, warm: any, reopened?: any, note: string }} */
-        const r = await appStarts(executablePath, app, profile).catch((e) => ({ first: null, warm: null, reopened: null, note: String(e?.message ?? e) }));
-        if (r.first) {
-          o.first.push(r.first.times);
-          o.firstLcp.push(r.first.lcpEl);
-          o.firstLong.push(longText(r.first));
-        }
-        if (r.warm) {
-          o.warm.push(r.warm.times);
-          o.warmLcp.push(r.warm.lcpEl);
-          o.warmLong.push(longText(r.warm));
-        }
-        if (r.reopened) {
-          o.reopened.push(r.reopened.times);
-          o.reopenedLong.push(longText(r.reopened));
+        /** @type {Partial<Record<Start, Read | null>> & { note: string }} */
+        const r = await appStarts(executablePath, app, profile).catch((e) => ({ note: String(e?.message ?? e) }));
+        for (const start of STARTS) {
+          const read = r[start];
+          if (read) o.starts[start].push(read);
         }
         if (r.note) o.notes.push(r.note);
       }
@@ -358,19 +354,23 @@ export function printStart(tv, tabs) {
     console.log('');
     console.log('times visible: navigation → first frame showing the day\'s six times, the splash gone (medians; each ratio to the empty page\'s LCP of the same profile and rounds)');
     const rows = [['profile', 'empty page LCP', 'first visit', 'ratio', 'warm start', 'ratio', 'reopened', 'ratio', 'budget (warm / first)']];
+    const times = (/** @type {{ times: number }[]} */ reads) => reads.map((r) => r.times);
     for (const [key, o] of Object.entries(tv)) {
       const e = median(o.empty);
-      const f = median(o.first);
-      const w = median(o.warm);
-      const r = median(o.reopened);
+      const cells = STARTS.flatMap((start) => {
+        const t = median(times(o.starts[start]));
+        return [ms(t), (t / e).toFixed(2)];
+      });
       const budget = key === 'mobile' ? '≤ 1.5 / ≤ 3' : '≤ 1.5 / —';
-      rows.push([PROFILES[/** @type {keyof typeof PROFILES} */ (key)].label, ms(e), ms(f), (f / e).toFixed(2), ms(w), (w / e).toFixed(2), ms(r), (r / e).toFixed(2), budget]);
+      rows.push([PROFILES[/** @type {keyof typeof PROFILES} */ (key)].label, ms(e), ...cells, budget]);
     }
     printTable(rows);
+    /** @param {(reads: any[]) => string} show */
+    const perStart = (o, show) => STARTS.map((start) => `${START_NAMES[start]}: ${show(o.starts[start]) || '—'}`).join('; ');
     for (const [key, o] of Object.entries(tv)) {
-      console.log(`${key}: runs empty ${o.empty.map(ms).join(', ')}; first ${o.first.map(ms).join(', ')}; warm ${o.warm.map(ms).join(', ')}; reopened ${o.reopened.map(ms).join(', ')}`);
-      console.log(`${key}: tasks over 50 ms (how many, the longest), first visit: ${o.firstLong.join('; ') || '—'}; warm start: ${o.warmLong.join('; ') || '—'}; reopened: ${o.reopenedLong.join('; ') || '—'}`);
-      console.log(`${key}: largest paint, first visit: ${[...new Set(o.firstLcp)].join('; ') || '—'}; warm start: ${[...new Set(o.warmLcp)].join('; ') || '—'}`);
+      console.log(`${key}: runs empty ${o.empty.map(ms).join(', ')}; ${perStart(o, (reads) => times(reads).map(ms).join(', '))}`);
+      console.log(`${key}: tasks over 50 ms (how many, the longest), ${perStart(o, (reads) => reads.map(longText).join('; '))}`);
+      console.log(`${key}: largest paint, ${perStart(o, (reads) => [...new Set(reads.map((r) => r.lcpEl))].join('; '))}`);
       if (o.notes.length) console.log(`${key}: ${[...new Set(o.notes)].join('; ')}`);
     }
   }
