@@ -78,6 +78,18 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+/** The page's head asks for a first start's day times itself: it is given the service's base address. */
+function serviceBase(): Plugin {
+  const attr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+  return {
+    name: 'zimar-service-base',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => html.replaceAll('%PRAYER_API%', attr(services().prayer)),
+    },
+  };
+}
+
 const STATIC_EXT = new Set(['.json', '.png', '.svg', '.ico', '.webmanifest', '.apk', '.woff2', '.txt']);
 
 /** Files served beside the page as they are (data, icons, manifests): copied, never bundled or renamed. */
@@ -134,5 +146,5 @@ export default defineConfig({
     assetsInlineLimit: 0,
   },
   server: { fs: { allow: [repo] } },
-  plugins: [firstPaint({ repo, fonts: [FIRST_PAINT_FONT] }), contentSecurityPolicy(), copyStatic(), serviceWorker()],
+  plugins: [serviceBase(), firstPaint({ repo, fonts: [FIRST_PAINT_FONT] }), contentSecurityPolicy(), copyStatic(), serviceWorker()],
 });

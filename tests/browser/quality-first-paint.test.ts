@@ -7,7 +7,7 @@
 import { describe, expect, it } from 'vitest';
 import { DUAS_URL } from '../../adhkar/duas.ts';
 import { FIRST_PAINT_FONT } from '../../vite.config.ts';
-import { holdRequests, useBrowser } from './harness.ts';
+import { holdRequests, seedPlace, useBrowser } from './harness.ts';
 
 const b = useBrowser();
 const MORNING = new Date('2027-01-20T09:00:00+02:00');
@@ -263,5 +263,46 @@ describe('first paint', () => {
         expect(await page.locator('#dua-card').isHidden()).toBe(true);
       }
     }
+  });
+});
+
+describe("a first start's day times", () => {
+  const dayRequests = (page: import('playwright-core').Page) => {
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const u = new URL(r.url());
+      if (u.pathname.startsWith('/v1/timings/')) asked.push(u.pathname + u.search);
+    });
+    return asked;
+  };
+
+  it('are asked for by the page before its program has arrived, once each, and shown from that answer', async () => {
+    const page = await b.page({ time: MORNING });
+    const program = await holdRequests(page, '**/assets/index-*.js');
+    const asked = dayRequests(page);
+    const going = page.goto('/');
+    const query = '?latitude=30.0131&longitude=31.2089&method=5&school=0';
+    await expect.poll(() => asked.length).toBe(2);
+    expect(program.waiting()).toBeGreaterThan(0);
+    program.release();
+    await going;
+    await expect.poll(() => page.locator('#prayer-grid .pcell[data-key="Fajr"] .ptime').textContent()).toMatch(/\d:\d\d/);
+    await page.waitForLoadState('networkidle');
+    expect(asked).toEqual(['/v1/timings/20-01-2027' + query, '/v1/timings/21-01-2027' + query]);
+  });
+
+  it('are left to the program when a place is stored', async () => {
+    const page = await b.page({ time: MORNING });
+    await seedPlace(page, { lat: 21.4225, lon: 39.8262, label: 'مكة المكرمة', country: 'SA', method: 4 });
+    const program = await holdRequests(page, '**/assets/index-*.js');
+    const asked = dayRequests(page);
+    const going = page.goto('/');
+    await expect.poll(() => program.waiting()).toBeGreaterThan(0);
+    await page.waitForLoadState('load');
+    expect(asked).toEqual([]);
+    program.release();
+    await going;
+    await expect.poll(() => asked.length).toBe(2);
+    expect(asked.every((u) => u.includes('latitude=21.4225') && u.includes('method=4'))).toBe(true);
   });
 });

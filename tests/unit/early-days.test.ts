@@ -1,0 +1,83 @@
+// The page's head asks for a first start's day times before the program arrives. It only helps
+// when it asks for exactly what the program then asks for, so its addresses are compared with
+// the program's own on a first start, across a month's and a year's end.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registerHooks } from '../../core/hooks.ts';
+import { resetZone } from '../../core/zone.ts';
+import { readChoices } from '../../prayer/choices.ts';
+import { loadPrayer, setHttp } from '../../prayer/schedule.ts';
+import { initPrayerState } from '../../prayer/state.ts';
+
+const page = readFileSync(fileURLToPath(import.meta.url).replace(/tests\/unit\/[^/]+$/, 'www/index.html'), 'utf8');
+const tag = /<script data-days="([^"]+)">([\s\S]*?)<\/script>/.exec(page);
+
+/** Runs the head's script as the built page has it (unit tests speak to the same origin). */
+function runHead(): string[] {
+  const asked: string[] = [];
+  vi.stubGlobal('fetch', (url: string) => {
+    asked.push(url);
+    return new Promise(() => {});
+  });
+  const me = document.createElement('script');
+  me.setAttribute('data-days', tag![1].replace('%PRAYER_API%', '').replace(/&amp;/g, '&'));
+  new Function('me', tag![2].replace('(document.currentScript)', '(me)'))(me);
+  return asked;
+}
+
+/** The day addresses the program asks for on a start with nothing stored. */
+async function programAsks(): Promise<string[]> {
+  const asked: string[] = [];
+  setHttp(async (url) => {
+    asked.push(url);
+    return null;
+  });
+  initPrayerState();
+  readChoices();
+  await loadPrayer();
+  return asked.filter((u) => u.includes('/v1/timings/'));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  localStorage.clear();
+  resetZone();
+  document.body.innerHTML = '<p id="next-countdown"></p><span id="place-label"></span><div id="prayer-grid"></div><p id="method-note"></p>';
+  registerHooks({ rollDay: () => {}, renderSalah: () => {}, renderFasting: () => {}, renderMissed: () => {} });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  delete (window as { ZimarEarly?: unknown }).ZimarEarly;
+});
+
+describe("the head's early day request", () => {
+  it('is in the page', () => {
+    expect(tag).not.toBeNull();
+  });
+
+  it.each([
+    ['a morning', new Date(2027, 1, 8, 10, 0)],
+    ["a month's last evening", new Date(2027, 3, 30, 23, 40)],
+    ["the year's last minute", new Date(2026, 11, 31, 23, 59)],
+    ['the day the clocks go forward in Cairo', new Date(2027, 3, 29, 23, 30)],
+  ])('asks for the same two days as the program on %s, and the program takes them', async (_n, at) => {
+    vi.setSystemTime(at);
+    const head = runHead();
+    expect(head).toHaveLength(2);
+    const table = (window as { ZimarEarly?: Record<string, unknown> }).ZimarEarly!;
+    expect(Object.keys(table)).toEqual(head);
+    expect(await programAsks()).toEqual(head);
+  });
+
+  it.each([
+    ['days', 'zimar.prayer', '{"key":"x","days":{}}'],
+    ['a place', 'zimar.loc', '{"lat":21.42,"lon":39.83}'],
+  ])('asks for nothing when %s are stored', (_n, key, value) => {
+    vi.setSystemTime(new Date(2027, 1, 8, 10, 0));
+    localStorage.setItem(key, value);
+    expect(runHead()).toEqual([]);
+    expect((window as { ZimarEarly?: unknown }).ZimarEarly).toBeUndefined();
+  });
+});
