@@ -143,7 +143,15 @@ export function splashSkipped(): boolean {
  * then rather than on its own timer. Once it has left, the event finds no listener at work.
  */
 export function timesDrawn(): void {
+  const splash = document.getElementById('splash');
+  const leaves = !!splash && !splash.hidden && !splash.classList.contains('leaving');
   document.dispatchEvent(new Event('zimar:times'));
+  // Its fade uncovers the start view now: cards still waiting to enter are simply there, as
+  // when the view is shown under a splash already leaving.
+  if (leaves && splash.classList.contains('leaving')) {
+    const shown = document.getElementById('view-' + current);
+    if (shown) for (const item of shown.querySelectorAll<HTMLElement>('.reveal:not(.in)')) item.classList.add('in');
+  }
 }
 
 export function showStartView(): void {

@@ -6,7 +6,10 @@
 // program, the first face and the first screen's data are preloaded there, so a slow link
 // spends the first paint's time fetching them instead of waiting for it (a preload blocks no
 // paint). The icons stay, as the browser fetches them on its own. The program runs once the
-// style sheet is in, because it measures a laid-out page.
+// style sheet is in, and the page under the splash is laid out only once the program has run:
+// the first layout of the styled page, the costliest of the start, then already holds the
+// program's drawing (the day's times when they are at hand) instead of coming before it and
+// holding it back.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { transform } from 'lightningcss';
@@ -107,14 +110,15 @@ export const LOADER = `(function (me) {
       s.type = 'module';
       s.crossOrigin = '';
       s.src = app;
+      s.onload = s.onerror = styled;
       head.appendChild(s);
       // A skipped splash is never seen: reading its styles would only force a restyle here.
       var splash = document.getElementById('splash');
       if (splash && !splash.hidden) faces(splash);
     }
     if (sheet) {
-      sheet.onload = sheet.onerror = function () { styled(); run(); };
-    } else { styled(); run(); }
+      sheet.onload = sheet.onerror = run;
+    } else { run(); }
   }
   // A start without the splash (it greets once a day) has no first frame to keep calm.
   var splash = document.getElementById('splash');
@@ -155,8 +159,8 @@ export function firstPaint({ repo, fonts }) {
           // The dev server keeps the page's own tags.
           return html.replace('</head>', `<style>${firstPaintCss(repo)}</style>\n</head>`);
         }
-        // Until the style sheet is in, the page under the splash is not even laid out: its
-        // first layout is then the real one, done once.
+        // Until the style sheet is in and the program has run, the page under the splash is not
+        // even laid out: its first layout is then the real one, done once.
         html = html.replace('</head>', `<style>${firstPaintCss(repo)}${UNSTYLED}</style>\n</head>`);
 
         const script = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);

@@ -291,6 +291,31 @@ describe("a first start's day times", () => {
     expect(asked).toEqual(['/v1/timings/20-01-2027' + query, '/v1/timings/21-01-2027' + query]);
   });
 
+  it('are in the first layout of the page under the splash, when they came before the program', async () => {
+    const page = await b.page({ time: MORNING, splash: true });
+    await page.addInitScript(() => {
+      const w = window as unknown as { atStyled: string[] | null };
+      w.atStyled = null;
+      new MutationObserver((_, observer) => {
+        if (!document.documentElement.classList.contains('styled')) return;
+        observer.disconnect();
+        w.atStyled = [...document.querySelectorAll('#prayer-grid .pcell[data-key] .ptime')].map((t) => t.textContent ?? '');
+      }).observe(document, { attributes: true, attributeFilter: ['class'], subtree: true });
+    });
+    const program = await holdRequests(page, '**/assets/index-*.js');
+    let answered = 0;
+    page.on('requestfinished', (r) => {
+      if (r.url().includes('/v1/timings/')) answered++;
+    });
+    const going = page.goto('/');
+    await expect.poll(() => answered).toBe(2);
+    program.release();
+    await going;
+    const times = await page.evaluate(() => (window as unknown as { atStyled: string[] | null }).atStyled);
+    expect(times).toHaveLength(6);
+    for (const t of times!) expect(t).toMatch(/\d:\d\d/);
+  });
+
   it('are left to the program when a place is stored', async () => {
     const page = await b.page({ time: MORNING });
     await seedPlace(page, { lat: 21.4225, lon: 39.8262, label: 'مكة المكرمة', country: 'SA', method: 4 });

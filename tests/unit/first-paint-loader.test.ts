@@ -81,9 +81,7 @@ describe('the loader', () => {
       'link modulepreload ./assets/index.js',
     ]);
     expect(appended[1].id).toBe('manifest-link');
-    expect(document.documentElement.classList.contains('styled')).toBe(false);
     sheet().dispatchEvent(new Event('load'));
-    expect(document.documentElement.classList.contains('styled')).toBe(true);
     expect(heads().at(-1)).toBe('script module ./assets/index.js');
     // the load event and the safety timer start nothing twice
     window.dispatchEvent(new Event('load'));
@@ -93,14 +91,19 @@ describe('the loader', () => {
   });
 
   it.each([
-    ['a style sheet that fails', 'error'],
-    ['a style sheet that loads', 'load'],
-  ])('runs the program after %s', (_name, event) => {
+    ['a style sheet that fails', 'error', 'a program that runs', 'load'],
+    ['a style sheet that loads', 'load', 'a program that runs', 'load'],
+    ['a style sheet that loads', 'load', 'a program that fails', 'error'],
+  ])('runs the program after %s, and lays the page out after %s', (_s, sheetEvent, _p, programEvent) => {
+    const styled = () => document.documentElement.classList.contains('styled');
     setUp();
     paintCallback!();
-    sheet().dispatchEvent(new Event(event));
+    sheet().dispatchEvent(new Event(sheetEvent));
     expect(count('script')).toBe(1);
-    expect(document.documentElement.classList.contains('styled')).toBe(true);
+    // the program's first drawing and the page's first layout come in one frame
+    expect(styled()).toBe(false);
+    appended.find((e) => e.tagName === 'SCRIPT')!.dispatchEvent(new Event(programEvent));
+    expect(styled()).toBe(true);
   });
 
   it('starts at the load event where paints are not reported, and 2 s after it runs at the latest', () => {

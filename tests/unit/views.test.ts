@@ -1,6 +1,8 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerHooks } from '../../core/hooks.ts';
-import { beforeFirstShow, buildNextStep, buildPending, current, pendingViews, revealIn, setView, viewFromHash, VIEWS } from '../../core/views.ts';
+import { beforeFirstShow, buildNextStep, buildPending, current, pendingViews, revealIn, setView, timesDrawn, viewFromHash, VIEWS } from '../../core/views.ts';
 
 function frame() {
   const sections = VIEWS.map((v) => `<section id="view-${v}" ${v === 'home' ? '' : 'hidden'}><div class="card"></div><div class="card"></div></section>`);
@@ -120,5 +122,41 @@ describe('work kept for a view until it is first shown', () => {
     expect(pendingViews()).toEqual([]);
     setView('adhkar');
     expect(log).toHaveLength(4);
+  });
+});
+
+describe('the day\'s times drawn under the splash', () => {
+  const page = readFileSync(fileURLToPath(import.meta.url).replace(/tests\/unit\/[^/]+$/, 'www/index.html'), 'utf8');
+  const splashScript = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]).find((t) => t.includes('zimar:times'))!;
+  /** The page's splash, up, with its own script listening; the home view shown under it, its cards entering. */
+  function under(state: 'up' | 'leaving' | 'gone') {
+    vi.useFakeTimers();
+    localStorage.clear();
+    const splash = document.createElement('div');
+    splash.id = 'splash';
+    document.body.prepend(splash);
+    new Function(splashScript)();
+    if (state !== 'up') splash.classList.add('leaving');
+    if (state === 'gone') splash.hidden = true;
+    setView('home', { keepScroll: true });
+    return { splash, cards: [...document.querySelectorAll('#view-home .card')] };
+  }
+
+  it('sends the splash away, and the cards still to enter are simply there under its fade', () => {
+    const { splash, cards } = under('up');
+    expect(cards.some((c) => c.classList.contains('in'))).toBe(false);
+    timesDrawn();
+    expect(splash.classList.contains('leaving')).toBe(true);
+    expect(cards.every((c) => c.classList.contains('in'))).toBe(true);
+    vi.useRealTimers();
+  });
+
+  it.each(['leaving', 'gone'] as const)('leaves the entrance alone when the splash is already %s', (state) => {
+    const { cards } = under(state);
+    timesDrawn();
+    expect(cards.some((c) => c.classList.contains('in'))).toBe(false);
+    vi.advanceTimersByTime(95);
+    expect(cards.every((c) => c.classList.contains('in'))).toBe(true);
+    vi.useRealTimers();
   });
 });
