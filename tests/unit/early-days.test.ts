@@ -13,8 +13,11 @@ import { initPrayerState } from '../../prayer/state.ts';
 const page = readFileSync(fileURLToPath(import.meta.url).replace(/tests\/unit\/[^/]+$/, 'www/index.html'), 'utf8');
 const tag = /<script data-days="([^"]+)">([\s\S]*?)<\/script>/.exec(page);
 
-/** Runs the head's script as the built page has it (unit tests speak to the same origin). */
-function runHead(): string[] {
+/**
+ * Runs the head's script as the built page has it (unit tests speak to the same origin), with a
+ * window of its own, so what it publishes is read there: `asked` are the addresses it fetched.
+ */
+function runHead(): { asked: string[]; published: { ZimarEarly?: Record<string, unknown> } } {
   const asked: string[] = [];
   vi.stubGlobal('fetch', (url: string) => {
     asked.push(url);
@@ -22,8 +25,9 @@ function runHead(): string[] {
   });
   const me = document.createElement('script');
   me.setAttribute('data-days', tag![1].replace('%PRAYER_API%', '').replace(/&amp;/g, '&'));
-  new Function('me', tag![2].replace('(document.currentScript)', '(me)'))(me);
-  return asked;
+  const published = {};
+  new Function('me', 'window', tag![2].replace('(document.currentScript)', '(me)'))(me, published);
+  return { asked, published };
 }
 
 /** The day addresses the program asks for on a start with nothing stored. */
@@ -49,7 +53,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
-  delete (window as { ZimarEarly?: unknown }).ZimarEarly;
 });
 
 describe("the head's early day request", () => {
@@ -64,11 +67,10 @@ describe("the head's early day request", () => {
     ['the day the clocks go forward in Cairo', new Date(2027, 3, 29, 23, 30)],
   ])('asks for the same two days as the program on %s, and the program takes them', async (_n, at) => {
     vi.setSystemTime(at);
-    const head = runHead();
-    expect(head).toHaveLength(2);
-    const table = (window as { ZimarEarly?: Record<string, unknown> }).ZimarEarly!;
-    expect(Object.keys(table)).toEqual(head);
-    expect(await programAsks()).toEqual(head);
+    const { asked, published } = runHead();
+    expect(asked).toHaveLength(2);
+    expect(Object.keys(published.ZimarEarly!)).toEqual(asked);
+    expect(await programAsks()).toEqual(asked);
   });
 
   it.each([
@@ -77,7 +79,8 @@ describe("the head's early day request", () => {
   ])('asks for nothing when %s are stored', (_n, key, value) => {
     vi.setSystemTime(new Date(2027, 1, 8, 10, 0));
     localStorage.setItem(key, value);
-    expect(runHead()).toEqual([]);
-    expect((window as { ZimarEarly?: unknown }).ZimarEarly).toBeUndefined();
+    const { asked, published } = runHead();
+    expect(asked).toEqual([]);
+    expect(published.ZimarEarly).toBeUndefined();
   });
 });

@@ -53,10 +53,8 @@ describe('getJSON', () => {
 });
 
 describe('getJSON with answers the page began early', () => {
-  afterEach(() => {
-    delete (globalThis as { ZimarEarly?: unknown }).ZimarEarly;
-  });
-  const early = (table: Record<string, Promise<unknown>>) => ((globalThis as { ZimarEarly?: unknown }).ZimarEarly = table);
+  // Published as the page's head publishes them; the file's afterEach takes them away again.
+  const early = (table: Record<string, Promise<unknown>>) => vi.stubGlobal('ZimarEarly', table);
 
   it('takes the answer for the very address once, and fetches anything else itself', async () => {
     const seen: string[] = [];
