@@ -3,7 +3,7 @@ import { cpSync, existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
-import { firstPaint } from './tools/first-paint-plugin.mjs';
+import { attrText, firstPaint } from './tools/first-paint-plugin.mjs';
 import { serviceWorker } from './tools/sw-plugin.mjs';
 
 const repo = path.dirname(fileURLToPath(import.meta.url));
@@ -80,12 +80,11 @@ function contentSecurityPolicy(): Plugin {
 
 /** The page's head asks for a first start's day times itself: it is given the service's base address. */
 function serviceBase(): Plugin {
-  const attr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
   return {
     name: 'zimar-service-base',
     transformIndexHtml: {
       order: 'pre',
-      handler: (html) => html.replaceAll('%PRAYER_API%', attr(services().prayer)),
+      handler: (html) => html.replaceAll('%PRAYER_API%', attrText(services().prayer)),
     },
   };
 }

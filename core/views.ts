@@ -150,7 +150,7 @@ export function timesDrawn(): void {
   // when the view is shown under a splash already leaving.
   if (leaves && splash.classList.contains('leaving')) {
     const shown = document.getElementById('view-' + current);
-    if (shown) for (const item of shown.querySelectorAll<HTMLElement>('.reveal:not(.in)')) item.classList.add('in');
+    if (shown) revealIn(shown, true);
   }
 }
 

@@ -139,7 +139,8 @@ export const LOADER = `(function (me) {
 
 const UNSTYLED = `${AFTER_SPLASH.map((c) => `:root:not(.styled) .splash~${c}`).join(',')}{display:none!important}`;
 
-const attr = (v) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+/** Text as a double-quoted attribute value of the page. @param {string} v */
+export const attrText = (v) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
 /** @param {{ repo: string, fonts: string[] }} options  fonts: files (by source name) to preload with the style sheet */
 export function firstPaint({ repo, fonts }) {
@@ -193,7 +194,7 @@ export function firstPaint({ repo, fonts }) {
           links.push({ rel: 'preload', href: './' + asset.fileName, as: 'font', type: 'font/woff2', crossorigin: '' });
         }
         preloads.push({ rel: 'modulepreload', href: script[1], crossorigin: '' });
-        const tagOf = (attrs) => `<link ${Object.entries(attrs).map(([k, v]) => (v === '' ? k : `${k}="${attr(v)}"`)).join(' ')}>`;
+        const tagOf = (attrs) => `<link ${Object.entries(attrs).map(([k, v]) => (v === '' ? k : `${k}="${attrText(v)}"`)).join(' ')}>`;
         html = html.replace('</head>', `${preloads.map(tagOf).join('\n')}\n</head>`);
         // What to ask for rides on the element, so the loader's text (and its hash in the
         // policy) is the same from one build to the next.
@@ -201,8 +202,8 @@ export function firstPaint({ repo, fonts }) {
           (o) => o.type === 'asset' && (o.names ?? [o.name]).includes(WARM_UP_NAME),
         );
         if (!warmUp) throw new Error('the warm-up worker is not in the bundle');
-        const warm = ` data-warm="./${attr(warmUp.fileName)}"`;
-        const tag = `<script data-links="${attr(JSON.stringify(links))}" data-app="${attr(script[1])}"${warm}>${LOADER}</script>`;
+        const warm = ` data-warm="./${attrText(warmUp.fileName)}"`;
+        const tag = `<script data-links="${attrText(JSON.stringify(links))}" data-app="${attrText(script[1])}"${warm}>${LOADER}</script>`;
         html = html.replace('</body>', `${tag}\n</body>`);
         // Comments and indentation are for the source only. Every run of spaces keeps a newline,
         // so no text and no script reads differently.
