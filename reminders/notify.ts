@@ -18,7 +18,7 @@ export const SENT_KEY = 'zimar.notifySent';
 export const PRAYERS_KEY = 'zimar.notifyPrayers';
 /** Minutes before the adhan for a reminder, 0 for none. */
 export const BEFORE_KEY = 'zimar.notifyBefore';
-/** When the page last showed a prayer alert (ms); the worker keeps its own (sw-notify.ts). */
+/** When the page last showed a prayer alert (ms); the worker keeps its own (sw/notify.ts). */
 export const LAST_KEY = 'zimar.lastAlert';
 
 export const localPrayers = (): PrayerSwitches => prayerSwitches(store.get<unknown>(PRAYERS_KEY, null));

@@ -14,7 +14,7 @@ import {
   PRAYERS_KEY, showTestAlert,
 } from './notify.ts';
 import type { PushPrefs, PushRecord } from './push-client.ts';
-import { ALERT_SHOWN, lastShownByWorker } from './sw-notify.ts';
+import { ALERT_SHOWN, lastShownByWorker } from './sw/notify.ts';
 import { renderPrayerSettings } from './prayer-settings.ts';
 import { pushApi, pushUsable } from './push.ts';
 import './reminders.css';
@@ -219,7 +219,7 @@ async function renderLastAlert(): Promise<void> {
   const page = Number(store.get<unknown>(LAST_KEY, 0)) || 0;
   let worker = 0;
   try {
-    worker = await lastShownByWorker();
+    worker = await lastShownByWorker(document.baseURI);
   } catch {
     worker = 0;
   }

@@ -1,6 +1,6 @@
 // The bead string's painter: the 33 beads, the raised bead's glow and lit ring, and their motion,
 // drawn on one 2D canvas from a small state record. It runs in a worker when the platform can
-// hand a canvas to one (see bead-worker.ts), so no frame of the motion costs the page's main
+// hand a canvas to one (see bead.worker.ts), so no frame of the motion costs the page's main
 // thread a restyle, a paint or a layer update; otherwise it runs on the page itself. It uses only
 // what both kinds of canvas offer.
 import { BEAD_R } from './geometry.ts';
@@ -328,7 +328,7 @@ export class BeadPainter {
 
 /** What the page tells the painter. */
 export type PaintMessage =
-  | { t: 'init'; canvas: OffscreenCanvas | HTMLCanvasElement; spots: BeadSpot[]; motion: boolean }
+  | { t: 'init'; canvas: AnyCanvas; spots: BeadSpot[]; motion: boolean }
   | { t: 'size'; box: CanvasBox }
   | { t: 'colours'; colours: BeadColours }
   | { t: 'state'; done: number; active: number; jump?: boolean }

@@ -142,7 +142,7 @@ export function startBeadPainter(): void {
   // The canvas covers the 320-unit square and a margin around it, for the lift and the nudge;
   // it is placed and sized once the layer has a size.
   host = hostPainter<PaintMessage>(beads, 'bead-canvas', {
-    worker: () => new Worker(new URL('./bead-worker.ts', import.meta.url), { type: 'module' }),
+    worker: () => new Worker(new URL('./bead.worker.ts', import.meta.url), { type: 'module' }),
     init: (c) => ({ t: 'init', canvas: c, spots: beadSpots(), motion: !reduceMotion }),
     painter: beadPainter,
     // a painter started over shows the last states at once; a nudge is not handed on

@@ -34,8 +34,12 @@ export const valueAt = (t: Tween, ms: number, ease: (u: number) => number, now: 
 export const retarget = (t: Tween, to: number, ms: number, ease: (u: number) => number, now: number, motion: boolean): Tween =>
   motion ? { from: valueAt(t, ms, ease, now), to, t0: now } : still(to);
 
-export type Ctx = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
-export type AnyCanvas = HTMLCanvasElement | OffscreenCanvas;
+// Named without the page's own types, as this runs in workers too: on the page a canvas is either
+// kind, in a worker only an offscreen one.
+/** A canvas the painters draw on and from: the drawable sources that have a context. */
+export type AnyCanvas = Extract<CanvasImageSource, { getContext: unknown }>;
+/** A 2D context of either kind, as far as the two agree: all the drawing, but not which canvas. */
+export type Ctx = Omit<OffscreenCanvasRenderingContext2D, 'canvas'>;
 
 /** Makes the canvases a painter draws its pictures on, in a worker or on the page. */
 export type CanvasMaker = (w: number, h: number) => AnyCanvas;

@@ -35,7 +35,7 @@ export function buildStar(): void {
   host?.end();
   g.replaceChildren();
   host = hostPainter<StarMessage>(g, 'star-canvas', {
-    worker: () => new Worker(new URL('./star-worker.ts', import.meta.url), { type: 'module' }),
+    worker: () => new Worker(new URL('./star.worker.ts', import.meta.url), { type: 'module' }),
     init: (c) => ({ t: 'init', canvas: c, kites: Array.from({ length: 8 }, (_, k) => starKite(k).map((p) => [p.x, p.y] as [number, number])), motion: !reduceMotion }),
     painter: starPainter,
     replay: (m) => (m.t === 'state' ? { ...m, jump: true } : m),

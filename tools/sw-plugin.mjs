@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 
 const repo = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
-const ENTRY = path.join(repo, 'reminders/sw.ts');
+const ENTRY = path.join(repo, 'reminders/sw/main.ts');
 
 /**
  * The home screen's faces in the default typeface, as cut to the characters the app and the book

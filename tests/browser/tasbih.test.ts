@@ -244,7 +244,7 @@ describe('what one count does on the page', () => {
 
   it('a worker that cannot start leaves the beads painted by the page itself, at their states', async () => {
     const page = await b.page({ time: NOON });
-    await page.route('**/bead-worker*', (route) => route.abort());
+    await page.route('**/bead.worker*', (route) => route.abort());
     await open(page, '/#tasbih');
     await press(page, await centre(page, '#tasbih-btn'));
     await settle(page);

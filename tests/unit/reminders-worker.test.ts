@@ -4,8 +4,8 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { notificationFor, readPushData } from '../../reminders/sw-notify.ts';
-import { fromWarm, revisionOf, warmUp } from '../../reminders/sw-warm.ts';
+import { notificationFor, readPushData } from '../../reminders/sw/notify.ts';
+import { fromWarm, revisionOf, warmUp } from '../../reminders/sw/warm.ts';
 import { precached, precacheEntries, warmed } from '../../tools/sw-plugin.mjs';
 
 const PLAIN = { title: 'زيمار', options: { dir: 'rtl', lang: 'ar', icon: 'icons/icon-192.png', tag: 'zimar-push' } };

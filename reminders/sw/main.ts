@@ -5,8 +5,8 @@ import { cacheNames, clientsClaim, setCacheNameDetails } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkOnly, StaleWhileRevalidate } from 'workbox-strategies';
-import { ALERT_SHOWN, countsAsAlert, notificationFor, noteShown, readPushData } from './sw-notify.ts';
-import { fromWarm, WARM_MESSAGE, warmUp, type WarmEntry } from './sw-warm.ts';
+import { ALERT_SHOWN, countsAsAlert, notificationFor, noteShown, readPushData } from './notify.ts';
+import { fromWarm, WARM_MESSAGE, warmUp, type WarmEntry } from './warm.ts';
 
 declare const __ZIMAR_PRECACHE__: PrecacheEntry[];
 declare const __ZIMAR_WARM__: WarmEntry[];

@@ -1,5 +1,6 @@
 // What the background worker shows for a push from the relay. Kept apart from the worker
-// script so it runs (and is tested) without a worker around it.
+// script so it runs (and is tested) without a worker around it. The page reads the last alert
+// the worker noted from here as well, so nothing in it may need the page's document.
 
 export interface PushPayload {
   kind: 'prayer' | 'dhikr' | 'test';
@@ -74,7 +75,7 @@ export async function noteShown(at: number, base: string): Promise<void> {
 }
 
 /** On the page: when the worker last showed an alert (ms), 0 when never or where it cannot be read. */
-export async function lastShownByWorker(base: string = document.baseURI): Promise<number> {
+export async function lastShownByWorker(base: string): Promise<number> {
   if (typeof caches === 'undefined') return 0;
   const cache = await caches.open(SHOWN_CACHE);
   const hit = await cache.match(new URL(SHOWN_KEY, base).href);
