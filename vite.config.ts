@@ -3,7 +3,8 @@ import { cpSync, existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
-import { attrText, firstPaint } from './tools/first-paint-plugin.mjs';
+import { firstPaint } from './tools/first-paint-plugin.mjs';
+import { inlineScripts } from './tools/inline-entries.mjs';
 import { serviceWorker } from './tools/sw-plugin.mjs';
 
 const repo = path.dirname(fileURLToPath(import.meta.url));
@@ -78,17 +79,6 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
-/** The page's head asks for a first start's day times itself: it is given the service's base address. */
-function serviceBase(): Plugin {
-  return {
-    name: 'zimar-service-base',
-    transformIndexHtml: {
-      order: 'pre',
-      handler: (html) => html.replaceAll('%PRAYER_API%', attrText(services().prayer)),
-    },
-  };
-}
-
 const STATIC_EXT = new Set(['.json', '.png', '.svg', '.ico', '.webmanifest', '.apk', '.woff2', '.txt']);
 
 /** Files served beside the page as they are (data, icons, manifests): copied, never bundled or renamed. */
@@ -145,5 +135,5 @@ export default defineConfig({
     assetsInlineLimit: 0,
   },
   server: { fs: { allow: [repo] } },
-  plugins: [serviceBase(), firstPaint({ repo, fonts: [FIRST_PAINT_FONT] }), contentSecurityPolicy(), copyStatic(), serviceWorker()],
+  plugins: [inlineScripts(), firstPaint({ repo, fonts: [FIRST_PAINT_FONT] }), contentSecurityPolicy(), copyStatic(), serviceWorker()],
 });

@@ -6,6 +6,7 @@ declare const __ZIMAR_GEO_API__: string;
 declare const __ZIMAR_PUSH_RELAY__: string;
 declare const __ZIMAR_APK__: boolean;
 
+// Each read is marked pure, so a script that takes one of them (the page's early ones) carries no other.
 function setting(value: () => string, fallback: string): string {
   try {
     return value().replace(/\/+$/, '');
@@ -14,12 +15,12 @@ function setting(value: () => string, fallback: string): string {
   }
 }
 
-export const PRAYER_API = setting(() => __ZIMAR_PRAYER_API__, '');
-export const GEO_API = setting(() => __ZIMAR_GEO_API__, '');
+export const PRAYER_API = /* @__PURE__ */ setting(() => __ZIMAR_PRAYER_API__, '');
+export const GEO_API = /* @__PURE__ */ setting(() => __ZIMAR_GEO_API__, '');
 /** The push relay's base address: another origin's, or this origin's /relay. Its key is asked of it. */
-export const PUSH_RELAY = setting(() => __ZIMAR_PUSH_RELAY__, '') || '/relay';
+export const PUSH_RELAY = /* @__PURE__ */ setting(() => __ZIMAR_PUSH_RELAY__, '') || '/relay';
 /** The deployment publishes the Android package beside the pages; off unless the build says so. */
-export const APK_PUBLISHED = ((): boolean => {
+export const APK_PUBLISHED = /* @__PURE__ */ ((): boolean => {
   try {
     return __ZIMAR_APK__ === true;
   } catch {

@@ -19,21 +19,24 @@ let zone: string | undefined;
 const formats = new Map<string, Intl.DateTimeFormat>();
 const WEEKDAY: Record<string, number> = { Sun: 0, Mon: 1, Tue: 2, Wed: 3, Thu: 4, Fri: 5, Sat: 6 };
 
+/** The clock's formatter, but for its zone; the start's warm-up worker makes one ahead as well. */
+export const CLOCK_LOCALE = 'en-US';
+export const CLOCK_OPTIONS: Readonly<Intl.DateTimeFormatOptions> = {
+  hourCycle: 'h23',
+  year: 'numeric',
+  month: 'numeric',
+  day: 'numeric',
+  hour: 'numeric',
+  minute: 'numeric',
+  second: 'numeric',
+  weekday: 'short',
+};
+
 function format(z: string | undefined): Intl.DateTimeFormat {
   const id = z ?? '';
   let f = formats.get(id);
   if (!f) {
-    f = new Intl.DateTimeFormat('en-US', {
-      timeZone: z,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-      weekday: 'short',
-    });
+    f = new Intl.DateTimeFormat(CLOCK_LOCALE, { timeZone: z, ...CLOCK_OPTIONS });
     formats.set(id, f);
   }
   return f;

@@ -42,7 +42,10 @@ export type FormatterFactory = (locale: string, options: Intl.DateTimeFormatOpti
 type Source<T> = T | (() => T);
 
 const intlFactory: FormatterFactory = (locale, options) => new Intl.DateTimeFormat(locale, options);
-const UMALQURA = 'ar-SA-u-ca-islamic-umalqura-nu-latn';
+export const UMALQURA = 'ar-SA-u-ca-islamic-umalqura-nu-latn';
+/** The Hijri date's formatters (the start's warm-up worker makes them ahead as well). */
+export const HIJRI_NUMERIC: Readonly<Intl.DateTimeFormatOptions> = { timeZone: 'UTC', day: 'numeric', month: 'numeric', year: 'numeric' };
+export const HIJRI_MONTH: Readonly<Intl.DateTimeFormatOptions> = { timeZone: 'UTC', month: 'long' };
 const EGYPT = 'ar-EG-u-nu-latn';
 
 let factory: FormatterFactory = intlFactory;
@@ -121,8 +124,8 @@ function umalqura(f: Intl.DateTimeFormat | null): Intl.DateTimeFormat | null {
 
 function hijriFormatter(): Intl.DateTimeFormat | null {
   if (hijriFmt === undefined) {
-    const numeric = umalqura(make(UMALQURA, { timeZone: 'UTC', day: 'numeric', month: 'numeric', year: 'numeric' }));
-    const name = umalqura(make(UMALQURA, { timeZone: 'UTC', month: 'long' }));
+    const numeric = umalqura(make(UMALQURA, HIJRI_NUMERIC));
+    const name = umalqura(make(UMALQURA, HIJRI_MONTH));
     // Both or neither: a date without its month's name (or the reverse) is never shown.
     hijriFmt = numeric && name ? numeric : null;
     nameFmt = numeric && name ? name : null;

@@ -12,7 +12,11 @@
 // holding it back.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { transform } from 'lightningcss';
+import { compileEntry } from './inline-entries.mjs';
+
+const REPO = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 
 /** Stylesheet `url(./x.svg)` references become data addresses, so the first paint asks for nothing. */
 function inlinePictures(css, dir) {
@@ -45,97 +49,11 @@ const attrsOf = (tag) => Object.fromEntries(
   [...tag.matchAll(/([a-z-]+)(?:="([^"]*)")?/g)].slice(1).map((m) => [m[1], m[2] ?? '']),
 );
 
-/**
- * The warm-up worker. The first date formatter a renderer makes loads the platform's date,
- * zone and calendar data, about 120 ms of a slow phone's main thread, however small the
- * formatter. That data is shared by every thread of the page, so this worker makes the start's
- * kinds of formatter (the zone clock's, on the device's zone, and the Umm al-Qura ones) on a
- * thread of its own while the page still waits for its style sheet and program, and ends.
- */
+/** The warm-up worker (see its module), emitted as an asset of this name. */
 const WARM_UP_NAME = 'intl-warm.js';
-export const WARM_UP = `try {
-  var t = Date.now();
-  var zone = new Intl.DateTimeFormat().resolvedOptions().timeZone;
-  new Intl.DateTimeFormat('en-US', {
-    timeZone: zone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric',
-    hour: 'numeric', minute: 'numeric', second: 'numeric', weekday: 'short'
-  }).formatToParts(t);
-  new Intl.DateTimeFormat('ar-SA-u-ca-islamic-umalqura-nu-latn', { timeZone: 'UTC', day: 'numeric', month: 'numeric', year: 'numeric' }).format(t);
-  new Intl.DateTimeFormat('ar-SA-u-ca-islamic-umalqura-nu-latn', { timeZone: 'UTC', month: 'long' }).format(t);
-} catch (e) {}
-close();
-`;
-
-/**
- * The loader. Its element carries `data-links`, the links it puts in the head, in their order
- * (attribute maps; the style sheet and the manifest), `data-app`, the program, and `data-warm`,
- * the warm-up worker, started as soon as the loader runs.
- * It starts at the first paint entry, or at the load event where paints are not reported
- * (no support, or a page loaded out of sight), and 2 s after it runs at the latest; at once
- * when the splash was skipped.
- */
-export const LOADER = `(function (me) {
-  var links = JSON.parse(me.getAttribute('data-links')), app = me.getAttribute('data-app');
-  var warm = me.getAttribute('data-warm');
-  // At once: its thread works while this one waits for the network. It ends by itself.
-  if (warm) { try { new Worker(warm); } catch (e) {} }
-  var started = false;
-  function faces(splash) {
-    var shown = false;
-    function show() { if (!shown) { shown = true; splash.classList.add('faces'); } }
-    setTimeout(show, 1000);
-    try {
-      Promise.all([].map.call(splash.querySelectorAll('.splash-name, .splash-line'), function (e) {
-        var s = getComputedStyle(e);
-        return document.fonts.load(s.fontWeight + ' ' + s.fontSize + ' ' + s.fontFamily, e.textContent);
-      })).then(show, show);
-    } catch (e) { show(); }
-  }
-  function start() {
-    if (started) return;
-    started = true;
-    var head = document.head, sheet = null;
-    links.forEach(function (attrs) {
-      var l = document.createElement('link');
-      for (var k in attrs) l.setAttribute(k, attrs[k]);
-      head.appendChild(l);
-      if (attrs.rel === 'stylesheet') sheet = l;
-    });
-    function styled() { document.documentElement.classList.add('styled'); }
-    var ran = false;
-    function run() {
-      if (ran) return;
-      ran = true;
-      var s = document.createElement('script');
-      s.type = 'module';
-      s.crossOrigin = '';
-      s.src = app;
-      s.onload = s.onerror = styled;
-      head.appendChild(s);
-      // A skipped splash is never seen: reading its styles would only force a restyle here.
-      var splash = document.getElementById('splash');
-      if (splash && !splash.hidden) faces(splash);
-    }
-    if (sheet) {
-      sheet.onload = sheet.onerror = run;
-    } else { run(); }
-  }
-  // A start without the splash (it greets once a day) has no first frame to keep calm.
-  var splash = document.getElementById('splash');
-  if (splash && splash.hidden) start();
-  var paints = false;
-  try {
-    paints = PerformanceObserver.supportedEntryTypes.indexOf('paint') >= 0;
-    if (paints) {
-      new PerformanceObserver(function (list, observer) { observer.disconnect(); start(); })
-        .observe({ type: 'paint', buffered: true });
-    }
-  } catch (e) { paints = false; }
-  function late() { if (!paints || document.visibilityState !== 'visible') start(); }
-  if (document.readyState === 'complete') late(); else addEventListener('load', late);
-  document.addEventListener('visibilitychange', late);
-  setTimeout(start, 2000);
-})(document.currentScript);`;
+export const WARM_UP_ENTRY = path.join(REPO, 'app', 'intl-warm.worker.ts');
+/** The loader (see its module), written at the end of the page with what it puts in. */
+export const LOADER_ENTRY = path.join(REPO, 'app', 'loader.inline.ts');
 
 const UNSTYLED = `${AFTER_SPLASH.map((c) => `:root:not(.styled) .splash~${c}`).join(',')}{display:none!important}`;
 
@@ -145,13 +63,20 @@ export const attrText = (v) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').
 /** @param {{ repo: string, fonts: string[] }} options  fonts: files (by source name) to preload with the style sheet */
 export function firstPaint({ repo, fonts }) {
   let building = false;
+  /** @type {Record<string, string>} */
+  let define = {};
+  let loader = '';
   return {
     name: 'zimar-first-paint',
     configResolved(config) {
       building = config.command === 'build';
+      define = /** @type {Record<string, string>} */ (config.define ?? {});
     },
-    buildStart() {
-      if (building) this.emitFile({ type: 'asset', name: WARM_UP_NAME, source: WARM_UP });
+    async buildStart() {
+      if (!building) return;
+      const [warmUp, loaderText] = await Promise.all([compileEntry(WARM_UP_ENTRY, define), compileEntry(LOADER_ENTRY, define)]);
+      this.emitFile({ type: 'asset', name: WARM_UP_NAME, source: warmUp });
+      loader = loaderText;
     },
     transformIndexHtml: {
       order: 'post',
@@ -203,8 +128,8 @@ export function firstPaint({ repo, fonts }) {
         );
         if (!warmUp) throw new Error('the warm-up worker is not in the bundle');
         const warm = ` data-warm="./${attrText(warmUp.fileName)}"`;
-        const tag = `<script data-links="${attrText(JSON.stringify(links))}" data-app="${attrText(script[1])}"${warm}>${LOADER}</script>`;
-        html = html.replace('</body>', `${tag}\n</body>`);
+        const tag = `<script data-links="${attrText(JSON.stringify(links))}" data-app="${attrText(script[1])}"${warm}>${loader}</script>`;
+        html = html.replace('</body>', () => `${tag}\n</body>`);
         // Comments and indentation are for the source only. Every run of spaces keeps a newline,
         // so no text and no script reads differently.
         return html.replace(/<!--[\s\S]*?-->/g, '').replace(/\n\s+/g, '\n');

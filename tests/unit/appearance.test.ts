@@ -1,10 +1,12 @@
 import { readFileSync } from 'node:fs';
-import { URL as FileURL } from 'node:url';
+import { fileURLToPath, URL as FileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { compileEntry, inlineEntries } from '../../tools/inline-entries.mjs';
 
-// The page's own markup and its inline early step, so the tests drive what the app ships.
+// The page's own markup and its early step as the build writes it in, so the tests drive what the app ships.
 const PAGE = readFileSync(new FileURL('../../www/index.html', import.meta.url), 'utf8');
-const EARLY = [...PAGE.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]).find((s) => s.includes('zimar.theme'))!;
+const EARLY_ENTRY = inlineEntries(PAGE, fileURLToPath(new FileURL('../../www/', import.meta.url))).find((e) => e.endsWith('/theme.inline.ts'))!;
+const EARLY = await compileEntry(EARLY_ENTRY);
 const HEAD_BITS = ['<meta name="theme-color" content="#07090C">', /<link id="manifest-link"[^>]*>/.exec(PAGE)![0]].join('');
 const THEME_BTN = /<button type="button" id="theme-btn"[\s\S]*?<\/button>/.exec(PAGE)![0];
 const SHEET = /<div id="theme-sheet"[\s\S]*?\n<\/div>\n/.exec(PAGE)![0];

@@ -2,6 +2,7 @@
 // when it asks for exactly what the program then asks for, so its addresses are compared with
 // the program's own on a first start, across a month's and a year's end.
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerHooks } from '../../core/hooks.ts';
@@ -9,13 +10,16 @@ import { resetZone } from '../../core/zone.ts';
 import { readChoices } from '../../prayer/choices.ts';
 import { loadPrayer, setHttp } from '../../prayer/schedule.ts';
 import { initPrayerState } from '../../prayer/state.ts';
+import { compileEntry, inlineEntries } from '../../tools/inline-entries.mjs';
 
-const page = readFileSync(fileURLToPath(import.meta.url).replace(/tests\/unit\/[^/]+$/, 'www/index.html'), 'utf8');
-const tag = /<script data-days="([^"]+)">([\s\S]*?)<\/script>/.exec(page);
+const www = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../www');
+const entry = inlineEntries(readFileSync(path.join(www, 'index.html'), 'utf8'), www).find((e) => e.endsWith('early-days.inline.ts'));
+// As the built page has it; unit tests speak to the same origin.
+const script = entry && (await compileEntry(entry, { __ZIMAR_PRAYER_API__: '""' }));
 
 /**
- * Runs the head's script as the built page has it (unit tests speak to the same origin), with a
- * window of its own, so what it publishes is read there: `asked` are the addresses it fetched.
+ * Runs the head's script with a window of its own, so what it publishes is read there: `asked`
+ * are the addresses it fetched.
  */
 function runHead(): { asked: string[]; published: { ZimarEarly?: Record<string, unknown> } } {
   const asked: string[] = [];
@@ -23,10 +27,8 @@ function runHead(): { asked: string[]; published: { ZimarEarly?: Record<string, 
     asked.push(url);
     return new Promise(() => {});
   });
-  const me = document.createElement('script');
-  me.setAttribute('data-days', tag![1].replace('%PRAYER_API%', '').replace(/&amp;/g, '&'));
   const published = {};
-  new Function('me', 'window', tag![2].replace('(document.currentScript)', '(me)'))(me, published);
+  new Function('window', script!)(published);
   return { asked, published };
 }
 
@@ -57,7 +59,7 @@ afterEach(() => {
 
 describe("the head's early day request", () => {
   it('is in the page', () => {
-    expect(tag).not.toBeNull();
+    expect(entry).toBeDefined();
   });
 
   it.each([

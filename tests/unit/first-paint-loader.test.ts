@@ -2,7 +2,12 @@
 // when paints are not reported or a file fails.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { AFTER_SPLASH, LOADER, WARM_UP } from '../../tools/first-paint-plugin.mjs';
+import { AFTER_SPLASH, LOADER_ENTRY, WARM_UP_ENTRY } from '../../tools/first-paint-plugin.mjs';
+import { compileEntry } from '../../tools/inline-entries.mjs';
+
+// The loader and the worker as the build writes them.
+const LOADER = await compileEntry(LOADER_ENTRY);
+const WARM_UP = await compileEntry(WARM_UP_ENTRY);
 
 const LINKS = [
   { rel: 'preload', href: 'duas.json?v=1', as: 'fetch', crossorigin: '' },
@@ -53,8 +58,9 @@ function setUp({ paints = true, skipped = false, warm = './assets/intl-warm.js',
   me.setAttribute('data-links', JSON.stringify(LINKS));
   me.setAttribute('data-app', './assets/index.js');
   if (warm) me.setAttribute('data-warm', warm);
-  (window as unknown as { me: HTMLScriptElement }).me = me;
-  new Function(LOADER.replace('(document.currentScript)', '(window.me)'))();
+  // The loader reads its own element, as the page's script that is running.
+  Object.defineProperty(document, 'currentScript', { configurable: true, get: () => me });
+  new Function(LOADER)();
 }
 
 const heads = () => appended.map((e) => `${e.tagName.toLowerCase()} ${e.getAttribute('rel') ?? e.getAttribute('type')} ${e.getAttribute('href') ?? e.getAttribute('src')}`);
@@ -66,6 +72,7 @@ afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
+  Reflect.deleteProperty(document, 'currentScript');
 });
 
 describe('the loader', () => {

@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerHooks } from '../../core/hooks.ts';
 import { beforeFirstShow, buildNextStep, buildPending, current, pendingViews, revealIn, setView, timesDrawn, viewFromHash, VIEWS } from '../../core/views.ts';
+import { compileEntry, inlineEntries } from '../../tools/inline-entries.mjs';
 
 function frame() {
   const sections = VIEWS.map((v) => `<section id="view-${v}" ${v === 'home' ? '' : 'hidden'}><div class="card"></div><div class="card"></div></section>`);
@@ -126,8 +127,12 @@ describe('work kept for a view until it is first shown', () => {
 });
 
 describe('the day\'s times drawn under the splash', () => {
-  const page = readFileSync(fileURLToPath(import.meta.url).replace(/tests\/unit\/[^/]+$/, 'www/index.html'), 'utf8');
-  const splashScript = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]).find((t) => t.includes('zimar:times'))!;
+  const www = fileURLToPath(import.meta.url).replace(/tests\/unit\/[^/]+$/, 'www');
+  const splashEntry = inlineEntries(readFileSync(www + '/index.html', 'utf8'), www).find((e) => e.endsWith('/splash.inline.ts'))!;
+  let splashScript = '';
+  beforeAll(async () => {
+    splashScript = await compileEntry(splashEntry);
+  });
   /** The page's splash, up, with its own script listening; the home view shown under it, its cards entering. */
   function under(state: 'up' | 'leaving' | 'gone') {
     vi.useFakeTimers();

@@ -1,0 +1,97 @@
+// The loader, written at the end of the built page by tools/first-paint-plugin.mjs. Its element
+// carries `data-links`, the links it puts in the head, in their order (attribute maps; the style
+// sheet and the manifest), `data-app`, the program, and `data-warm`, the warm-up worker, started
+// as soon as the loader runs. The rest starts at the first paint entry, or at the load event
+// where paints are not reported (no support, or a page loaded out of sight), and 2 s after the
+// loader runs at the latest; at once when the splash was skipped.
+const me = document.currentScript as HTMLScriptElement;
+const links = JSON.parse(me.getAttribute('data-links')!) as Record<string, string>[];
+const app = me.getAttribute('data-app')!;
+const warm = me.getAttribute('data-warm');
+// At once: its thread works while this one waits for the network. It ends by itself.
+if (warm) {
+  try {
+    new Worker(warm);
+  } catch {
+    // no worker: the page makes its formatters itself
+  }
+}
+let started = false;
+
+/** The splash's name and line show once their faces are in, or after a second at most. */
+function faces(splash: HTMLElement): void {
+  let shown = false;
+  const show = () => {
+    if (!shown) {
+      shown = true;
+      splash.classList.add('faces');
+    }
+  };
+  setTimeout(show, 1000);
+  try {
+    Promise.all(
+      [...splash.querySelectorAll<HTMLElement>('.splash-name, .splash-line')].map((e) => {
+        const s = getComputedStyle(e);
+        return document.fonts.load(s.fontWeight + ' ' + s.fontSize + ' ' + s.fontFamily, e.textContent as string);
+      }),
+    ).then(show, show);
+  } catch {
+    show();
+  }
+}
+
+function start(): void {
+  if (started) return;
+  started = true;
+  const head = document.head;
+  let sheet: HTMLLinkElement | null = null;
+  for (const attrs of links) {
+    const l = document.createElement('link');
+    for (const k in attrs) l.setAttribute(k, attrs[k]);
+    head.appendChild(l);
+    if (attrs.rel === 'stylesheet') sheet = l;
+  }
+  const styled = () => document.documentElement.classList.add('styled');
+  let ran = false;
+  const run = () => {
+    if (ran) return;
+    ran = true;
+    const s = document.createElement('script');
+    s.type = 'module';
+    s.crossOrigin = '';
+    s.src = app;
+    s.onload = s.onerror = styled;
+    head.appendChild(s);
+    // A skipped splash is never seen: reading its styles would only force a restyle here.
+    const splash = document.getElementById('splash');
+    if (splash && !splash.hidden) faces(splash);
+  };
+  if (sheet) sheet.onload = sheet.onerror = run;
+  else run();
+}
+
+// A start without the splash (it greets once a day) has no first frame to keep calm.
+const splash = document.getElementById('splash');
+if (splash && splash.hidden) start();
+let paints = false;
+try {
+  paints = PerformanceObserver.supportedEntryTypes.indexOf('paint') >= 0;
+  if (paints) {
+    new PerformanceObserver((_list, observer) => {
+      observer.disconnect();
+      start();
+    }).observe({ type: 'paint', buffered: true });
+  }
+} catch {
+  paints = false;
+}
+const late = () => {
+  if (!paints || document.visibilityState !== 'visible') start();
+};
+if (document.readyState === 'complete') late();
+else addEventListener('load', late);
+document.addEventListener('visibilitychange', late);
+setTimeout(start, 2000);
+
+// A module of its own: nothing here is a global of the page.
+export {};
