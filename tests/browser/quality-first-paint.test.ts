@@ -92,9 +92,12 @@ describe('first paint', () => {
       const before = w.fetched.filter(([name, at]) => page(name) && at < Math.min(...w.paint)).map(([name]) => new URL(name).pathname);
       const downloads = [...document.querySelectorAll('head > link[rel="preload"]:not([as="font"]), head > link[rel="modulepreload"]')]
         .map((l) => new URL((l as HTMLLinkElement).href).pathname);
+      // The loader starts its warm-up worker at once, by design: its script is the one other download.
+      const warm = document.querySelector('script[data-warm]')?.getAttribute('data-warm');
+      if (warm) downloads.push(new URL(warm, document.baseURI).pathname);
       return { painted: w.paint.length > 0, stray: before.filter((p) => !downloads.includes(p)) };
     });
-    // Only the head's own downloads may be under way by then: no face, no prayer days.
+    // Only the head's own downloads and the warm-up worker may be under way by then: no face, no prayer days.
     expect(early).toEqual({ painted: true, stray: [] });
     // Under the splash the page is laid out and filled in, unseen; it shows as the splash leaves.
     // Every child of the body after the splash, the sheets and the toast as well as the page.
