@@ -72,7 +72,8 @@ export async function createApp({ distDir = DEFAULT_DIST, logger = false, https 
     ...(https ? { https } : {}),
     // A path that does not decode is the client's fault. These answers are
     // made before any hook runs, hence the explicit headers.
-    frameworkErrors: (_error, request, reply) => {
+    frameworkErrors: (_error, request, frameworkReply) => {
+      const reply = /** @type {import('fastify').FastifyReply} */ (/** @type {unknown} */ (frameworkReply));
       secure(reply);
       if (isApi(request.raw.url ?? '')) return apiError(reply, 400, 'BAD_REQUEST', 'The request URL is not valid.');
       return reply.code(400).type('text/plain; charset=utf-8').send('Bad request\n');

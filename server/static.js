@@ -143,7 +143,7 @@ export function safeSegments(rawUrl) {
 }
 
 /**
- * @param {string | undefined} header
+ * @param {string} header
  * @param {string} etag
  */
 function etagMatches(header, etag) {
