@@ -1,12 +1,9 @@
 // What the background worker shows for a push from the relay. Kept apart from the worker
 // script so it runs (and is tested) without a worker around it.
 
-export interface PushPayload {
-  kind: 'prayer' | 'dhikr' | 'test';
-  title: string;
-  body: string;
-  tag: string;
-}
+import type { PushPayload } from '../common/texts.js';
+
+export type { PushPayload };
 
 export interface ShownNotification {
   title: string;
