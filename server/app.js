@@ -129,7 +129,7 @@ export async function createApp({ distDir = DEFAULT_DIST, logger = false, https 
   // The reverse-geocoding stand-in, which names the places the app locates.
   await app.register(geocode);
 
-  registerStatic(app, distDir);
+  await registerStatic(app, distDir);
 
   app.setNotFoundHandler(async (request, reply) => {
     if (isApi(request.raw.url ?? '')) return apiError(reply, 404, 'RESOURCE_NOT_FOUND', 'This resource does not exist.');
