@@ -107,8 +107,9 @@ export async function startRelay(options = {}) {
       },
     };
   }
-  // Open connections are dropped at close, as a stopped relay takes no more requests.
-  const server = Fastify({ forceCloseConnections: true });
+  // Node's own timeouts, which the relay has always had; open connections are dropped at close,
+  // as a stopped relay takes no more requests.
+  const server = Fastify({ forceCloseConnections: true, keepAliveTimeout: 5_000, requestTimeout: 300_000 });
   try {
     await server.register(relayRoutes, routeOptions);
     await server.listen({ port, host });
