@@ -95,7 +95,10 @@ export async function createApp({ distDir = DEFAULT_DIST, logger = false, https 
     return reply.code(code).type('text/plain; charset=utf-8').send(code === 500 ? 'Internal error\n' : 'Bad request\n');
   });
 
-  /** Requests the relay answers: its answers are its own, JSON for other programs, as when it runs alone. */
+  /**
+   * Requests the relay answers: its answers are its own, JSON for other programs, as when it runs alone.
+   * @type {WeakSet<import('fastify').FastifyRequest>}
+   */
   const relayRequests = new WeakSet();
   app.addHook('onSend', async (request, reply, payload) => {
     if (!relayRequests.has(request)) secure(reply);
