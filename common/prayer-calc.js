@@ -6,6 +6,16 @@ import { CalculationMethod, CalculationParameters, Coordinates, HighLatitudeRule
 import { TUNE_KEYS } from './prayer-params.js';
 
 /**
+ * What `calculationParameters` and `computeDay` take: the service's query parameters.
+ * @typedef {object} CalcInput
+ * @property {number} method
+ * @property {number} [school]
+ * @property {number} [latitudeAdjustmentMethod]
+ * @property {readonly number[]} [tune]  the service's nine tune minutes, in its order
+ * @property {boolean} [ramadan]  Umm al-Qura's Isha is two hours after Maghrib in Ramadan
+ */
+
+/**
  * @typedef {object} MethodInfo
  * @property {string} name  as the service reports it in meta.method.name
  * @property {Record<string, number|string>} params  as reported in meta.method.params
@@ -26,7 +36,7 @@ function angles(fajr, isha, ishaInterval = 0) {
 }
 
 /** @type {Map<number, MethodInfo>} */
-export const METHODS = new Map([
+export const METHODS = new Map(/** @type {[number, MethodInfo][]} */ ([
   [1, {
     name: 'University of Islamic Sciences, Karachi',
     params: { Fajr: 18, Isha: 18 },
@@ -176,9 +186,12 @@ export const METHODS = new Map([
       return p;
     },
   }],
-]);
+]));
 
-/** The service's documented default when no method is given. */
+/**
+ * The service's documented default when no method is given.
+ * @type {number}
+ */
 export const SERVICE_DEFAULT_METHOD = 3;
 
 const RULES = /** @type {const} */ ({
@@ -195,7 +208,7 @@ const ADHAN_KEYS = /** @type {const} */ ({ Fajr: 'fajr', Sunrise: 'sunrise', Dhu
  * `methodAdjustments`; the user's `tune` minutes for the six times adhan computes go into
  * `adjustments` (the other three tune values, Imsak, Sunset and Midnight, are the caller's:
  * see `computeDay`).
- * @param {{ method: number, school?: number, latitudeAdjustmentMethod?: number, tune?: readonly number[], ramadan?: boolean }} p
+ * @param {CalcInput} p
  * @returns {CalculationParameters}
  */
 export function calculationParameters(p) {
@@ -225,8 +238,7 @@ function between(a, b, fraction) {
 /**
  * The instants (milliseconds; NaN where the day has no such time) of one civil day's times,
  * keyed as the service keys them, with every `tune` minute applied to its own time only.
- * @param {{ latitude: number, longitude: number, y: number, m: number, d: number, method: number,
- *   school?: number, latitudeAdjustmentMethod?: number, tune?: readonly number[], ramadan?: boolean }} p
+ * @param {CalcInput & { latitude: number, longitude: number, y: number, m: number, d: number }} p
  * @returns {Record<string, number>}
  */
 export function computeDay(p) {

@@ -3,7 +3,10 @@
 // dependencies, so the page, the local stand-in and the push relay read the same table and
 // can never drift apart. `prayer-calc.js` turns the same parameters into adhan's.
 
-/** The service's calculation methods (there is no method 6), with their Arabic names. */
+/**
+ * The service's calculation methods (there is no method 6), with their Arabic names.
+ * @type {Readonly<Record<number, string>>}
+ */
 export const METHOD_NAMES_AR = Object.freeze({
   0: 'طريقة قم (الشيعة الاثنا عشرية)',
   1: 'جامعة العلوم الإسلامية بكراتشي',
@@ -34,22 +37,35 @@ export const METHOD_NAMES_AR = Object.freeze({
 export const METHOD_IDS = Object.freeze(Object.keys(METHOD_NAMES_AR).map(Number));
 
 /** `school`: 0 shadow length 1 (Shafi'i, Maliki, Hanbali), 1 shadow length 2 (Hanafi). */
+/** @type {Readonly<Record<0 | 1, string>>} */
 export const SCHOOL_NAMES_AR = Object.freeze({ 0: 'الجمهور (شافعي، مالكي، حنبلي)', 1: 'الحنفي' });
-export const DEFAULT_SCHOOL = 0;
+export const DEFAULT_SCHOOL = /** @type {const} */ (0);
 
-/** `latitudeAdjustmentMethod`: how Fajr and Isha are bounded where twilight lasts all night. */
+/**
+ * `latitudeAdjustmentMethod`: how Fajr and Isha are bounded where twilight lasts all night.
+ * @type {Readonly<Record<1 | 2 | 3, string>>}
+ */
 export const LATITUDE_RULE_NAMES_AR = Object.freeze({ 1: 'منتصف الليل', 2: 'سُبع الليل', 3: 'زاوية الشفق' });
-/** The names the service reports in `meta.latitudeAdjustmentMethod`. */
+/**
+ * The names the service reports in `meta.latitudeAdjustmentMethod`.
+ * @type {Readonly<Record<1 | 2 | 3, string>>}
+ */
 export const LATITUDE_RULE_META = Object.freeze({ 1: 'MIDDLE_OF_THE_NIGHT', 2: 'ONE_SEVENTH', 3: 'ANGLE_BASED' });
 /** The service's own default. */
-export const DEFAULT_LATITUDE_RULE = 3;
+export const DEFAULT_LATITUDE_RULE = /** @type {const} */ (3);
 /** From this latitude (north or south) the rule matters enough to be offered. */
 export const HIGH_LATITUDE = 48;
 
-/** `tune`: nine minute offsets, each added to its own time only, in this order. */
+/**
+ * `tune`: nine minute offsets, each added to its own time only, in this order.
+ * @type {readonly string[]}
+ */
 export const TUNE_KEYS = Object.freeze(['Imsak', 'Fajr', 'Sunrise', 'Dhuhr', 'Asr', 'Maghrib', 'Sunset', 'Isha', 'Midnight']);
-/** The times a user may shift. */
-export const TUNE_PRAYERS = Object.freeze(['Fajr', 'Dhuhr', 'Asr', 'Maghrib', 'Isha']);
+/**
+ * The times a user may shift.
+ * @type {readonly ('Fajr' | 'Dhuhr' | 'Asr' | 'Maghrib' | 'Isha')[]}
+ */
+export const TUNE_PRAYERS = Object.freeze(/** @type {const} */ (['Fajr', 'Dhuhr', 'Asr', 'Maghrib', 'Isha']));
 export const TUNE_LIMIT = 30;
 
 /** Whole days added to every Hijri date shown. */

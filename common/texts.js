@@ -2,18 +2,35 @@
 // notifications and the dhikr toast), the background worker and the push
 // relay, so that an alert reads the same whichever of them raises it.
 
+/** @typedef {'Fajr' | 'Dhuhr' | 'Asr' | 'Maghrib' | 'Isha'} SalahKey */
+
+/**
+ * The JSON a push from the relay carries, as the background worker reads it.
+ * @typedef {object} PushPayload
+ * @property {'prayer' | 'dhikr' | 'test'} kind
+ * @property {string} title
+ * @property {string} body
+ * @property {string} tag  a later alert with the same tag replaces the earlier one
+ */
+
 export const APP_NAME = 'زيمار';
 
-/** The five prayers in order, with their Arabic names; Sunrise is never one of them. */
+/**
+ * The five prayers in order, with their Arabic names; Sunrise is never one of them.
+ * @type {ReadonlyArray<{ readonly key: SalahKey, readonly name: string }>}
+ */
 export const SALAH = Object.freeze([
-  Object.freeze({ key: 'Fajr', name: 'الفجر' }),
-  Object.freeze({ key: 'Dhuhr', name: 'الظهر' }),
-  Object.freeze({ key: 'Asr', name: 'العصر' }),
-  Object.freeze({ key: 'Maghrib', name: 'المغرب' }),
-  Object.freeze({ key: 'Isha', name: 'العشاء' }),
+  Object.freeze({ key: /** @type {const} */ ('Fajr'), name: 'الفجر' }),
+  Object.freeze({ key: /** @type {const} */ ('Dhuhr'), name: 'الظهر' }),
+  Object.freeze({ key: /** @type {const} */ ('Asr'), name: 'العصر' }),
+  Object.freeze({ key: /** @type {const} */ ('Maghrib'), name: 'المغرب' }),
+  Object.freeze({ key: /** @type {const} */ ('Isha'), name: 'العشاء' }),
 ]);
 
-/** The dhikr phrases, in the order their indexes name them. */
+/**
+ * The dhikr phrases, in the order their indexes name them.
+ * @type {readonly string[]}
+ */
 export const DHIKR_PHRASES = Object.freeze([
   'سبحان الله',
   'الحمد لله',
@@ -34,6 +51,7 @@ export const DHIKR_PHRASES = Object.freeze([
  * A 24-hour "HH:MM" (anything after the minutes ignored) in 12-hour form
  * followed by ص or م: 4:35 ص, 12:05 م; "—" when it is no time of day.
  * @param {unknown} time
+ * @returns {string}
  */
 export function to12(time) {
   const m = typeof time === 'string' ? /^(\d{1,2}):(\d{2})(?!\d)/.exec(time) : null;
@@ -53,8 +71,9 @@ function salahName(key) {
 
 /**
  * The alert for a prayer entering at `hhmm` on the subscriber's clock.
- * @param {string} key
+ * @param {SalahKey} key
  * @param {string} hhmm
+ * @returns {{ title: string, body: string, tag: string }}
  */
 export function prayerAlert(key, hhmm) {
   const name = salahName(key);
@@ -62,21 +81,28 @@ export function prayerAlert(key, hhmm) {
 }
 
 /**
- * @param {string} key
+ * @param {SalahKey} key
  * @param {string} hhmm
+ * @returns {PushPayload & { kind: 'prayer' }}
  */
 export function prayerPayload(key, hhmm) {
   return { kind: /** @type {const} */ ('prayer'), ...prayerAlert(key, hhmm) };
 }
 
-/** @param {number} index  position in DHIKR_PHRASES */
+/**
+ * @param {number} index  position in DHIKR_PHRASES
+ * @returns {PushPayload & { kind: 'dhikr' }}
+ */
 export function dhikrPayload(index) {
   const phrase = DHIKR_PHRASES[index];
   if (phrase === undefined) throw new Error(`no dhikr phrase ${index}`);
   return { kind: /** @type {const} */ ('dhikr'), title: APP_NAME, body: phrase, tag: 'zimar-dhikr' };
 }
 
-/** Minutes before the adhan a reminder may come; 0 is none. */
+/**
+ * Minutes before the adhan a reminder may come; 0 is none.
+ * @type {readonly number[]}
+ */
 export const BEFORE_OPTIONS = Object.freeze([0, 5, 10, 15, 30]);
 
 /** @type {Record<number, string>} */
@@ -85,6 +111,7 @@ const BEFORE_WORDS = { 5: '5 دقايق', 10: '10 دقايق', 15: 'ربع سا�
 /**
  * How long before the adhan, as it reads inside a sentence: «10 دقايق», «ربع ساعة».
  * @param {number} minutes  one of BEFORE_OPTIONS but 0
+ * @returns {string}
  */
 export function beforeWords(minutes) {
   const words = BEFORE_WORDS[minutes];
@@ -95,9 +122,10 @@ export function beforeWords(minutes) {
 /**
  * The reminder `minutes` before a prayer entering at `hhmm`. It carries the prayer's own tag,
  * so the adhan's alert takes its place instead of standing beside it.
- * @param {string} key
+ * @param {SalahKey} key
  * @param {number} minutes
  * @param {string} hhmm  the prayer's time, not the reminder's
+ * @returns {{ title: string, body: string, tag: string }}
  */
 export function beforeAlert(key, minutes, hhmm) {
   const name = salahName(key);
@@ -105,21 +133,26 @@ export function beforeAlert(key, minutes, hhmm) {
 }
 
 /**
- * @param {string} key
+ * @param {SalahKey} key
  * @param {number} minutes
  * @param {string} hhmm
+ * @returns {PushPayload & { kind: 'prayer' }}
  */
 export function beforePayload(key, minutes, hhmm) {
   return { kind: /** @type {const} */ ('prayer'), ...beforeAlert(key, minutes, hhmm) };
 }
 
-/** The alert the «جرّب التنبيه» button asks for, by whichever path is in charge. */
+/**
+ * The alert the «جرّب التنبيه» button asks for, by whichever path is in charge.
+ * @type {Readonly<{ title: string, body: string, tag: string }>}
+ */
 export const TEST_ALERT = Object.freeze({
   title: APP_NAME,
   body: 'ده تنبيه تجريبي. لو شايفه، يبقى تنبيهات الصلاة هتوصلك كده.',
   tag: 'zimar-test',
 });
 
+/** @returns {PushPayload & { kind: 'test' }} */
 export function testPayload() {
   return { kind: /** @type {const} */ ('test'), ...TEST_ALERT };
 }

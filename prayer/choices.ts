@@ -5,6 +5,7 @@
 // asked.
 import { store } from '../core/store.ts';
 import type { Place } from '../core/types.ts';
+import { coordinateKey } from '../common/coordinates.js';
 import {
   DEFAULT_LATITUDE_RULE,
   readHijriAdjust,
@@ -87,8 +88,8 @@ export function prayerQuery(place: Place): string {
   });
 }
 
-/** The place part of `settingsKey`: the coordinates to two decimals. */
-const placeKey = (place: Place): string => place.lat.toFixed(2) + ',' + place.lon.toFixed(2) + '.';
+/** The place part of `settingsKey`: the coordinates to 0.01°, written with two decimals. */
+const placeKey = (place: Place): string => coordinateKey(place.lat) + ',' + coordinateKey(place.lon) + '.';
 
 /**
  * The current place's IANA zone as the kept days name it, whatever settings they were asked

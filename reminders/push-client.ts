@@ -4,6 +4,7 @@
 // it only through window.ZimarPush; it also carries a ready-made settings panel.
 import { PUSH_RELAY } from '../core/config.ts';
 import { beforeFrom, prayerSwitches, type PrayerSwitches } from '../common/alert-choices.js';
+import { roundCoordinate } from '../common/coordinates.js';
 import './push-panel.css';
 
 export type { PrayerSwitches };
@@ -269,9 +270,6 @@ export function setBasis(read: (() => AlertBasis | null) | null): void {
   readBasis = typeof read === 'function' ? read : null;
 }
 
-/** About a kilometre: enough for the minute, and no more of the user's position leaves the device. */
-export const roundCoord = (v: number): number => Math.round(v * 100) / 100 || 0;
-
 function deviceZone(): string | undefined {
   try {
     return Intl.DateTimeFormat().resolvedOptions().timeZone || undefined;
@@ -296,7 +294,7 @@ export function where(): Where {
   const tune: Record<string, number> = {};
   for (const [key, minutes] of Object.entries(s.tune ?? {})) tune[key] = minutes;
   return {
-    place: { latitude: roundCoord(basis.latitude), longitude: roundCoord(basis.longitude) },
+    place: { latitude: roundCoordinate(basis.latitude), longitude: roundCoordinate(basis.longitude) },
     tz,
     settings: { method: s.method, school: s.school, latitudeAdjustmentMethod: s.latitudeAdjustmentMethod, tune },
   };

@@ -17,6 +17,8 @@ export const DEFAULT_DIST = fileURLToPath(new URL('../dist', import.meta.url));
 export const PERMISSIONS_POLICY = 'accelerometer=(self), camera=(), geolocation=(self), gyroscope=(self), magnetometer=(self), '
   + 'microphone=(), payment=(), usb=()';
 
+export const RELAY_PREFIX = '/relay';
+
 /** The service's status names for the request errors the framework raises. */
 const STATUS_NAMES = new Map([
   [400, 'BAD_REQUEST'], [404, 'RESOURCE_NOT_FOUND'], [405, 'METHOD_NOT_ALLOWED'], [413, 'PAYLOAD_TOO_LARGE'],
@@ -40,8 +42,6 @@ function apiError(reply, code, status, message) {
     .header('cache-control', 'no-store')
     .send({ code, status, data: message });
 }
-
-export const RELAY_PREFIX = '/relay';
 
 /**
  * @param {{
@@ -72,7 +72,8 @@ export async function createApp({ distDir = DEFAULT_DIST, logger = false, https 
     ...(https ? { https } : {}),
     // A path that does not decode is the client's fault. These answers are
     // made before any hook runs, hence the explicit headers.
-    frameworkErrors: (_error, request, reply) => {
+    frameworkErrors: (_error, request, frameworkReply) => {
+      const reply = /** @type {import('fastify').FastifyReply} */ (/** @type {unknown} */ (frameworkReply));
       secure(reply);
       if (isApi(request.raw.url ?? '')) return apiError(reply, 400, 'BAD_REQUEST', 'The request URL is not valid.');
       return reply.code(400).type('text/plain; charset=utf-8').send('Bad request\n');
@@ -94,8 +95,13 @@ export async function createApp({ distDir = DEFAULT_DIST, logger = false, https 
     return reply.code(code).type('text/plain; charset=utf-8').send(code === 500 ? 'Internal error\n' : 'Bad request\n');
   });
 
-  app.addHook('onSend', async (_request, reply, payload) => {
-    secure(reply);
+  /**
+   * Requests the relay answers: its answers are its own, JSON for other programs, as when it runs alone.
+   * @type {WeakSet<import('fastify').FastifyRequest>}
+   */
+  const relayRequests = new WeakSet();
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!relayRequests.has(request)) secure(reply);
     return payload;
   });
 
@@ -121,12 +127,12 @@ export async function createApp({ distDir = DEFAULT_DIST, logger = false, https 
 
   app.all('/v1/*', async (_request, reply) => apiError(reply, 404, 'RESOURCE_NOT_FOUND', 'This resource does not exist.'));
 
-  if (relay) await mountRelay(app, relay);
+  if (relay) await mountRelay(app, relay, relayRequests);
 
   // The reverse-geocoding stand-in, which names the places the app locates.
   await app.register(geocode);
 
-  registerStatic(app, distDir);
+  await registerStatic(app, distDir);
 
   app.setNotFoundHandler(async (request, reply) => {
     if (isApi(request.raw.url ?? '')) return apiError(reply, 404, 'RESOURCE_NOT_FOUND', 'This resource does not exist.');
@@ -137,39 +143,20 @@ export async function createApp({ distDir = DEFAULT_DIST, logger = false, https 
 }
 
 /**
- * The relay's own handler answers everything under /relay/, with the prefix taken off. It reads the
- * body itself, so the request is handed over before Fastify parses anything.
+ * The relay's routes under /relay/, on this server: a browser request whose Origin names this very
+ * host is the page's own and needs no CORS grant.
  * @param {import('fastify').FastifyInstance} app
  * @param {import('./relay/index.js').RelayOptions} options
+ * @param {WeakSet<import('fastify').FastifyRequest>} answered  gets every request the relay takes
  */
-async function mountRelay(app, options) {
+async function mountRelay(app, options, answered) {
   const relay = await startRelay({ ...options, listen: false });
   app.addHook('onClose', async () => relay.close());
   app.decorate('relay', relay);
-  app.all(`${RELAY_PREFIX}/*`, {
-    onRequest(request, reply, done) {
-      reply.hijack();
-      const req = request.raw;
-      req.url = (req.url ?? '').slice(RELAY_PREFIX.length);
-      // The page's own origin needs no CORS grant: a browser's Origin naming this very host is dropped, so
-      // the relay treats the request as the same-origin one it is. Any other origin meets the relay's list.
-      const origin = req.headers.origin;
-      if (typeof origin === 'string' && req.headers.host && sameHost(origin, req.headers.host)) delete req.headers.origin;
-      relay.handle(req, reply.raw);
-      done();
-    },
-  }, async () => undefined);
-}
-
-/**
- * Whether an origin names this host, whatever its scheme: behind a TLS-terminating proxy the page
- * is https while this server sees http.
- * @param {string} origin @param {string} host
- */
-function sameHost(origin, host) {
-  try {
-    return new URL(origin).host === host.toLowerCase();
-  } catch {
-    return false;
-  }
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', async (request) => {
+      answered.add(request);
+    });
+    await scope.register(relay.routes, { admitOwnHost: true });
+  }, { prefix: RELAY_PREFIX });
 }

@@ -1,8 +1,10 @@
 // Serves the built app from one folder: known files only, never a listing,
 // never anything outside the folder, with caching that suits each kind.
-import { createReadStream } from 'node:fs';
+// @fastify/static sends a file as it is; which file may be served, its type and
+// cache policy, revalidation and the compressed representations are this module's.
+import fastifyStatic from '@fastify/static';
 import { readFile, realpath, stat } from 'node:fs/promises';
-import { extname, join, sep } from 'node:path';
+import { extname, join, relative, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 
@@ -143,7 +145,7 @@ export function safeSegments(rawUrl) {
 }
 
 /**
- * @param {string | undefined} header
+ * @param {string} header
  * @param {string} etag
  */
 function etagMatches(header, etag) {
@@ -173,11 +175,22 @@ export function plainNotFound(reply) {
   return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
 }
 
+// Preconditions this server has never honoured on a GET; the plain file is sent whatever they say.
+const IGNORED_PRECONDITIONS = ['if-match', 'if-unmodified-since', 'if-range', 'range'];
+
 /**
  * @param {import('fastify').FastifyInstance} app
  * @param {string} distDir
  */
-export function registerStatic(app, distDir) {
+export async function registerStatic(app, distDir) {
+  // Only reply.sendFile, for the route below: the plugin's own routes would answer
+  // directory paths, dotfiles and links in ways of their own. The validators are the
+  // route's (one scheme for every representation), and so is revalidation.
+  await app.register(fastifyStatic, {
+    root: distDir, serve: false, index: false, dotfiles: 'allow',
+    acceptRanges: false, cacheControl: false, contentType: false, etag: false, lastModified: false,
+  });
+
   /** @type {Promise<string> | undefined} */
   let rootReal;
   // Resolved lazily so the folder may appear after the server is created.
@@ -194,10 +207,11 @@ export function registerStatic(app, distDir) {
       if (!segs) return plainNotFound(reply);
       const rel = segs.length ? segs.join('/') : 'index.html';
 
+      let base;
       let file;
       let info;
       try {
-        const base = await root();
+        base = await root();
         file = await realpath(join(base, ...rel.split('/')));
         // A link inside the folder must not lead out of it.
         if (!file.startsWith(base + sep)) return plainNotFound(reply);
@@ -227,9 +241,8 @@ export function registerStatic(app, distDir) {
         reply.header('content-encoding', encoding).header('content-length', body.length);
         return reply.send(request.method === 'HEAD' ? undefined : body);
       }
-      reply.header('content-length', info.size);
-      if (request.method === 'HEAD') return reply.send();
-      return reply.send(createReadStream(file));
+      for (const name of IGNORED_PRECONDITIONS) delete request.raw.headers[name];
+      return reply.sendFile(relative(base, file), base);
     },
   });
 }

@@ -2,12 +2,9 @@
 // script so it runs (and is tested) without a worker around it. The page reads the last alert
 // the worker noted from here as well, so nothing in it may need the page's document.
 
-export interface PushPayload {
-  kind: 'prayer' | 'dhikr' | 'test';
-  title: string;
-  body: string;
-  tag: string;
-}
+import type { PushPayload } from '../../common/texts.js';
+
+export type { PushPayload };
 
 export interface ShownNotification {
   title: string;

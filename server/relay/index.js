@@ -1,8 +1,8 @@
 // The push relay as one unit: HTTP routes, the subscription store, the
 // sender and the minute scheduler, started and stopped together.
-import http from 'node:http';
+import Fastify from 'fastify';
 import { systemClock } from './clock.js';
-import { createHandler } from './http.js';
+import { relayRoutes } from './routes.js';
 import { createScheduler } from './scheduler.js';
 import { createSender } from './sender.js';
 import { DEFAULT_DATA_DIR, DEFAULT_ORIGINS, DEFAULT_PORT, DEFAULT_SUBJECT } from './settings.js';
@@ -40,8 +40,9 @@ import { loadVapid } from './vapid.js';
  * @property {number} [pageSize]
  * @property {() => number} [random]
  * @property {boolean} [schedule]       run the minute scheduler (default true)
- * @property {boolean} [listen]         listen on port and host (default true); false leaves the
- *   requests to the caller, through the returned `handle` (the relay mounted in the app server)
+ * @property {boolean} [listen]         listen on port and host (default true), on a Fastify server of its
+ *   own; false leaves the requests to the caller, who registers the returned `routes` plugin (the relay
+ *   mounted in the app server)
  * @property {(line: string) => void} [log]
  */
 
@@ -76,7 +77,8 @@ export async function startRelay(options = {}) {
     retries: options.retries, backoffMs: options.backoffMs, ca: options.ca,
   });
   const scheduler = createScheduler({ store, sender, clock, log, pageSize: options.pageSize, random: options.random, leaseMs: options.leaseMs });
-  const handle = createHandler({
+  /** @type {import('./routes.js').RelayRouteOptions} */
+  const routeOptions = {
     store, guard, clock, allowedOrigins, log, hashClient, publicKey: vapid.publicKey,
     // Worth something only while the user waits for it: a few minutes at most.
     sendTest: (row) => sender.deliver({
@@ -84,12 +86,17 @@ export async function startRelay(options = {}) {
       urgency: 'high', topic: 'zimar-test', until: clock.now() + 5 * 60_000,
     }),
     ratePerMinute: options.ratePerMinute, maxPerClient: options.maxPerClient, trustedProxies: options.trustedProxies,
-  });
+  };
+  /**
+   * The relay's routes for another Fastify server to register, under a prefix of its choosing.
+   * @type {import('fastify').FastifyPluginAsync<{ admitOwnHost?: boolean }>}
+   */
+  const routes = async (instance, { admitOwnHost = false }) => relayRoutes(instance, { ...routeOptions, admitOwnHost });
   if (!listen) {
     if (schedule) await scheduler.start();
     let closing = /** @type {Promise<void> | null} */ (null);
     return {
-      url: '', port: 0, publicKey: vapid.publicKey, store, scheduler, handle,
+      url: '', port: 0, publicKey: vapid.publicKey, store, scheduler, routes,
       close() {
         closing ??= (async () => {
           sender.close();
@@ -100,19 +107,19 @@ export async function startRelay(options = {}) {
       },
     };
   }
-  const server = http.createServer(handle);
-
+  // Node's own timeouts, which the relay has always had; open connections are dropped at close,
+  // as a stopped relay takes no more requests.
+  const server = Fastify({ forceCloseConnections: true, keepAliveTimeout: 5_000, requestTimeout: 300_000 });
   try {
-    await new Promise((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(port, host, () => { server.off('error', reject); resolve(undefined); });
-    });
+    await server.register(relayRoutes, routeOptions);
+    await server.listen({ port, host });
   } catch (err) {
+    await server.close().catch(() => {});
     sender.close();
     await store.close();
     throw err;
   }
-  const address = /** @type {import('node:net').AddressInfo} */ (server.address());
+  const address = /** @type {import('node:net').AddressInfo} */ (server.server.address());
   const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   if (schedule) await scheduler.start();
 
@@ -123,12 +130,11 @@ export async function startRelay(options = {}) {
     publicKey: vapid.publicKey,
     store,
     scheduler,
-    handle,
+    routes,
     /** Stops taking requests and sending, and closes the store. */
     close() {
       closing ??= (async () => {
-        const serverClosed = new Promise((resolve) => server.close(() => resolve(undefined)));
-        server.closeAllConnections();
+        const serverClosed = server.close();
         sender.close();
         await scheduler.stop();
         await serverClosed;

@@ -75,6 +75,7 @@ export function createScheduler({
   let finished = [];
   /** @type {Promise<void> | null} */
   let flushing = null;
+  /** @returns {Promise<void>} */
   function flush() {
     if (flushing || !finished.length) return flushing ?? Promise.resolve();
     const ids = finished;
@@ -86,7 +87,11 @@ export function createScheduler({
     return flushing;
   }
 
-  /** @param {number} minute @returns {import('./store.js').MinutePlan} */
+  /**
+   * @param {number} minute
+   * @param {readonly string[]} groups
+   * @returns {import('./store.js').MinutePlan}
+   */
   function planFor(minute, groups) {
     /** @type {import('./store.js').MinutePlan['prayers']} */
     const prayers = [];

@@ -7,7 +7,7 @@ export {
   APP_NAME, BEFORE_OPTIONS, beforePayload, DHIKR_PHRASES, dhikrPayload, prayerPayload, SALAH, testPayload, to12,
 } from '../../common/texts.js';
 
-/** @typedef {import('../../common/texts.js').Payload} Payload */
+/** @typedef {import('../../common/texts.js').PushPayload} Payload */
 /** @typedef {import('../../common/texts.js').SalahKey} PrayerKey */
 
 /**

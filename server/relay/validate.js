@@ -2,6 +2,7 @@
 // field at fault; nothing is stored unless the whole body is sound.
 import crypto from 'node:crypto';
 import { EndpointRefused, normaliseEndpoint } from './guard.js';
+import { roundCoordinate } from '../../common/coordinates.js';
 import { METHODS } from '../../common/prayer-calc.js';
 import { TUNE_LIMIT, TUNE_PRAYERS } from '../../common/prayer-params.js';
 import { findPlace, groupKey } from './places.js';
@@ -152,7 +153,7 @@ function parseOwnPlace(place, tz, settings) {
   if (!isObject(place)) throw new BadRequest('place must be an object with latitude and longitude');
   const coordinate = (/** @type {unknown} */ v, /** @type {string} */ name, /** @type {number} */ limit) => {
     if (typeof v !== 'number' || !Number.isFinite(v) || Math.abs(v) > limit) throw new BadRequest(`place.${name} must be a number from -${limit} to ${limit}`);
-    return Math.round(v * 100) / 100 || 0;
+    return roundCoordinate(v);
   };
   const lat = coordinate(place.latitude, 'latitude', 90);
   const lon = coordinate(place.longitude, 'longitude', 180);
