@@ -9,7 +9,8 @@ import { num } from '../core/format.ts';
 import { MARKS, normAr } from './arabic.ts';
 import { setPeriod, type Period } from './daily.ts';
 import { adhMode, closeChapter, currentMode, focusCard, openChapterByKey, setChapterBack } from './library.ts';
-import { http, isRecord, scrollMainTop } from './net.ts';
+import { getJSON } from '../core/http.ts';
+import { isRecord, scrollMainTop } from './net.ts';
 import type { Engine } from './search-engine.ts';
 
 export interface SearchItem {
@@ -92,7 +93,7 @@ async function buildData(body: Record<string, unknown>): Promise<SearchData> {
 export function loadSearch(): Promise<SearchData> {
   if (S_DATA) return Promise.resolve(S_DATA);
   if (sLoad) return sLoad;
-  const load = http(SEARCH_URL, { cache: 'prefer-cache' }).then(async (body) => {
+  const load = getJSON(SEARCH_URL, { cache: 'prefer-cache' }).then(async (body) => {
     if (!isRecord(body)) throw new Error('search data unavailable');
     S_DATA = await buildData(body);
     return S_DATA;

@@ -4,7 +4,7 @@
 import { $, el, icon, setText } from '../core/dom.ts';
 import { arUnit } from '../core/format.ts';
 import { layerClosed, layerOpened } from '../core/layers.ts';
-import { getJSON, type JsonGetter } from '../core/http.ts';
+import { getJSON } from '../core/http.ts';
 import { store } from '../core/store.ts';
 import type { Place } from '../core/types.ts';
 import { methodFor } from './geocode.ts';
@@ -41,13 +41,6 @@ const TEXTS = {
   close: 'إغلاق',
 };
 
-let http: JsonGetter = getJSON;
-/** Tests swap the HTTP client for a fake. */
-export function setCitiesHttp(client: JsonGetter): void {
-  http = client;
-  cities = null;
-  loading = null;
-}
 
 const MARKS = /[\u0610-\u061A\u064B-\u065F\u0670\u06D6-\u06ED\u0640]/g;
 const ARABIC = /[\u0600-\u06FF]/;
@@ -108,7 +101,7 @@ let loading: Promise<City[] | null> | null = null;
 /** Fetches the list once; a failed load is tried again at the next opening or retry. */
 export function loadCities(): Promise<City[] | null> {
   if (cities) return Promise.resolve(cities);
-  loading ??= http(CITIES_URL, { cache: 'prefer-cache', timeoutMs: 20_000 }).then((body) => {
+  loading ??= getJSON(CITIES_URL, { cache: 'prefer-cache', timeoutMs: 20_000 }).then((body) => {
     cities = parseCities(body);
     loading = null;
     return cities;

@@ -7,8 +7,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerHooks } from '../../core/hooks.ts';
 import { resetZone } from '../../core/zone.ts';
 import { readChoices } from '../../prayer/choices.ts';
-import { loadPrayer, setHttp } from '../../prayer/schedule.ts';
+import { loadPrayer } from '../../prayer/schedule.ts';
 import { initPrayerState } from '../../prayer/state.ts';
+import { fakeFetch } from './fetch-fake.ts';
 
 const page = readFileSync(fileURLToPath(import.meta.url).replace(/tests\/unit\/[^/]+$/, 'www/index.html'), 'utf8');
 const tag = /<script data-days="([^"]+)">([\s\S]*?)<\/script>/.exec(page);
@@ -32,15 +33,11 @@ function runHead(): { asked: string[]; published: { ZimarEarly?: Record<string, 
 
 /** The day addresses the program asks for on a start with nothing stored. */
 async function programAsks(): Promise<string[]> {
-  const asked: string[] = [];
-  setHttp(async (url) => {
-    asked.push(url);
-    return null;
-  });
+  const asked = fakeFetch(() => null);
   initPrayerState();
   readChoices();
   await loadPrayer();
-  return asked.filter((u) => u.includes('/v1/timings/'));
+  return asked.map((r) => r.url).filter((u) => u.includes('/v1/timings/'));
 }
 
 beforeEach(() => {
