@@ -4,6 +4,7 @@
 // it only through window.ZimarPush; it also carries a ready-made settings panel.
 import { PUSH_RELAY } from '../core/config.ts';
 import { beforeFrom, prayerSwitches, type PrayerSwitches } from '../common/alert-choices.js';
+import { DEFAULT_DHIKR_EVERY, DHIKR_EVERY_MINUTES, intervalChoice } from '../common/dhikr-intervals.js';
 import './push-panel.css';
 
 export type { PrayerSwitches };
@@ -74,8 +75,8 @@ declare global {
 const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 export const STORE_KEY = 'zimar.push';
-export const EVERY_OPTIONS: readonly number[] = [0.5, 1, 2, 3, 5, 10, 15];
-export const DEFAULT_PREFS: Readonly<PushPrefs> = Object.freeze({ prayer: true, adhkar: true, adhkarEveryMinutes: 15 });
+export const EVERY_OPTIONS: readonly number[] = DHIKR_EVERY_MINUTES;
+export const DEFAULT_PREFS: Readonly<PushPrefs> = Object.freeze({ prayer: true, adhkar: true, adhkarEveryMinutes: DEFAULT_DHIKR_EVERY });
 
 /** Only for a page that never names its place: the relay's table then gives it this city's times. */
 const TZ = 'Africa/Cairo';
@@ -447,15 +448,9 @@ export function init(element?: HTMLElement | null): void {
 
 // ---- the ready-made panel
 
-const EVERY_LABELS: Record<string, string> = {
-  '0.5': 'كل ٣٠ ثانية',
-  '1': 'كل دقيقة',
-  '2': 'كل دقيقتين',
-  '3': 'كل ٣ دقائق',
-  '5': 'كل ٥ دقائق',
-  '10': 'كل ١٠ دقائق',
-  '15': 'كل ربع ساعة',
-};
+/** The panel writes its numbers in Arabic-Indic digits: «كل ٣٠ ثانية». */
+const everyText = (minutes: number): string =>
+  (intervalChoice(minutes) ?? '').replace(/[0-9]/g, (d) => String.fromCharCode(0x0660 + Number(d)));
 
 export function noteText(): string {
   if (!supported()) return 'المتصفح ده مش بيدعم إشعارات الويب.';
@@ -520,7 +515,7 @@ export function render(element: HTMLElement): void {
   for (const every of EVERY_OPTIONS) {
     const opt = document.createElement('option');
     opt.value = String(every);
-    opt.textContent = EVERY_LABELS[String(every)];
+    opt.textContent = everyText(every);
     choice.append(opt);
   }
   choice.value = String(now.adhkarEveryMinutes);

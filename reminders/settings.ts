@@ -8,6 +8,7 @@ import { dhikrEvery, dhikrListOpen, dhikrOn, renderDhikrSwitch, scheduleDhikr, s
 import { num, pad } from '../core/format.ts';
 import { placeDayKey, placeZone, shiftDayKey, wallAt } from '../core/zone.ts';
 import { beforeFrom, prayerSwitches, type PrayerSwitches } from '../common/alert-choices.js';
+import { DEFAULT_DHIKR_EVERY, DHIKR_INTERVALS } from '../common/dhikr-intervals.js';
 import { to12 } from '../common/texts.js';
 import {
   askNotify, BEFORE_KEY, LAST_KEY, localBefore, localPrayers, NOTIFY_KEY, notifyOn, notifySupported, permissionState,
@@ -74,22 +75,12 @@ export function prefBefore(): number {
 export function prefEvery(): number {
   if (dhikrEvery >= 0.5) return dhikrEvery;
   const every = pushState().every;
-  return every >= 0.5 ? every : 15;
+  return every >= 0.5 ? every : DEFAULT_DHIKR_EVERY;
 }
-
-const EVERY_WORDS: Record<string, string> = {
-  '0.5': '30 ثانية',
-  '1': 'دقيقة',
-  '2': 'دقيقتين',
-  '3': '3 دقائق',
-  '5': '5 دقائق',
-  '10': '10 دقائق',
-  '15': 'ربع ساعة',
-};
 
 /** The interval as it reads inside a sentence. */
 export function everyLabel(n: number): string {
-  return EVERY_WORDS[String(n)] ?? String(n) + ' دقيقة';
+  return DHIKR_INTERVALS.find((i) => i.minutes === n)?.words ?? String(n) + ' دقيقة';
 }
 
 export const NOTE = {

@@ -4,11 +4,12 @@ import crypto from 'node:crypto';
 import { EndpointRefused, normaliseEndpoint } from './guard.js';
 import { METHODS } from '../../common/prayer-calc.js';
 import { TUNE_LIMIT, TUNE_PRAYERS } from '../../common/prayer-params.js';
+import { DHIKR_EVERY_MINUTES } from '../../common/dhikr-intervals.js';
 import { findPlace, groupKey } from './places.js';
 import { BEFORE_OPTIONS, SALAH } from './texts.js';
 
 /** The intervals a client may ask for, in minutes; 0.5 is raised to 1. */
-export const EVERY_OPTIONS = Object.freeze([0.5, 1, 2, 3, 5, 10, 15]);
+export const EVERY_OPTIONS = DHIKR_EVERY_MINUTES;
 const MIN_EVERY = 1;
 
 const B64URL = /^[A-Za-z0-9_-]+={0,2}$/;
