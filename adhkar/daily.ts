@@ -5,7 +5,7 @@ import { num, todayKey } from '../core/format.ts';
 import { buzz, store } from '../core/store.ts';
 import { cardMore, cardText, virtueNode } from './card.ts';
 import { getJSON } from '../core/http.ts';
-import { isRecord } from './net.ts';
+import { isRecord } from '../common/guards.js';
 
 export type Period = 'morning' | 'evening';
 

@@ -4,7 +4,7 @@ import { $, setText } from '../core/dom.ts';
 import { arUnit, num } from '../core/format.ts';
 import { buzz } from '../core/store.ts';
 import { getJSON } from '../core/http.ts';
-import { isRecord } from './net.ts';
+import { isRecord } from '../common/guards.js';
 
 export interface Dua {
   t: string;

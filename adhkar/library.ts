@@ -8,7 +8,8 @@ import { store } from '../core/store.ts';
 import { cardMore, cardText, virtueNode } from './card.ts';
 import { cardFoot, countOf } from './daily.ts';
 import { getJSON } from '../core/http.ts';
-import { isRecord, scrollMainTop, scroller } from './net.ts';
+import { scrollMainTop, scroller } from './net.ts';
+import { isRecord } from '../common/guards.js';
 
 export interface ChapterEntry {
   s: string;

@@ -10,8 +10,9 @@ import { MARKS, normAr } from './arabic.ts';
 import { setPeriod, type Period } from './daily.ts';
 import { adhMode, closeChapter, currentMode, focusCard, openChapterByKey, setChapterBack } from './library.ts';
 import { getJSON } from '../core/http.ts';
-import { isRecord, scrollMainTop } from './net.ts';
+import { scrollMainTop } from './net.ts';
 import type { Engine } from './search-engine.ts';
+import { isRecord } from '../common/guards.js';
 
 export interface SearchItem {
   /** chapter slug, or "morning" / "evening" for the daily lists */

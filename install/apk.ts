@@ -4,6 +4,7 @@
 import { APK_PUBLISHED } from '../core/config.ts';
 import { $, el } from '../core/dom.ts';
 import { getJSON } from '../core/http.ts';
+import { isRecord } from '../common/guards.js';
 
 export const APK_FALLBACK = { version: '1.13', sizeMb: '1.2' } as const;
 
@@ -52,8 +53,8 @@ export async function renderApkMeta(published: boolean = APK_PUBLISHED): Promise
   paintApkMeta(APK_FALLBACK.version, APK_FALLBACK.sizeMb);
   // Past every cache: a new package is announced only by this file. Any failure leaves the fallback.
   const meta = await getJSON('apk.json', { cache: 'network' });
-  if (!meta || typeof meta !== 'object') return;
-  const { versionName, sizeBytes } = meta as { versionName?: unknown; sizeBytes?: unknown };
+  if (!isRecord(meta)) return;
+  const { versionName, sizeBytes } = meta;
   const version = typeof versionName === 'string' || typeof versionName === 'number' ? String(versionName) : '';
   if (!version) return;
   paintApkMeta(version, apkSizeMb(sizeBytes));

@@ -23,6 +23,7 @@ import { methodName } from './methods.ts';
 import { choices, methodInForce, prayerQuery, settingsKey } from './choices.ts';
 import { NAMES, ORDER, prayer } from './state.ts';
 import { civilDay, hijriText, weekdayOf, WEEKDAYS } from '../practice/calendar.ts';
+import { isRecord } from '../common/guards.js';
 
 /** A day request that never answers must not leave the screen waiting forever. */
 export const DAY_TIMEOUT_MS = 15_000;
@@ -47,8 +48,6 @@ export function timingsUrl(day: string, place: Place): string {
 export function calendarUrl(year: number, month: number, place: Place): string {
   return PRAYER_API + '/v1/calendar/' + year + '/' + month + '?' + prayerQuery(place);
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 function dayRecord(data: unknown): DayRecord | null {
   if (!isRecord(data)) return null;

@@ -11,6 +11,7 @@ import { pushUsable } from './push.ts';
 import { applyPrefs, prefBefore, prefOn, prefPrayers, pushActive, pushState, renderNotify } from './settings.ts';
 import { beforeFrom, prayerSwitches, type PrayerSwitches } from '../common/alert-choices.js';
 import { dhikrEvery } from './dhikr.ts';
+import { isRecord } from '../common/guards.js';
 
 export const NOTIFY_KEY = 'zimar.notify';
 export const SENT_KEY = 'zimar.notifySent';
@@ -139,8 +140,8 @@ export function askNotify(): void {
 
 function readSent(today: string): SentRecord {
   const raw = store.get<unknown>(SENT_KEY, null);
-  if (raw && typeof raw === 'object' && !Array.isArray(raw)) {
-    const r = raw as Record<string, unknown>;
+  if (isRecord(raw)) {
+    const r = raw;
     if (r.date === today && Array.isArray(r.keys)) {
       return { date: today, keys: r.keys.filter((k): k is string => typeof k === 'string') };
     }

@@ -6,6 +6,7 @@ import { PUSH_RELAY } from '../core/config.ts';
 import { beforeFrom, prayerSwitches, type PrayerSwitches } from '../common/alert-choices.js';
 import { DEFAULT_DHIKR_EVERY, DHIKR_EVERY_MINUTES, intervalChoice } from '../common/dhikr-intervals.js';
 import './push-panel.css';
+import { isRecord } from '../common/guards.js';
 
 export type { PrayerSwitches };
 
@@ -72,8 +73,6 @@ declare global {
   }
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-
 export const STORE_KEY = 'zimar.push';
 export const EVERY_OPTIONS: readonly number[] = DHIKR_EVERY_MINUTES;
 export const DEFAULT_PREFS: Readonly<PushPrefs> = Object.freeze({ prayer: true, adhkar: true, adhkarEveryMinutes: DEFAULT_DHIKR_EVERY });
@@ -90,7 +89,7 @@ export function state(): PushRecord {
     const text = localStorage.getItem(STORE_KEY);
     if (!text) return {};
     const value: unknown = JSON.parse(text);
-    return isObject(value) ? (value as PushRecord) : {};
+    return isRecord(value) ? (value as PushRecord) : {};
   } catch {
     return {};
   }
@@ -107,7 +106,7 @@ function save(record: PushRecord): void {
 /** The stored preferences, normalised: an interval counts only when it is one of the options exactly. */
 export function prefs(): PushPrefs {
   const p = state().prefs;
-  const stored = isObject(p) ? p : {};
+  const stored = isRecord(p) ? p : {};
   const every = stored.adhkarEveryMinutes;
   return {
     prayer: stored.prayer !== false,
@@ -227,7 +226,7 @@ async function post(path: string, body: unknown): Promise<unknown> {
   // The body decides, whatever the status; a body that is not JSON fails the operation, and so
   // does one in which the relay says it refused (a bad value, a subscription it does not hold).
   const answer: unknown = await res.json();
-  if (isObject(answer) && answer.ok === false) {
+  if (isRecord(answer) && answer.ok === false) {
     const err = new Error('relay-refused');
     (err as Error & { status?: number }).status = res.status;
     throw err;
@@ -244,7 +243,7 @@ export async function relayKey(): Promise<Uint8Array<ArrayBuffer>> {
   } catch {
     body = null;
   }
-  const key = isObject(body) && typeof body.publicKey === 'string' ? body.publicKey : '';
+  const key = isRecord(body) && typeof body.publicKey === 'string' ? body.publicKey : '';
   // An uncompressed P-256 point; anything else would only fail later in the push service's words.
   const bytes = /^[A-Za-z0-9_-]{87}$/.test(key) ? b64urlToBytes(key) : null;
   if (!bytes || bytes.length !== 65 || bytes[0] !== 4) throw new Error(RELAY_UNREACHABLE);
@@ -330,7 +329,7 @@ export async function sendSubscription(subscription: PushSubscription, sent: Pus
     if (lastSent === sig) lastSent = '';
     throw err;
   }
-  const answered = isObject(answer) && isObject(answer.prefs) ? answer.prefs : null;
+  const answered = isRecord(answer) && isRecord(answer.prefs) ? answer.prefs : null;
   // A relay that knows nothing of the per-prayer choice or the reminder keeps no answer for them.
   const kept: Record<string, unknown> = { ...(answered ?? body) };
   if (!answered || !('prayers' in answered)) kept.prayers = body.prayers;
@@ -464,7 +463,7 @@ export function noteText(): string {
 }
 
 export function errorText(err: unknown): string {
-  const message = err instanceof Error || (isObject(err) && 'message' in err) ? String((err as { message: unknown }).message) : String(err);
+  const message = err instanceof Error || (isRecord(err) && 'message' in err) ? String((err as { message: unknown }).message) : String(err);
   if (message === 'ios-not-standalone') return 'لازم تفتح زيمار من الأيقونة على الشاشة الرئيسية الأول.';
   if (message === 'denied') return 'الإشعارات مرفوضة من المتصفح. فعّلها من إعدادات الموقع.';
   if (message === RELAY_UNREACHABLE) return 'خادم التنبيهات مش بيرد دلوقتي، فالتنبيهات هتفضل من التطبيق وهو مفتوح. جرّب تاني بعدين.';

@@ -19,6 +19,7 @@ import { ALERT_SHOWN, lastShownByWorker } from './sw-notify.ts';
 import { renderPrayerSettings } from './prayer-settings.ts';
 import { pushApi, pushUsable } from './push.ts';
 import './reminders.css';
+import { isRecord } from '../common/guards.js';
 
 export interface PushView {
   subscribed: boolean;
@@ -39,7 +40,7 @@ export function pushState(): PushView {
   } catch {
     record = {};
   }
-  const prefs = record.prefs && typeof record.prefs === 'object' ? record.prefs : {};
+  const prefs: NonNullable<PushRecord['prefs']> = isRecord(record.prefs) ? record.prefs : {};
   const raw = prefs.adhkarEveryMinutes;
   const every = typeof raw === 'number' ? Math.trunc(raw) : parseInt(String(raw ?? ''), 10);
   return {

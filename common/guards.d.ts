@@ -1,0 +1,1 @@
+export declare function isRecord(v: unknown): v is Record<string, unknown>;
