@@ -7,6 +7,7 @@ import './adhkar.css';
 import { $, el } from '../core/dom.ts';
 import { num } from '../core/format.ts';
 import { MARKS, normAr } from './arabic.ts';
+import { LETTER_FORMS } from '../core/arabic.ts';
 import { setPeriod, type Period } from './daily.ts';
 import { adhMode, closeChapter, currentMode, focusCard, openChapterByKey, setChapterBack } from './library.ts';
 import { getJSON } from '../core/http.ts';
@@ -42,12 +43,10 @@ export const SNIPPET_BEFORE = 60;
 export const SNIPPET_LEN = 220;
 
 const ANY_MARKS = '[' + MARKS + ']*';
-const LOOSE: Record<string, string> = {
-  '\u0627': '[\u0627\u0623\u0625\u0622\u0671]',
-  '\u064A': '[\u064A\u0649\u0626]',
-  '\u0647': '[\u0647\u0629]',
-  '\u0648': '[\u0648\u0624]',
-};
+/** A folded letter matches any of the forms read as it. */
+const LOOSE: Record<string, string> = Object.fromEntries(
+  Object.entries(LETTER_FORMS).map(([letter, forms]) => [letter, '[' + letter + forms + ']']),
+);
 /** The kicker of a morning or evening item. */
 const DAILY_TITLES: Record<string, string> = { morning: 'أذكار الصباح', evening: 'أذكار المساء' };
 
