@@ -3,6 +3,7 @@
 // background worker, and knows nothing of the rest of the app. The main program reaches
 // it only through window.ZimarPush; it also carries a ready-made settings panel.
 import { PUSH_RELAY } from '../core/config.ts';
+import { isIOS, isStandalone } from '../core/platform.ts';
 import { beforeFrom, prayerSwitches, type PrayerSwitches } from '../common/alert-choices.js';
 import { DEFAULT_DHIKR_EVERY, DHIKR_EVERY_MINUTES, intervalChoice } from '../common/dhikr-intervals.js';
 import './push-panel.css';
@@ -127,24 +128,7 @@ export function supported(): boolean {
   }
 }
 
-export function isIOS(): boolean {
-  try {
-    const ua = navigator.userAgent || '';
-    if (/iPad|iPhone|iPod/.test(ua)) return true;
-    return navigator.platform === 'MacIntel' && (navigator.maxTouchPoints || 0) > 1;
-  } catch {
-    return false;
-  }
-}
-
-export function isStandalone(): boolean {
-  try {
-    if ((navigator as Navigator & { standalone?: boolean }).standalone === true) return true;
-    return !!window.matchMedia?.('(display-mode: standalone)').matches;
-  } catch {
-    return false;
-  }
-}
+export { isIOS, isStandalone };
 
 function permission(): NotificationPermission | 'unsupported' {
   try {

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { URL as FileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isIOS, isStandalone } from '../../core/platform.ts';
 import { fakeFetch, holdFetch } from './fetch-fake.ts';
 
 // The settings sheet's install and package rows as the page ships them.
@@ -84,9 +85,9 @@ describe('installHintText', () => {
     expect(m.installHintText()).toBe(m.HINTS[hint]);
   });
 
-  it('isIOS needs the names in their own letter case', async () => {
+  it('isIOS needs the names in their own letter case', () => {
     device('Mozilla/5.0 (iphone; like mac os x)');
-    expect((await fresh()).isIOS()).toBe(false);
+    expect(isIOS()).toBe(false);
   });
 });
 
@@ -95,9 +96,9 @@ describe('isStandalone', () => {
     [false, false, false],
     [true, false, true],
     [false, true, true],
-  ])('display mode %s, iOS flag %s: %s', async (mode, flag, expected) => {
+  ])('display mode %s, iOS flag %s: %s', (mode, flag, expected) => {
     standalone(mode, flag);
-    expect((await fresh()).isStandalone()).toBe(expected);
+    expect(isStandalone()).toBe(expected);
   });
 });
 
