@@ -12,6 +12,7 @@ import { applyPrefs, prefBefore, prefOn, prefPrayers, pushActive, pushState, ren
 import { beforeFrom, prayerSwitches, type PrayerSwitches } from '../common/alert-choices.js';
 import { dhikrEvery } from './dhikr.ts';
 import { isRecord } from '../common/guards.js';
+import { notifyPermission, requestNotifyPermission } from '../core/notify-permission.ts';
 
 export const NOTIFY_KEY = 'zimar.notify';
 export const SENT_KEY = 'zimar.notifySent';
@@ -39,11 +40,7 @@ export function notifySupported(): boolean {
 }
 
 export function permissionState(): NotificationPermission | null {
-  try {
-    return notifySupported() ? Notification.permission : null;
-  } catch {
-    return null;
-  }
+  return notifyPermission();
 }
 
 export function notifyOn(): boolean {
@@ -129,13 +126,8 @@ export function askNotify(): void {
     complete(now);
     return;
   }
-  try {
-    // Older Safari answers through the callback only; newer browsers through the promise.
-    const p = Notification.requestPermission(complete);
-    if (p && typeof p.then === 'function') p.then(complete, () => undefined);
-  } catch {
-    /* the request itself failed: nothing changes */
-  }
+  // A request that fails changes nothing.
+  requestNotifyPermission().then(complete, () => undefined);
 }
 
 function readSent(today: string): SentRecord {

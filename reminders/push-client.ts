@@ -3,6 +3,7 @@
 // background worker, and knows nothing of the rest of the app. The main program reaches
 // it only through window.ZimarPush; it also carries a ready-made settings panel.
 import { PUSH_RELAY } from '../core/config.ts';
+import { notifyPermission, requestNotifyPermission } from '../core/notify-permission.ts';
 import { isIOS, isStandalone } from '../core/platform.ts';
 import { beforeFrom, prayerSwitches, type PrayerSwitches } from '../common/alert-choices.js';
 import { DEFAULT_DHIKR_EVERY, DHIKR_EVERY_MINUTES, intervalChoice } from '../common/dhikr-intervals.js';
@@ -131,32 +132,7 @@ export function supported(): boolean {
 export { isIOS, isStandalone };
 
 function permission(): NotificationPermission | 'unsupported' {
-  try {
-    return 'Notification' in window ? Notification.permission : 'unsupported';
-  } catch {
-    return 'unsupported';
-  }
-}
-
-/** "granted" or "denied" as they stand; otherwise the system's prompt decides. */
-function requestPermission(): Promise<NotificationPermission> {
-  const now = permission();
-  if (now === 'granted' || now === 'denied') return Promise.resolve(now);
-  return new Promise((resolve, reject) => {
-    let settled = false;
-    const answer = (value: NotificationPermission) => {
-      if (settled) return;
-      settled = true;
-      resolve(value);
-    };
-    try {
-      // Older Safari answers through the callback only; newer browsers through the promise.
-      const p = Notification.requestPermission(answer);
-      if (p && typeof p.then === 'function') p.then(answer, reject);
-    } catch (err) {
-      reject(err);
-    }
-  });
+  return notifyPermission() ?? 'unsupported';
 }
 
 export function b64urlToBytes(text: string): Uint8Array<ArrayBuffer> {
@@ -388,7 +364,7 @@ export async function test(): Promise<unknown> {
 
 export async function enable(p?: PushPrefs): Promise<unknown> {
   if (isIOS() && !isStandalone()) throw new Error('ios-not-standalone');
-  const answer = await requestPermission();
+  const answer = await requestNotifyPermission();
   if (answer !== 'granted') throw new Error(answer);
   return subscribe(p ?? prefs());
 }
