@@ -6,6 +6,7 @@ import { current } from '../core/views.ts';
 import { pushUsable } from './push.ts';
 import { applyPrefs, openSettings, prefEvery, prefOn, pushState, renderNotify, settingsOpen } from './settings.ts';
 import { DHIKR_PHRASES } from '../common/texts.js';
+import { nextDhikr } from '../common/dhikr-pick.js';
 import { DEFAULT_DHIKR_EVERY, DHIKR_INTERVALS, intervalChoice } from '../common/dhikr-intervals.js';
 
 export const DHIKR_ON_KEY = 'zimar.dhikrOn';
@@ -74,11 +75,8 @@ function hideToast(): void {
 
 /** A random phrase, never the one shown last (a repeat moves on to the next, 12 wrapping to 0). */
 export function pickPhrase(random: () => number = Math.random): number {
-  let i = Math.floor(random() * DHIKR_TOAST.length);
-  if (i >= DHIKR_TOAST.length) i = DHIKR_TOAST.length - 1;
-  if (i === dhikrLast) i = (i + 1) % DHIKR_TOAST.length;
-  dhikrLast = i;
-  return i;
+  dhikrLast = nextDhikr(dhikrLast, random);
+  return dhikrLast;
 }
 
 export function showDhikr(force: boolean): void {

@@ -1,0 +1,1 @@
+export declare function nextDhikr(last: number, random?: () => number): number;
