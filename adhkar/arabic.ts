@@ -2,23 +2,14 @@
 // into one letter, and the words as the index keeps them (with the article and the attached
 // particles taken off, and the Uthmani spellings beside the plain ones).
 
-/** The removable marks: harakat, Quranic signs and annotation marks, the open tanween, tatweel. */
-export const MARKS = '\\u0610-\\u061A\\u064B-\\u065F\\u0670\\u06D6-\\u06ED\\u08F0-\\u08F2\\u0640';
-const MARKS_RE = new RegExp('[' + MARKS + ']', 'g');
+import { foldArabic, MARKS } from '../core/arabic.ts';
+
+export { MARKS };
 /** The superscript (dagger) alef, which Uthmani spelling writes where plain spelling has an alef. */
 const DAGGER_RE = /\u0670/g;
 
-function fold(s: string): string {
-  return s
-    .replace(/[\u0623\u0625\u0622\u0671]/g, '\u0627')
-    .replace(/\u0649/g, '\u064A')
-    .replace(/\u0629/g, '\u0647')
-    .replace(/\u0624/g, '\u0648')
-    .replace(/\u0626/g, '\u064A');
-}
-
 export function normAr(text: unknown): string {
-  return fold((text == null ? '' : String(text)).replace(MARKS_RE, ''))
+  return foldArabic(text == null ? '' : String(text))
     .replace(/\s+/g, ' ')
     .trim();
 }

@@ -4,7 +4,8 @@ import { $, el, icon, setText } from '../core/dom.ts';
 import { num, todayKey } from '../core/format.ts';
 import { buzz, store } from '../core/store.ts';
 import { cardMore, cardText, virtueNode } from './card.ts';
-import { http, isRecord } from './net.ts';
+import { getJSON } from '../core/http.ts';
+import { isRecord } from '../common/guards.js';
 
 export type Period = 'morning' | 'evening';
 
@@ -213,7 +214,7 @@ export function initAdhkar(): Promise<void> {
   reset.addEventListener('click', resetPeriod);
   $('adhkar-progress')?.append(reset);
 
-  return http(DATA_URL, { cache: 'prefer-cache' }).then((body) => {
+  return getJSON(DATA_URL, { cache: 'prefer-cache' }).then((body) => {
     if (isRecord(body)) {
       ADH.data = body as DailyFile;
       keepTotals(ADH.data);

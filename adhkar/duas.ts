@@ -3,7 +3,8 @@ import './adhkar.css';
 import { $, setText } from '../core/dom.ts';
 import { arUnit, num } from '../core/format.ts';
 import { buzz } from '../core/store.ts';
-import { http, isRecord } from './net.ts';
+import { getJSON } from '../core/http.ts';
+import { isRecord } from '../common/guards.js';
 
 export interface Dua {
   t: string;
@@ -62,7 +63,7 @@ export function nextDua(): void {
 }
 
 export function loadDuas(): Promise<void> {
-  return http(DUAS_URL, { cache: 'prefer-cache' }).then((body) => {
+  return getJSON(DUAS_URL, { cache: 'prefer-cache' }).then((body) => {
     // The place kept for the card ends with the answer, in the same task as the painting.
     $('dua-card')?.classList.remove('dua-wait');
     // A failure leaves the card hidden: no message, no retry.

@@ -7,7 +7,9 @@ import { layerClosed, layerOpened } from '../core/layers.ts';
 import { store } from '../core/store.ts';
 import { cardMore, cardText, virtueNode } from './card.ts';
 import { cardFoot, countOf } from './daily.ts';
-import { http, isRecord, scrollMainTop, scroller } from './net.ts';
+import { getJSON } from '../core/http.ts';
+import { scrollMainTop, scroller } from './net.ts';
+import { isRecord } from '../common/guards.js';
 
 export interface ChapterEntry {
   s: string;
@@ -58,7 +60,7 @@ export function currentMode(): AdhMode {
 export async function loadChapterIndex(): Promise<ChapterEntry[]> {
   if (chIndex) return chIndex;
   const stored = store.get<unknown>(INDEX_KEY, null);
-  const body = await http(INDEX_URL, { cache: 'prefer-cache' });
+  const body = await getJSON(INDEX_URL, { cache: 'prefer-cache' });
   if (isRecord(body)) {
     const list = Array.isArray(body.chapters) ? (body.chapters as ChapterEntry[]) : [];
     chIndex = list;
@@ -248,7 +250,7 @@ export function openChapter(ch: ChapterEntry, idx?: number): Promise<void> {
   $('reader-items')?.replaceChildren(...skeleton());
   // A late answer still fills both caches, but paints only if the reader still shows this opening.
   const stillShown = () => seq === openSeq && mode === 'chapter';
-  return http(chapterUrl(slug), { cache: 'prefer-cache' }).then((body) => {
+  return getJSON(chapterUrl(slug), { cache: 'prefer-cache' }).then((body) => {
     if (isRecord(body)) {
       const file = body as ChapterFile;
       CH_CACHE.set(slug, file);

@@ -7,10 +7,13 @@ import './adhkar.css';
 import { $, el } from '../core/dom.ts';
 import { num } from '../core/format.ts';
 import { MARKS, normAr } from './arabic.ts';
+import { LETTER_FORMS } from '../core/arabic.ts';
 import { setPeriod, type Period } from './daily.ts';
 import { adhMode, closeChapter, currentMode, focusCard, openChapterByKey, setChapterBack } from './library.ts';
-import { http, isRecord, scrollMainTop } from './net.ts';
+import { getJSON } from '../core/http.ts';
+import { scrollMainTop } from './net.ts';
 import type { Engine } from './search-engine.ts';
+import { isRecord } from '../common/guards.js';
 
 export interface SearchItem {
   /** chapter slug, or "morning" / "evening" for the daily lists */
@@ -40,12 +43,10 @@ export const SNIPPET_BEFORE = 60;
 export const SNIPPET_LEN = 220;
 
 const ANY_MARKS = '[' + MARKS + ']*';
-const LOOSE: Record<string, string> = {
-  '\u0627': '[\u0627\u0623\u0625\u0622\u0671]',
-  '\u064A': '[\u064A\u0649\u0626]',
-  '\u0647': '[\u0647\u0629]',
-  '\u0648': '[\u0648\u0624]',
-};
+/** A folded letter matches any of the forms read as it. */
+const LOOSE: Record<string, string> = Object.fromEntries(
+  Object.entries(LETTER_FORMS).map(([letter, forms]) => [letter, '[' + letter + forms + ']']),
+);
 /** The kicker of a morning or evening item. */
 const DAILY_TITLES: Record<string, string> = { morning: 'أذكار الصباح', evening: 'أذكار المساء' };
 
@@ -92,7 +93,7 @@ async function buildData(body: Record<string, unknown>): Promise<SearchData> {
 export function loadSearch(): Promise<SearchData> {
   if (S_DATA) return Promise.resolve(S_DATA);
   if (sLoad) return sLoad;
-  const load = http(SEARCH_URL, { cache: 'prefer-cache' }).then(async (body) => {
+  const load = getJSON(SEARCH_URL, { cache: 'prefer-cache' }).then(async (body) => {
     if (!isRecord(body)) throw new Error('search data unavailable');
     S_DATA = await buildData(body);
     return S_DATA;

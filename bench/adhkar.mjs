@@ -97,12 +97,12 @@ const vite = await createServer({
 
 try {
   installPage(base);
+  // The modules ask for their files by the page's relative addresses; Node's fetch needs them whole.
+  const nodeFetch = globalThis.fetch;
+  globalThis.fetch = (input, init) => nodeFetch(typeof input === 'string' ? new URL(input, base + '/') : input, init);
   /** A fresh instance of the search and its dependencies: nothing loaded, nothing cached. */
   async function freshSearch() {
     vite.moduleGraph.invalidateAll();
-    const http = await vite.ssrLoadModule('/core/http.ts');
-    const net = await vite.ssrLoadModule('/adhkar/net.ts');
-    net.setHttp((/** @type {string} */ url, /** @type {object} */ opts) => http.getJSON(base + '/' + url, opts));
     return vite.ssrLoadModule('/adhkar/search.ts');
   }
   const results = () => /** @type {HTMLElement} */ (document.getElementById('adhkar-results'));

@@ -1,6 +1,7 @@
 // The reminder choices the page's own alerts, the Web Push client and the relay read alike:
 // which of the five prayers raise an alert, and how long before the adhan a reminder comes.
 import { BEFORE_OPTIONS, SALAH } from './texts.js';
+import { isRecord } from './guards.js';
 
 /** @typedef {Record<import('./texts.js').SalahKey, boolean>} PrayerSwitches */
 
@@ -11,7 +12,7 @@ import { BEFORE_OPTIONS, SALAH } from './texts.js';
  * @returns {PrayerSwitches}
  */
 export function prayerSwitches(raw) {
-  const stored = raw && typeof raw === 'object' && !Array.isArray(raw) ? /** @type {Record<string, unknown>} */ (raw) : {};
+  const stored = isRecord(raw) ? raw : {};
   /** @type {Record<string, boolean>} */
   const out = {};
   for (const { key } of SALAH) out[key] = stored[key] !== false;

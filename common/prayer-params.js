@@ -2,6 +2,7 @@
 // prayer-times service's query (in the service's own order). Plain, pure and without
 // dependencies, so the page, the local stand-in and the push relay read the same table and
 // can never drift apart. `prayer-calc.js` turns the same parameters into adhan's.
+import { isRecord } from './guards.js';
 
 /**
  * The service's calculation methods (there is no method 6), with their Arabic names.
@@ -106,7 +107,7 @@ export function readLatitudeRule(raw) {
 export function readTune(raw) {
   /** @type {Record<string, number>} */
   const out = {};
-  const r = raw && typeof raw === 'object' && !Array.isArray(raw) ? /** @type {Record<string, unknown>} */ (raw) : {};
+  const r = isRecord(raw) ? raw : {};
   for (const key of TUNE_PRAYERS) {
     const v = r[key];
     out[key] = wholeWithin(v, TUNE_LIMIT) ? v : 0;

@@ -3,7 +3,8 @@
 // that publishes no package gets no row and no request for apk.json.
 import { APK_PUBLISHED } from '../core/config.ts';
 import { $, el } from '../core/dom.ts';
-import { getJSON, type JsonGetter } from '../core/http.ts';
+import { getJSON } from '../core/http.ts';
+import { isRecord } from '../common/guards.js';
 
 export const APK_FALLBACK = { version: '1.13', sizeMb: '1.2' } as const;
 
@@ -43,23 +44,18 @@ export function paintApkMeta(version: string, sizeMb: string): void {
   }
 }
 
-export async function renderApkMeta(published: boolean = APK_PUBLISHED, get: JsonGetter = getJSON): Promise<void> {
+export async function renderApkMeta(published: boolean = APK_PUBLISHED): Promise<void> {
   if (!published) {
     // Offering a download that answers 404 would be worse than offering none.
     $('apk-row')?.remove();
     return;
   }
   paintApkMeta(APK_FALLBACK.version, APK_FALLBACK.sizeMb);
-  if (typeof fetch !== 'function' && get === getJSON) return;
-  try {
-    // Past every cache: a new package is announced only by this file.
-    const meta = await get('apk.json', { cache: 'network' });
-    if (!meta || typeof meta !== 'object') return;
-    const { versionName, sizeBytes } = meta as { versionName?: unknown; sizeBytes?: unknown };
-    const version = typeof versionName === 'string' || typeof versionName === 'number' ? String(versionName) : '';
-    if (!version) return;
-    paintApkMeta(version, apkSizeMb(sizeBytes));
-  } catch {
-    /* the fallback values stay */
-  }
+  // Past every cache: a new package is announced only by this file. Any failure leaves the fallback.
+  const meta = await getJSON('apk.json', { cache: 'network' });
+  if (!isRecord(meta)) return;
+  const { versionName, sizeBytes } = meta;
+  const version = typeof versionName === 'string' || typeof versionName === 'number' ? String(versionName) : '';
+  if (!version) return;
+  paintApkMeta(version, apkSizeMb(sizeBytes));
 }

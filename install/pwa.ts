@@ -2,6 +2,7 @@
 // the browser in use. Also registers the background worker once the start has settled.
 import './install.css';
 import { $ } from '../core/dom.ts';
+import { isAndroid, isIOS, isStandalone, userAgent } from '../core/platform.ts';
 
 /** The platform's install offer, held back to be presented from the button. */
 export interface InstallPrompt extends Event {
@@ -26,39 +27,8 @@ export const HINTS = {
 
 const IN_APP = /FBAN|FBAV|FB_IAB|Instagram|Line\/|WhatsApp|Twitter|Snapchat|TikTok|MicroMessenger/i;
 
-function userAgent(): string {
-  try {
-    return String(navigator.userAgent ?? '');
-  } catch {
-    return '';
-  }
-}
-
-export function isStandalone(): boolean {
-  try {
-    if (typeof matchMedia === 'function' && matchMedia('(display-mode: standalone)').matches) return true;
-  } catch {
-    /* no display-mode query: fall through to iOS's own flag */
-  }
-  try {
-    return (navigator as Navigator & { standalone?: boolean }).standalone === true;
-  } catch {
-    return false;
-  }
-}
-
 export function isInAppBrowser(): boolean {
   return IN_APP.test(userAgent());
-}
-
-export function isIOS(): boolean {
-  if (/iPad|iPhone|iPod/.test(userAgent())) return true;
-  try {
-    // An iPad asking for desktop pages presents itself as a Mac, but with touch.
-    return navigator.platform === 'MacIntel' && (navigator.maxTouchPoints ?? 0) > 1;
-  } catch {
-    return false;
-  }
 }
 
 const RTL_LANGUAGES = ['ar', 'fa', 'he', 'iw', 'ur', 'ps', 'sd', 'ug', 'yi', 'dv', 'ckb', 'ku'];
@@ -76,7 +46,7 @@ export function browserRtl(): boolean {
 export function installHintText(): string {
   if (isInAppBrowser()) return HINTS.inApp;
   if (isIOS()) return HINTS.ios;
-  if (/android/i.test(userAgent())) return browserRtl() ? HINTS.androidRtl : HINTS.android;
+  if (isAndroid()) return browserRtl() ? HINTS.androidRtl : HINTS.android;
   return HINTS.other;
 }
 

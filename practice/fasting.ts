@@ -24,6 +24,7 @@ import {
   type HijriDate,
 } from './calendar.ts';
 import './fasting.css';
+import { isRecord } from '../common/guards.js';
 
 export const FAST_KEY = 'zimar.fast';
 
@@ -50,7 +51,7 @@ const freshDay = (): FastState => ({ date: todayKey(), done: false });
 export function initFasting(factory?: FormatterFactory): void {
   prepareCalendar(factory);
   const raw = store.get<unknown>(FAST_KEY, null);
-  const r = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : null;
+  const r = isRecord(raw) ? raw : null;
   fastState = r && r.date === todayKey() ? { date: todayKey(), done: r.done === true } : freshDay();
 }
 

@@ -8,6 +8,7 @@ import { SALAH as SHARED_SALAH } from '../common/texts.js';
 import { todaySlots } from '../prayer/schedule.ts';
 import { prayer } from '../prayer/state.ts';
 import './salah.css';
+import { isRecord } from '../common/guards.js';
 
 export type SalahKey = Exclude<PrayerKey, 'Sunrise'>;
 
@@ -31,15 +32,12 @@ export interface SalahState {
 
 export let sstate: SalahState = { date: todayKey(), done: {} };
 
-const isPlainObject = (v: unknown): v is Record<string, unknown> =>
-  !!v && typeof v === 'object' && !Array.isArray(v);
-
 const freshDay = (): SalahState => ({ date: todayKey(), done: {} });
 
 /** At start: today's stored record, or an empty one in memory (nothing is written until a mark or a day change). */
 export function initSalah(): void {
   const raw = store.get<unknown>(SALAH_KEY, null);
-  if (isPlainObject(raw) && raw.date === todayKey() && isPlainObject(raw.done)) {
+  if (isRecord(raw) && raw.date === todayKey() && isRecord(raw.done)) {
     sstate = { date: raw.date, done: raw.done as SalahState['done'] };
   } else {
     sstate = freshDay();

@@ -1,5 +1,6 @@
 // The page's wrapper around the Android host object. Published as its own script, before the
 // main program, so that ZimarGeo exists whether or not the host ever injects ZimarNative.
+import { isRecord } from '../common/guards.js';
 
 export type BridgeRecord = Record<string, unknown>;
 
@@ -38,7 +39,7 @@ export function callForRecord(method: string): BridgeRecord {
     const out = fn.call(host());
     if (out === undefined || out === null || out === '') return {};
     const value = typeof out === 'string' ? JSON.parse(out) : out;
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as BridgeRecord) : {};
+    return isRecord(value) ? (value as BridgeRecord) : {};
   } catch {
     return {};
   }

@@ -4,7 +4,8 @@
 import { $, el, icon, setText } from '../core/dom.ts';
 import { arUnit } from '../core/format.ts';
 import { layerClosed, layerOpened } from '../core/layers.ts';
-import { getJSON, type JsonGetter } from '../core/http.ts';
+import { getJSON } from '../core/http.ts';
+import { foldArabic } from '../core/arabic.ts';
 import { store } from '../core/store.ts';
 import type { Place } from '../core/types.ts';
 import { methodFor } from './geocode.ts';
@@ -41,15 +42,7 @@ const TEXTS = {
   close: 'إغلاق',
 };
 
-let http: JsonGetter = getJSON;
-/** Tests swap the HTTP client for a fake. */
-export function setCitiesHttp(client: JsonGetter): void {
-  http = client;
-  cities = null;
-  loading = null;
-}
 
-const MARKS = /[\u0610-\u061A\u064B-\u065F\u0670\u06D6-\u06ED\u0640]/g;
 const ARABIC = /[\u0600-\u06FF]/;
 const LATIN_EXTRA: Record<string, string> = { ø: 'o', æ: 'ae', œ: 'oe', ß: 'ss', ł: 'l', đ: 'd', ð: 'd', þ: 'th', ı: 'i', ħ: 'h' };
 
@@ -57,13 +50,7 @@ const LATIN_EXTRA: Record<string, string> = { ø: 'o', æ: 'ae', œ: 'oe', ß: '
 export function foldName(text: string): string {
   const s = String(text ?? '');
   if (ARABIC.test(s)) {
-    return s
-      .replace(MARKS, '')
-      .replace(/[\u0623\u0625\u0622\u0671]/g, '\u0627')
-      .replace(/\u0649/g, '\u064A')
-      .replace(/\u0629/g, '\u0647')
-      .replace(/\u0624/g, '\u0648')
-      .replace(/\u0626/g, '\u064A')
+    return foldArabic(s)
       .replace(/[^\u0621-\u064A0-9]+/g, ' ')
       .trim();
   }
@@ -108,7 +95,7 @@ let loading: Promise<City[] | null> | null = null;
 /** Fetches the list once; a failed load is tried again at the next opening or retry. */
 export function loadCities(): Promise<City[] | null> {
   if (cities) return Promise.resolve(cities);
-  loading ??= http(CITIES_URL, { cache: 'prefer-cache', timeoutMs: 20_000 }).then((body) => {
+  loading ??= getJSON(CITIES_URL, { cache: 'prefer-cache', timeoutMs: 20_000 }).then((body) => {
     cities = parseCities(body);
     loading = null;
     return cities;

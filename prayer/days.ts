@@ -7,6 +7,7 @@ import { store } from '../core/store.ts';
 import { setZone, shiftDayKey, validZone, zonedInstant } from '../core/zone.ts';
 import type { HijriRecord, PrayerKey, Timings } from '../core/types.ts';
 import { ORDER } from './state.ts';
+import { isRecord } from '../common/guards.js';
 
 export const DAYS_KEY = 'zimar.prayer';
 /** Days kept ahead of today: the month the app promises offline, and a day to spare. */
@@ -30,8 +31,6 @@ export interface DaysCache {
   zone?: string;
   days: Record<string, DayEntry>;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** Keeps only text times, so a corrupted cache or answer can never reach the formatters as another type. */
 export function cleanTimings(v: unknown): Timings | null {

@@ -8,6 +8,7 @@ import type { Place } from '../core/types.ts';
 import { HERE, nativeSavePlace, restorePlace } from './place.ts';
 import { loadPrayer } from './schedule.ts';
 import { DEFAULT_METHOD, prayer } from './state.ts';
+import { isRecord } from '../common/guards.js';
 
 /** Country → the prayer-times service's calculation method. */
 export const METHOD_BY_COUNTRY: Readonly<Record<string, number>> = Object.freeze(
@@ -95,8 +96,8 @@ export async function geocodeLabel(place: Place | null | undefined): Promise<voi
     cancelNamingTimer();
     return;
   }
-  if (!body || typeof body !== 'object' || Array.isArray(body)) return;
-  const b = body as Record<string, unknown>;
+  if (!isRecord(body)) return;
+  const b = body;
 
   const city = text(b.city) || text(b.locality) || text(b.principalSubdivision);
   const country = text(b.countryName);

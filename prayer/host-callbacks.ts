@@ -1,9 +1,10 @@
 import { hooks } from '../core/hooks.ts';
+import { isRecord } from '../common/guards.js';
 
 function decode(result: unknown): Record<string, unknown> | null {
   try {
     const value = typeof result === 'string' ? JSON.parse(result) : result;
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+    return isRecord(value) ? value : null;
   } catch {
     return null;
   }

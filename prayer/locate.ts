@@ -4,6 +4,7 @@ import { $, setText } from '../core/dom.ts';
 import { hooks } from '../core/hooks.ts';
 import { bridgeOp } from './bridge.ts';
 import { applyPlace, askPosition, nativePos, useFallback } from './place.ts';
+import { isRecord } from '../common/guards.js';
 
 export const GEO_FAIL = 'مش قادر أوصل للموقع، بستخدم الجيزة';
 export const NO_PROVIDER = 'المتصفح لا يدعم تحديد الموقع';
@@ -45,7 +46,7 @@ function readState(): Record<string, unknown> | null {
   try {
     const out = op();
     const value = typeof out === 'string' ? JSON.parse(out) : out;
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+    return isRecord(value) ? value : null;
   } catch {
     return null;
   }

@@ -12,6 +12,7 @@ import { geocodeLabel } from './geocode.ts';
 import { loadPrayer } from './schedule.ts';
 import { methodInForce } from './choices.ts';
 import { FALLBACK, LOC_KEY, prayer } from './state.ts';
+import { isRecord } from '../common/guards.js';
 
 export const HERE = 'موقعك الحالي';
 
@@ -24,8 +25,8 @@ const inRange = (v: unknown, limit: number): v is number =>
  * ever written into the page as text.
  */
 export function nativePos(result: unknown): Place | null {
-  if (!result || typeof result !== 'object') return null;
-  const r = result as Record<string, unknown>;
+  if (!isRecord(result)) return null;
+  const r = result;
   if (!inRange(r.lat, 90) || !inRange(r.lon, 180)) return null;
   const label = typeof r.label === 'string' && r.label !== '' ? r.label : HERE;
   return { lat: r.lat, lon: r.lon, label, native: true, fallback: false };

@@ -2,7 +2,7 @@ import { PRAYER_API } from '../core/config.ts';
 import { $, el, setText } from '../core/dom.ts';
 import { arUnit, num, pad, to12, todayKey } from '../core/format.ts';
 import { hooks } from '../core/hooks.ts';
-import { getJSON, type JsonGetter } from '../core/http.ts';
+import { getJSON } from '../core/http.ts';
 import type { HijriRecord, Place, PrayerKey, Timings } from '../core/types.ts';
 import { placeDate, placeDayKey, placeZone, setZone, shiftDayKey, validZone, wallAt } from '../core/zone.ts';
 import {
@@ -23,6 +23,7 @@ import { methodName } from './methods.ts';
 import { choices, methodInForce, prayerQuery, settingsKey } from './choices.ts';
 import { NAMES, ORDER, prayer } from './state.ts';
 import { civilDay, hijriText, weekdayOf, WEEKDAYS } from '../practice/calendar.ts';
+import { isRecord } from '../common/guards.js';
 
 /** A day request that never answers must not leave the screen waiting forever. */
 export const DAY_TIMEOUT_MS = 15_000;
@@ -32,12 +33,6 @@ export const MONTH_TIMEOUT_MS = 30_000;
 /** Months being asked for, so a rollover or a second load does not ask twice. */
 const monthsAsked = new Set<string>();
 
-let http: JsonGetter = getJSON;
-/** Tests swap the HTTP client for a fake; what the old one was still asking for is forgotten. */
-export function setHttp(client: JsonGetter): void {
-  http = client;
-  monthsAsked.clear();
-}
 
 export interface DayRecord {
   timings: Timings;
@@ -54,8 +49,6 @@ export function calendarUrl(year: number, month: number, place: Place): string {
   return PRAYER_API + '/v1/calendar/' + year + '/' + month + '?' + prayerQuery(place);
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-
 function dayRecord(data: unknown): DayRecord | null {
   if (!isRecord(data)) return null;
   const timings = cleanTimings(data.timings);
@@ -67,7 +60,7 @@ function dayRecord(data: unknown): DayRecord | null {
 
 /** `day` is a day key of the place. */
 export async function fetchDay(day: string, place: Place): Promise<DayRecord | null> {
-  const body = await http(timingsUrl(day, place), { cache: 'network', timeoutMs: DAY_TIMEOUT_MS });
+  const body = await getJSON(timingsUrl(day, place), { cache: 'network', timeoutMs: DAY_TIMEOUT_MS });
   return isRecord(body) ? dayRecord(body.data) : null;
 }
 
@@ -79,7 +72,7 @@ export async function fetchMonth(
   month: number,
   place: Place,
 ): Promise<{ zone?: string; days: Record<string, DayEntry> } | null> {
-  const body = await http(calendarUrl(year, month, place), { cache: 'network', timeoutMs: MONTH_TIMEOUT_MS });
+  const body = await getJSON(calendarUrl(year, month, place), { cache: 'network', timeoutMs: MONTH_TIMEOUT_MS });
   if (!isRecord(body) || !Array.isArray(body.data)) return null;
   const days: Record<string, DayEntry> = {};
   let zone: string | undefined;

@@ -1,5 +1,6 @@
 import { store } from '../core/store.ts';
 import type { Place, PrayerKey, PrayerState } from '../core/types.ts';
+import { isRecord } from '../common/guards.js';
 
 export const ORDER: PrayerKey[] = ['Fajr', 'Sunrise', 'Dhuhr', 'Asr', 'Maghrib', 'Isha'];
 
@@ -41,8 +42,8 @@ const isCoord = (v: unknown, limit: number): v is number =>
 
 /** A stored place is used only when its coordinates are real numbers in range; otherwise Giza. */
 export function placeFromStore(raw: unknown): Place {
-  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return { ...FALLBACK };
-  const r = raw as Record<string, unknown>;
+  if (!isRecord(raw)) return { ...FALLBACK };
+  const r = raw;
   if (!isCoord(r.lat, 90) || !isCoord(r.lon, 180)) return { ...FALLBACK };
   const place: Place = { lat: r.lat, lon: r.lon, fallback: false };
   if (typeof r.label === 'string' && r.label.trim()) place.label = r.label;

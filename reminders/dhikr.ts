@@ -1,15 +1,17 @@
 // The dhikr reminder: a short phrase under the top bar every chosen interval while the app
 // is open, as a chain of one-shot timers (never under 30 seconds) re-armed after each firing.
-import { $ } from '../core/dom.ts';
+import { $, el } from '../core/dom.ts';
 import { store } from '../core/store.ts';
 import { current } from '../core/views.ts';
 import { pushUsable } from './push.ts';
 import { applyPrefs, openSettings, prefEvery, prefOn, pushState, renderNotify, settingsOpen } from './settings.ts';
 import { DHIKR_PHRASES } from '../common/texts.js';
+import { nextDhikr } from '../common/dhikr-pick.js';
+import { DEFAULT_DHIKR_EVERY, DHIKR_INTERVALS, intervalChoice } from '../common/dhikr-intervals.js';
 
 export const DHIKR_ON_KEY = 'zimar.dhikrOn';
 export const DHIKR_EVERY_KEY = 'zimar.dhikrEvery';
-export const DEFAULT_EVERY = 15;
+export const DEFAULT_EVERY = DEFAULT_DHIKR_EVERY;
 export const SHOW_MS = 10_000;
 export const PREVIEW_DELAY_MS = 280;
 
@@ -18,13 +20,7 @@ export const DHIKR_TOAST: readonly string[] = DHIKR_PHRASES;
 /** The interval list as shown; the value texts are what the chosen mark is matched on. */
 export const DHIKR_OPTIONS: ReadonlyArray<{ value: string; label: string }> = [
   { value: '0', label: 'مقفول' },
-  { value: '0.5', label: 'كل 30 ثانية' },
-  { value: '1', label: 'كل دقيقة' },
-  { value: '2', label: 'كل دقيقتين' },
-  { value: '3', label: 'كل 3 دقائق' },
-  { value: '5', label: 'كل 5 دقائق' },
-  { value: '10', label: 'كل 10 دقائق' },
-  { value: '15', label: 'كل ربع ساعة' },
+  ...DHIKR_INTERVALS.map((i) => ({ value: String(i.minutes), label: intervalChoice(i.minutes)! })),
 ];
 
 export let dhikrOn = true;
@@ -79,11 +75,8 @@ function hideToast(): void {
 
 /** A random phrase, never the one shown last (a repeat moves on to the next, 12 wrapping to 0). */
 export function pickPhrase(random: () => number = Math.random): number {
-  let i = Math.floor(random() * DHIKR_TOAST.length);
-  if (i >= DHIKR_TOAST.length) i = DHIKR_TOAST.length - 1;
-  if (i === dhikrLast) i = (i + 1) % DHIKR_TOAST.length;
-  dhikrLast = i;
-  return i;
+  dhikrLast = nextDhikr(dhikrLast, random);
+  return dhikrLast;
 }
 
 export function showDhikr(force: boolean): void {
@@ -120,9 +113,22 @@ export function setDhikrEveryValue(minutes: number): void {
   store.set(DHIKR_EVERY_KEY, minutes);
 }
 
+/** The list's options, built from the table the first time they are wanted. */
 export function dhikrOpts(): HTMLElement[] {
   const list = $('dhikr-every-list');
-  return list ? Array.from(list.querySelectorAll<HTMLElement>('[data-every]')) : [];
+  if (!list) return [];
+  let opts = Array.from(list.querySelectorAll<HTMLElement>('[data-every]'));
+  if (!opts.length) {
+    opts = DHIKR_OPTIONS.map(({ value, label }) => {
+      const opt = el('button', 'every-opt', label);
+      opt.type = 'button';
+      opt.dataset.every = value;
+      opt.setAttribute('aria-pressed', 'false');
+      return opt;
+    });
+    list.append(...opts);
+  }
+  return opts;
 }
 
 export function renderDhikrSwitch(): void {
@@ -130,13 +136,13 @@ export function renderDhikrSwitch(): void {
   if (!label) return;
   const wanted = prefOn('adhkar') ? String(prefEvery()) : '0';
   const opts = dhikrOpts();
-  const chosen = opts.find((o) => o.dataset.every === wanted) ?? opts.find((o) => o.dataset.every === '15');
+  const chosen = opts.find((o) => o.dataset.every === wanted) ?? opts.find((o) => o.dataset.every === String(DEFAULT_EVERY));
   for (const o of opts) {
     const on = o === chosen;
     o.classList.toggle('selected', on);
     o.setAttribute('aria-pressed', String(on));
   }
-  const fallback = DHIKR_OPTIONS.find((o) => o.value === wanted) ?? DHIKR_OPTIONS[DHIKR_OPTIONS.length - 1];
+  const fallback = DHIKR_OPTIONS.find((o) => o.value === wanted) ?? DHIKR_OPTIONS.find((o) => o.value === String(DEFAULT_EVERY))!;
   const text = chosen?.textContent ?? fallback.label;
   if (label.textContent !== text) label.textContent = text;
 }
@@ -148,6 +154,7 @@ export function dhikrListOpen(): boolean {
 
 export function setDhikrList(open: boolean): void {
   const list = $('dhikr-every-list');
+  if (open) dhikrOpts();
   if (list) list.hidden = !open;
   const btn = $('dhikr-every-btn');
   if (btn) {

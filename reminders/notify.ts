@@ -11,6 +11,8 @@ import { pushUsable } from './push.ts';
 import { applyPrefs, prefBefore, prefOn, prefPrayers, pushActive, pushState, renderNotify } from './settings.ts';
 import { beforeFrom, prayerSwitches, type PrayerSwitches } from '../common/alert-choices.js';
 import { dhikrEvery } from './dhikr.ts';
+import { isRecord } from '../common/guards.js';
+import { notifyPermission, requestNotifyPermission } from '../core/notify-permission.ts';
 
 export const NOTIFY_KEY = 'zimar.notify';
 export const SENT_KEY = 'zimar.notifySent';
@@ -38,11 +40,7 @@ export function notifySupported(): boolean {
 }
 
 export function permissionState(): NotificationPermission | null {
-  try {
-    return notifySupported() ? Notification.permission : null;
-  } catch {
-    return null;
-  }
+  return notifyPermission();
 }
 
 export function notifyOn(): boolean {
@@ -128,19 +126,14 @@ export function askNotify(): void {
     complete(now);
     return;
   }
-  try {
-    // Older Safari answers through the callback only; newer browsers through the promise.
-    const p = Notification.requestPermission(complete);
-    if (p && typeof p.then === 'function') p.then(complete, () => undefined);
-  } catch {
-    /* the request itself failed: nothing changes */
-  }
+  // A request that fails changes nothing.
+  requestNotifyPermission().then(complete, () => undefined);
 }
 
 function readSent(today: string): SentRecord {
   const raw = store.get<unknown>(SENT_KEY, null);
-  if (raw && typeof raw === 'object' && !Array.isArray(raw)) {
-    const r = raw as Record<string, unknown>;
+  if (isRecord(raw)) {
+    const r = raw;
     if (r.date === today && Array.isArray(r.keys)) {
       return { date: today, keys: r.keys.filter((k): k is string => typeof k === 'string') };
     }

@@ -3,9 +3,13 @@
 // background worker, and knows nothing of the rest of the app. The main program reaches
 // it only through window.ZimarPush; it also carries a ready-made settings panel.
 import { PUSH_RELAY } from '../core/config.ts';
+import { notifyPermission, requestNotifyPermission } from '../core/notify-permission.ts';
+import { isIOS, isStandalone } from '../core/platform.ts';
 import { beforeFrom, prayerSwitches, type PrayerSwitches } from '../common/alert-choices.js';
 import { roundCoordinate } from '../common/coordinates.js';
+import { DEFAULT_DHIKR_EVERY, DHIKR_EVERY_MINUTES, intervalChoice } from '../common/dhikr-intervals.js';
 import './push-panel.css';
+import { isRecord } from '../common/guards.js';
 
 export type { PrayerSwitches };
 
@@ -72,11 +76,9 @@ declare global {
   }
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-
 export const STORE_KEY = 'zimar.push';
-export const EVERY_OPTIONS: readonly number[] = [0.5, 1, 2, 3, 5, 10, 15];
-export const DEFAULT_PREFS: Readonly<PushPrefs> = Object.freeze({ prayer: true, adhkar: true, adhkarEveryMinutes: 15 });
+export const EVERY_OPTIONS: readonly number[] = DHIKR_EVERY_MINUTES;
+export const DEFAULT_PREFS: Readonly<PushPrefs> = Object.freeze({ prayer: true, adhkar: true, adhkarEveryMinutes: DEFAULT_DHIKR_EVERY });
 
 /** Only for a page that never names its place: the relay's table then gives it this city's times. */
 const TZ = 'Africa/Cairo';
@@ -90,7 +92,7 @@ export function state(): PushRecord {
     const text = localStorage.getItem(STORE_KEY);
     if (!text) return {};
     const value: unknown = JSON.parse(text);
-    return isObject(value) ? (value as PushRecord) : {};
+    return isRecord(value) ? (value as PushRecord) : {};
   } catch {
     return {};
   }
@@ -107,7 +109,7 @@ function save(record: PushRecord): void {
 /** The stored preferences, normalised: an interval counts only when it is one of the options exactly. */
 export function prefs(): PushPrefs {
   const p = state().prefs;
-  const stored = isObject(p) ? p : {};
+  const stored = isRecord(p) ? p : {};
   const every = stored.adhkarEveryMinutes;
   return {
     prayer: stored.prayer !== false,
@@ -128,52 +130,10 @@ export function supported(): boolean {
   }
 }
 
-export function isIOS(): boolean {
-  try {
-    const ua = navigator.userAgent || '';
-    if (/iPad|iPhone|iPod/.test(ua)) return true;
-    return navigator.platform === 'MacIntel' && (navigator.maxTouchPoints || 0) > 1;
-  } catch {
-    return false;
-  }
-}
-
-export function isStandalone(): boolean {
-  try {
-    if ((navigator as Navigator & { standalone?: boolean }).standalone === true) return true;
-    return !!window.matchMedia?.('(display-mode: standalone)').matches;
-  } catch {
-    return false;
-  }
-}
+export { isIOS, isStandalone };
 
 function permission(): NotificationPermission | 'unsupported' {
-  try {
-    return 'Notification' in window ? Notification.permission : 'unsupported';
-  } catch {
-    return 'unsupported';
-  }
-}
-
-/** "granted" or "denied" as they stand; otherwise the system's prompt decides. */
-function requestPermission(): Promise<NotificationPermission> {
-  const now = permission();
-  if (now === 'granted' || now === 'denied') return Promise.resolve(now);
-  return new Promise((resolve, reject) => {
-    let settled = false;
-    const answer = (value: NotificationPermission) => {
-      if (settled) return;
-      settled = true;
-      resolve(value);
-    };
-    try {
-      // Older Safari answers through the callback only; newer browsers through the promise.
-      const p = Notification.requestPermission(answer);
-      if (p && typeof p.then === 'function') p.then(answer, reject);
-    } catch (err) {
-      reject(err);
-    }
-  });
+  return notifyPermission() ?? 'unsupported';
 }
 
 export function b64urlToBytes(text: string): Uint8Array<ArrayBuffer> {
@@ -227,7 +187,7 @@ async function post(path: string, body: unknown): Promise<unknown> {
   // The body decides, whatever the status; a body that is not JSON fails the operation, and so
   // does one in which the relay says it refused (a bad value, a subscription it does not hold).
   const answer: unknown = await res.json();
-  if (isObject(answer) && answer.ok === false) {
+  if (isRecord(answer) && answer.ok === false) {
     const err = new Error('relay-refused');
     (err as Error & { status?: number }).status = res.status;
     throw err;
@@ -244,7 +204,7 @@ export async function relayKey(): Promise<Uint8Array<ArrayBuffer>> {
   } catch {
     body = null;
   }
-  const key = isObject(body) && typeof body.publicKey === 'string' ? body.publicKey : '';
+  const key = isRecord(body) && typeof body.publicKey === 'string' ? body.publicKey : '';
   // An uncompressed P-256 point; anything else would only fail later in the push service's words.
   const bytes = /^[A-Za-z0-9_-]{87}$/.test(key) ? b64urlToBytes(key) : null;
   if (!bytes || bytes.length !== 65 || bytes[0] !== 4) throw new Error(RELAY_UNREACHABLE);
@@ -327,7 +287,7 @@ export async function sendSubscription(subscription: PushSubscription, sent: Pus
     if (lastSent === sig) lastSent = '';
     throw err;
   }
-  const answered = isObject(answer) && isObject(answer.prefs) ? answer.prefs : null;
+  const answered = isRecord(answer) && isRecord(answer.prefs) ? answer.prefs : null;
   // A relay that knows nothing of the per-prayer choice or the reminder keeps no answer for them.
   const kept: Record<string, unknown> = { ...(answered ?? body) };
   if (!answered || !('prayers' in answered)) kept.prayers = body.prayers;
@@ -402,7 +362,7 @@ export async function test(): Promise<unknown> {
 
 export async function enable(p?: PushPrefs): Promise<unknown> {
   if (isIOS() && !isStandalone()) throw new Error('ios-not-standalone');
-  const answer = await requestPermission();
+  const answer = await requestNotifyPermission();
   if (answer !== 'granted') throw new Error(answer);
   return subscribe(p ?? prefs());
 }
@@ -445,15 +405,9 @@ export function init(element?: HTMLElement | null): void {
 
 // ---- the ready-made panel
 
-const EVERY_LABELS: Record<string, string> = {
-  '0.5': 'كل ٣٠ ثانية',
-  '1': 'كل دقيقة',
-  '2': 'كل دقيقتين',
-  '3': 'كل ٣ دقائق',
-  '5': 'كل ٥ دقائق',
-  '10': 'كل ١٠ دقائق',
-  '15': 'كل ربع ساعة',
-};
+/** The panel writes its numbers in Arabic-Indic digits: «كل ٣٠ ثانية». */
+const everyText = (minutes: number): string =>
+  (intervalChoice(minutes) ?? '').replace(/[0-9]/g, (d) => String.fromCharCode(0x0660 + Number(d)));
 
 export function noteText(): string {
   if (!supported()) return 'المتصفح ده مش بيدعم إشعارات الويب.';
@@ -467,7 +421,7 @@ export function noteText(): string {
 }
 
 export function errorText(err: unknown): string {
-  const message = err instanceof Error || (isObject(err) && 'message' in err) ? String((err as { message: unknown }).message) : String(err);
+  const message = err instanceof Error || (isRecord(err) && 'message' in err) ? String((err as { message: unknown }).message) : String(err);
   if (message === 'ios-not-standalone') return 'لازم تفتح زيمار من الأيقونة على الشاشة الرئيسية الأول.';
   if (message === 'denied') return 'الإشعارات مرفوضة من المتصفح. فعّلها من إعدادات الموقع.';
   if (message === RELAY_UNREACHABLE) return 'خادم التنبيهات مش بيرد دلوقتي، فالتنبيهات هتفضل من التطبيق وهو مفتوح. جرّب تاني بعدين.';
@@ -518,7 +472,7 @@ export function render(element: HTMLElement): void {
   for (const every of EVERY_OPTIONS) {
     const opt = document.createElement('option');
     opt.value = String(every);
-    opt.textContent = EVERY_LABELS[String(every)];
+    opt.textContent = everyText(every);
     choice.append(opt);
   }
   choice.value = String(now.adhkarEveryMinutes);

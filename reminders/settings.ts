@@ -8,6 +8,7 @@ import { dhikrEvery, dhikrListOpen, dhikrOn, renderDhikrSwitch, scheduleDhikr, s
 import { num, pad } from '../core/format.ts';
 import { placeDayKey, placeZone, shiftDayKey, wallAt } from '../core/zone.ts';
 import { beforeFrom, prayerSwitches, type PrayerSwitches } from '../common/alert-choices.js';
+import { DEFAULT_DHIKR_EVERY, DHIKR_INTERVALS } from '../common/dhikr-intervals.js';
 import { to12 } from '../common/texts.js';
 import {
   askNotify, BEFORE_KEY, LAST_KEY, localBefore, localPrayers, NOTIFY_KEY, notifyOn, notifySupported, permissionState,
@@ -18,6 +19,7 @@ import { ALERT_SHOWN, lastShownByWorker } from './sw/notify.ts';
 import { renderPrayerSettings } from './prayer-settings.ts';
 import { pushApi, pushUsable } from './push.ts';
 import './reminders.css';
+import { isRecord } from '../common/guards.js';
 
 export interface PushView {
   subscribed: boolean;
@@ -38,7 +40,7 @@ export function pushState(): PushView {
   } catch {
     record = {};
   }
-  const prefs = record.prefs && typeof record.prefs === 'object' ? record.prefs : {};
+  const prefs: NonNullable<PushRecord['prefs']> = isRecord(record.prefs) ? record.prefs : {};
   const raw = prefs.adhkarEveryMinutes;
   const every = typeof raw === 'number' ? Math.trunc(raw) : parseInt(String(raw ?? ''), 10);
   return {
@@ -74,22 +76,12 @@ export function prefBefore(): number {
 export function prefEvery(): number {
   if (dhikrEvery >= 0.5) return dhikrEvery;
   const every = pushState().every;
-  return every >= 0.5 ? every : 15;
+  return every >= 0.5 ? every : DEFAULT_DHIKR_EVERY;
 }
-
-const EVERY_WORDS: Record<string, string> = {
-  '0.5': '30 ثانية',
-  '1': 'دقيقة',
-  '2': 'دقيقتين',
-  '3': '3 دقائق',
-  '5': '5 دقائق',
-  '10': '10 دقائق',
-  '15': 'ربع ساعة',
-};
 
 /** The interval as it reads inside a sentence. */
 export function everyLabel(n: number): string {
-  return EVERY_WORDS[String(n)] ?? String(n) + ' دقيقة';
+  return DHIKR_INTERVALS.find((i) => i.minutes === n)?.words ?? String(n) + ' دقيقة';
 }
 
 export const NOTE = {

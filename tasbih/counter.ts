@@ -7,6 +7,7 @@ import { nudgeBeads, renderBeads } from './beads.ts';
 import { tmode } from './mode.ts';
 import { renderStar, turnStar } from './star.ts';
 import { keepAwake } from './wake.ts';
+import { isRecord } from '../common/guards.js';
 
 export interface Dhikr {
   id: string;
@@ -57,7 +58,6 @@ function dropResetUndo(): void {
   clearTimeout(resetUndoTimer);
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 /** Far beyond any lifetime of counting, and well inside the range where adding one is exact. */
 export const MAX_COUNT = 1_000_000_000;
 const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= MAX_COUNT;

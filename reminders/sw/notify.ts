@@ -1,6 +1,7 @@
 // What the background worker shows for a push from the relay. Kept apart from the worker
 // script so it runs (and is tested) without a worker around it. The page reads the last alert
 // the worker noted from here as well, so nothing in it may need the page's document.
+import { isRecord } from '../../common/guards.js';
 
 import type { PushPayload } from '../../common/texts.js';
 
@@ -17,8 +18,8 @@ export const PLAIN_TAG = 'zimar-push';
 export const ICON = 'icons/icon-192.png';
 
 export function isPushPayload(v: unknown): v is PushPayload {
-  if (!v || typeof v !== 'object' || Array.isArray(v)) return false;
-  const p = v as Record<string, unknown>;
+  if (!isRecord(v)) return false;
+  const p = v;
   return (
     (p.kind === 'prayer' || p.kind === 'dhikr' || p.kind === 'test') &&
     typeof p.title === 'string' &&
@@ -78,6 +79,6 @@ export async function lastShownByWorker(base: string): Promise<number> {
   const hit = await cache.match(new URL(SHOWN_KEY, base).href);
   if (!hit) return 0;
   const value: unknown = await hit.json();
-  const at = value && typeof value === 'object' ? (value as { at?: unknown }).at : undefined;
+  const at = isRecord(value) ? value.at : undefined;
   return typeof at === 'number' && Number.isFinite(at) ? at : 0;
 }

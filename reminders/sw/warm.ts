@@ -2,6 +2,7 @@
 // every chapter file (the library reads offline after the first load, not only the chapters
 // opened), the search file and the Quran passages' face. The page asks for it once it is idle;
 // each file is fetched again only when the build's revision of it has changed.
+import { isRecord } from '../../common/guards.js';
 
 export interface WarmEntry {
   url: string;
@@ -31,7 +32,7 @@ async function readRevisions(cache: Cache): Promise<Revisions> {
   try {
     const res = await cache.match(REVISIONS);
     const body: unknown = res ? await res.json() : null;
-    return body && typeof body === 'object' && !Array.isArray(body) ? (body as Revisions) : {};
+    return isRecord(body) ? (body as Revisions) : {};
   } catch {
     return {};
   }

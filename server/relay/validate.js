@@ -5,11 +5,13 @@ import { EndpointRefused, normaliseEndpoint } from './guard.js';
 import { roundCoordinate } from '../../common/coordinates.js';
 import { METHODS } from '../../common/prayer-calc.js';
 import { TUNE_LIMIT, TUNE_PRAYERS } from '../../common/prayer-params.js';
+import { DHIKR_EVERY_MINUTES } from '../../common/dhikr-intervals.js';
 import { findPlace, groupKey } from './places.js';
 import { BEFORE_OPTIONS, SALAH } from './texts.js';
+import { isRecord } from '../../common/guards.js';
 
 /** The intervals a client may ask for, in minutes; 0.5 is raised to 1. */
-export const EVERY_OPTIONS = Object.freeze([0.5, 1, 2, 3, 5, 10, 15]);
+export const EVERY_OPTIONS = DHIKR_EVERY_MINUTES;
 const MIN_EVERY = 1;
 
 const B64URL = /^[A-Za-z0-9_-]+={0,2}$/;
@@ -27,8 +29,6 @@ const B64URL = /^[A-Za-z0-9_-]+={0,2}$/;
 
 class BadRequest extends Error {}
 
-/** @param {unknown} v @returns {v is Record<string, unknown>} */
-const isObject = (v) => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** @param {unknown} v @param {string} field @param {number} bytes */
 function b64urlBytes(v, field, bytes) {
@@ -45,9 +45,9 @@ function b64urlBytes(v, field, bytes) {
  */
 export function parseSubscribe(body, guard) {
   try {
-    if (!isObject(body)) throw new BadRequest('body must be a JSON object');
+    if (!isRecord(body)) throw new BadRequest('body must be a JSON object');
     const sub = body.subscription;
-    if (!isObject(sub)) throw new BadRequest('subscription must be an object');
+    if (!isRecord(sub)) throw new BadRequest('subscription must be an object');
     /** @type {string} */
     let endpoint;
     try {
@@ -56,7 +56,7 @@ export function parseSubscribe(body, guard) {
       throw new BadRequest(`subscription.${/** @type {Error} */ (err).message}`);
     }
     const keys = sub.keys;
-    if (!isObject(keys)) throw new BadRequest('subscription.keys must be an object');
+    if (!isRecord(keys)) throw new BadRequest('subscription.keys must be an object');
     const point = b64urlBytes(keys.p256dh, 'subscription.keys.p256dh', 65);
     try {
       if (point[0] !== 4) throw new Error();
@@ -67,7 +67,7 @@ export function parseSubscribe(body, guard) {
     b64urlBytes(keys.auth, 'subscription.keys.auth', 16);
 
     const prefs = body.prefs;
-    if (!isObject(prefs)) throw new BadRequest('prefs must be an object');
+    if (!isRecord(prefs)) throw new BadRequest('prefs must be an object');
     for (const flag of /** @type {const} */ (['prayer', 'adhkar'])) {
       if (typeof prefs[flag] !== 'boolean') throw new BadRequest(`prefs.${flag} must be true or false`);
     }
@@ -118,7 +118,7 @@ function parseAlerts(prefs) {
   let mask = ALL_PRAYERS;
   if (prefs.prayers !== undefined) {
     const wanted = prefs.prayers;
-    if (!isObject(wanted)) throw new BadRequest('prefs.prayers must be an object of true or false per prayer');
+    if (!isRecord(wanted)) throw new BadRequest('prefs.prayers must be an object of true or false per prayer');
     for (const key of Object.keys(wanted)) {
       if (!SALAH.some((s) => s.key === key)) throw new BadRequest(`prefs.prayers.${key.slice(0, 20)} is not one of the five prayers`);
     }
@@ -150,7 +150,7 @@ function parseAlerts(prefs) {
  * @param {unknown} place @param {string} tz @param {unknown} settings
  */
 function parseOwnPlace(place, tz, settings) {
-  if (!isObject(place)) throw new BadRequest('place must be an object with latitude and longitude');
+  if (!isRecord(place)) throw new BadRequest('place must be an object with latitude and longitude');
   const coordinate = (/** @type {unknown} */ v, /** @type {string} */ name, /** @type {number} */ limit) => {
     if (typeof v !== 'number' || !Number.isFinite(v) || Math.abs(v) > limit) throw new BadRequest(`place.${name} must be a number from -${limit} to ${limit}`);
     return roundCoordinate(v);
@@ -164,7 +164,7 @@ function parseOwnPlace(place, tz, settings) {
   }
   if (tz.length > 64 || !/^[A-Za-z][A-Za-z0-9_+\-/]*$/.test(tz)) throw new BadRequest('tz must be an IANA time zone');
   const s = settings === undefined ? {} : settings;
-  if (!isObject(s)) throw new BadRequest('settings must be an object');
+  if (!isRecord(s)) throw new BadRequest('settings must be an object');
   if (typeof s.method !== 'number' || !METHODS.has(s.method)) {
     throw new BadRequest(`settings.method must be one of ${[...METHODS.keys()].sort((a, b) => a - b).join(', ')}`);
   }
@@ -173,7 +173,7 @@ function parseOwnPlace(place, tz, settings) {
   const rule = s.latitudeAdjustmentMethod === undefined ? 3 : s.latitudeAdjustmentMethod;
   if (rule !== 1 && rule !== 2 && rule !== 3) throw new BadRequest('settings.latitudeAdjustmentMethod must be 1, 2 or 3');
   const tuneIn = s.tune === undefined ? {} : s.tune;
-  if (!isObject(tuneIn)) throw new BadRequest('settings.tune must be an object of minutes per prayer');
+  if (!isRecord(tuneIn)) throw new BadRequest('settings.tune must be an object of minutes per prayer');
   /** @type {Record<string, number>} */
   const tune = {};
   for (const key of Object.keys(tuneIn)) {
@@ -193,7 +193,7 @@ function parseOwnPlace(place, tz, settings) {
  * @returns {{ ok: true, endpoint: string } | { ok: false, error: string }}
  */
 export function parseUnsubscribe(body, guard) {
-  if (!isObject(body)) return { ok: false, error: 'body must be a JSON object' };
+  if (!isRecord(body)) return { ok: false, error: 'body must be a JSON object' };
   if (typeof body.endpoint !== 'string' || body.endpoint === '') return { ok: false, error: 'endpoint must be text' };
   // Stored endpoints are normalised; one that cannot be was never stored.
   try {

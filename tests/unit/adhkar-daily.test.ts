@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { GetOptions } from '../../core/http.ts';
+import { holdFetch, settled, type Held } from './fetch-fake.ts';
 
 // The real page body (without its scripts), so the ids the module relies on are the shipped ones.
 const PAGE = readFileSync(fileURLToPath(import.meta.url).replace(/tests\/unit\/[^/]+$/, 'www/index.html'), 'utf8');
@@ -21,24 +21,19 @@ const FILE = {
   ],
 };
 
-type Call = { url: string; opts?: GetOptions; settle: (v: unknown) => void };
-let calls: Call[];
+let calls: Held[];
 let vibrate: ReturnType<typeof vi.fn>;
 type Daily = typeof import('../../adhkar/daily.ts');
 
-/** A fresh copy of the module (its records start empty) over a fake HTTP client. */
+/** A fresh copy of the module (its records start empty) over a fetch that waits for the test. */
 async function start(): Promise<Daily> {
   vi.resetModules();
-  calls = [];
-  const net = await import('../../adhkar/net.ts');
-  net.setHttp((url, opts) => new Promise((settle) => calls.push({ url, opts, settle })));
+  calls = holdFetch();
   const daily = await import('../../adhkar/daily.ts');
   void daily.initAdhkar();
   return daily;
 }
-const flush = async () => {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-};
+const flush = settled;
 async function loaded(file: unknown = FILE): Promise<Daily> {
   const d = await start();
   calls[0].settle(file);
@@ -60,7 +55,10 @@ beforeEach(() => {
   vibrate = vi.fn();
   Object.defineProperty(navigator, 'vibrate', { value: vibrate, configurable: true });
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
 
 describe('autoPeriod and noBreakRefs', () => {
   it.each([
@@ -89,7 +87,8 @@ describe('autoPeriod and noBreakRefs', () => {
 describe('start and load', () => {
   it('before the file: morning tab selected, "0 / 0", home summary "0" and "أذكار المساء"; then the clock picks the period', async () => {
     await start();
-    expect(calls.map((c) => [c.url, c.opts?.cache])).toEqual([['adhkar.json?v=21', 'prefer-cache']]);
+    // A cached copy is preferred: the file changes only with its version.
+    expect(calls.map((c) => [c.url, c.init.cache])).toEqual([['adhkar.json?v=21', 'force-cache']]);
     expect(tab('morning').getAttribute('aria-selected')).toBe('true');
     expect($('adhkar-count').textContent).toBe('0 / 0');
     expect([$('quick-adhkar').textContent, $('quick-adhkar-title').textContent]).toEqual(['0', 'أذكار المساء']);

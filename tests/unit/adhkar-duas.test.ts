@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dayIndex } from '../../adhkar/duas.ts';
+import { fakeFetch } from './fetch-fake.ts';
 
 const PAGE = readFileSync(fileURLToPath(import.meta.url).replace(/tests\/unit\/[^/]+$/, 'www/index.html'), 'utf8');
 const BODY = /<body>([\s\S]*)<\/body>/.exec(PAGE)![1].replace(/<script[\s\S]*?<\/script>/g, '');
@@ -37,10 +38,9 @@ let vibrate: ReturnType<typeof vi.fn>;
 async function load(answer: unknown): Promise<Duas> {
   vi.resetModules();
   requested = [];
-  const net = await import('../../adhkar/net.ts');
-  net.setHttp((url, opts) => {
-    requested.push({ url, cache: opts?.cache });
-    return Promise.resolve(answer);
+  fakeFetch((url, init) => {
+    requested.push({ url, cache: init.cache });
+    return answer;
   });
   const m = await import('../../adhkar/duas.ts');
   await m.loadDuas();
@@ -60,6 +60,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 describe('the dua card', () => {
@@ -68,7 +69,8 @@ describe('the dua card', () => {
     // The page keeps the card's place until the answer.
     expect($('dua-card').classList.contains('dua-wait')).toBe(true);
     await load({ source: 'x', duas: many(34) });
-    expect(requested).toEqual([{ url: 'duas.json?v=32', cache: 'prefer-cache' }]);
+    // A cached copy is preferred: the file changes only with its version.
+    expect(requested).toEqual([{ url: 'duas.json?v=32', cache: 'force-cache' }]);
     expect($('dua-card').hidden).toBe(false);
     expect($('dua-card').classList.contains('dua-wait')).toBe(false);
     expect(card()).toEqual(['دعاء موضوع 0', 'دعاء رقم 0', 'مرجع 0']);

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeFetch, settled } from './fetch-fake.ts';
 
 const PAGE = readFileSync(fileURLToPath(import.meta.url).replace(/tests\/unit\/[^/]+$/, 'www/index.html'), 'utf8');
 const BODY = /<body>([\s\S]*)<\/body>/.exec(PAGE)![1].replace(/<script[\s\S]*?<\/script>/g, '');
@@ -36,17 +37,14 @@ async function fresh(): Promise<Lib> {
   vi.resetModules();
   pending = [];
   requested = [];
-  const net = await import('../../adhkar/net.ts');
-  net.setHttp((url) => {
+  fakeFetch((url) => {
     requested.push(url);
-    if (auto) return Promise.resolve(url in files ? files[url] : null);
+    if (auto) return url in files ? files[url] : null;
     return new Promise((settle) => pending.push({ url, settle }));
   });
   return import('../../adhkar/library.ts');
 }
-const flush = async () => {
-  for (let i = 0; i < 8; i++) await Promise.resolve();
-};
+const flush = settled;
 
 const $ = (id: string) => document.getElementById(id)!;
 const readerCards = () => Array.from(document.querySelectorAll<HTMLElement>('#reader-items .adh-card'));
@@ -59,6 +57,7 @@ beforeEach(() => {
   files = { 'adhkar-index.json': INDEX, 'adhkar/ch-28.json': CH28, 'adhkar/ch-1.json': CH1 };
   auto = true;
 });
+afterEach(() => vi.unstubAllGlobals());
 
 describe('modes', () => {
   it.each([

@@ -1,19 +1,20 @@
 // What people type, against the shipped search file: the first result each query must give.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SearchData } from '../../adhkar/search.ts';
+import { fakeFetch } from './fetch-fake.ts';
 
 const FILE = JSON.parse(readFileSync(fileURLToPath(import.meta.url).replace(/tests\/unit\/[^/]+$/, 'www/adhkar-search.json'), 'utf8'));
 let search: typeof import('../../adhkar/search.ts');
 let data: SearchData;
 
 beforeAll(async () => {
-  const net = await import('../../adhkar/net.ts');
-  net.setHttp(() => Promise.resolve(FILE));
+  fakeFetch(() => FILE);
   search = await import('../../adhkar/search.ts');
   data = await search.loadSearch();
 });
+afterAll(() => vi.unstubAllGlobals());
 
 /** Results in the order drawn: "chapter ch-N" rows first, then items as slug[position]. */
 function results(q: string): string[] {

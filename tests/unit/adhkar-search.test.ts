@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { queryForm, wordForms } from '../../adhkar/arabic.ts';
 import { normAr } from '../../adhkar/search.ts';
+import { fakeFetch } from './fetch-fake.ts';
 
 const PAGE = readFileSync(fileURLToPath(import.meta.url).replace(/tests\/unit\/[^/]+$/, 'www/index.html'), 'utf8');
 const BODY = /<body>([\s\S]*)<\/body>/.exec(PAGE)![1].replace(/<script[\s\S]*?<\/script>/g, '');
@@ -90,17 +91,16 @@ async function fresh(): Promise<Search> {
   vi.resetModules();
   pending = [];
   requested = [];
-  const net = await import('../../adhkar/net.ts');
-  net.setHttp((url) => {
+  fakeFetch((url) => {
     requested.push(url);
     if (url.startsWith('adhkar-search.json')) {
       if (holdSearch) return new Promise((settle) => pending.push({ url, settle }));
-      return Promise.resolve(searchAnswer);
+      return searchAnswer;
     }
-    if (url === 'adhkar-index.json') return Promise.resolve(INDEX);
-    if (url.startsWith('adhkar/')) return Promise.resolve({ items: [['a', 1, ''], ['b', 1, ''], ['c', 1, '']] });
-    if (url.startsWith('adhkar.json')) return Promise.resolve({ morning: [{ t: 'm', c: 1 }], evening: [{ t: 'e', c: 1 }] });
-    return Promise.resolve(null);
+    if (url === 'adhkar-index.json') return INDEX;
+    if (url.startsWith('adhkar/')) return { items: [['a', 1, ''], ['b', 1, ''], ['c', 1, '']] };
+    if (url.startsWith('adhkar.json')) return { morning: [{ t: 'm', c: 1 }], evening: [{ t: 'e', c: 1 }] };
+    return null;
   });
   const daily = await import('../../adhkar/daily.ts');
   await daily.initAdhkar();
@@ -136,7 +136,10 @@ beforeEach(() => {
   searchAnswer = searchFile(ITEMS);
   holdSearch = false;
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
 
 describe('loadSearch', () => {
   it('is not downloaded at start; focus starts it; callers share the load in flight', async () => {

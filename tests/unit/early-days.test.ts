@@ -8,9 +8,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerHooks } from '../../core/hooks.ts';
 import { resetZone } from '../../core/zone.ts';
 import { readChoices } from '../../prayer/choices.ts';
-import { loadPrayer, setHttp } from '../../prayer/schedule.ts';
+import { loadPrayer } from '../../prayer/schedule.ts';
 import { initPrayerState } from '../../prayer/state.ts';
 import { compileEntry, inlineEntries } from '../../tools/inline-entries.mjs';
+import { fakeFetch } from './fetch-fake.ts';
 
 const www = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../www');
 const entry = inlineEntries(readFileSync(path.join(www, 'index.html'), 'utf8'), www).find((e) => e.endsWith('early-days.inline.ts'));
@@ -34,15 +35,11 @@ function runHead(): { asked: string[]; published: { ZimarEarly?: Record<string, 
 
 /** The day addresses the program asks for on a start with nothing stored. */
 async function programAsks(): Promise<string[]> {
-  const asked: string[] = [];
-  setHttp(async (url) => {
-    asked.push(url);
-    return null;
-  });
+  const asked = fakeFetch(() => null);
   initPrayerState();
   readChoices();
   await loadPrayer();
-  return asked.filter((u) => u.includes('/v1/timings/'));
+  return asked.map((r) => r.url).filter((u) => u.includes('/v1/timings/'));
 }
 
 beforeEach(() => {

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { URL as FileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JsonGetter } from '../../core/http.ts';
+import { isIOS, isStandalone } from '../../core/platform.ts';
+import { fakeFetch, holdFetch } from './fetch-fake.ts';
 
 // The settings sheet's install and package rows as the page ships them.
 const PAGE = readFileSync(new FileURL('../../www/index.html', import.meta.url), 'utf8');
@@ -84,9 +85,9 @@ describe('installHintText', () => {
     expect(m.installHintText()).toBe(m.HINTS[hint]);
   });
 
-  it('isIOS needs the names in their own letter case', async () => {
+  it('isIOS needs the names in their own letter case', () => {
     device('Mozilla/5.0 (iphone; like mac os x)');
-    expect((await fresh()).isIOS()).toBe(false);
+    expect(isIOS()).toBe(false);
   });
 });
 
@@ -95,9 +96,9 @@ describe('isStandalone', () => {
     [false, false, false],
     [true, false, true],
     [false, true, true],
-  ])('display mode %s, iOS flag %s: %s', async (mode, flag, expected) => {
+  ])('display mode %s, iOS flag %s: %s', (mode, flag, expected) => {
     standalone(mode, flag);
-    expect((await fresh()).isStandalone()).toBe(expected);
+    expect(isStandalone()).toBe(expected);
   });
 });
 
@@ -325,29 +326,32 @@ describe('renderApkMeta', () => {
     ['a versionName that is not text', { versionName: { major: 1 }, sizeBytes: 2_621_440 }, '1.13', '1.2'],
     ['a bare text', '1.14', '1.13', '1.2'],
   ])('apk.json %s', async (_name, answer, version, size) => {
-    const get = vi.fn<JsonGetter>(async () => answer);
-    await apk.renderApkMeta(true, get);
-    expect(get.mock.calls).toEqual([['apk.json', { cache: 'network' }]]);
+    const seen = fakeFetch(() => answer);
+    await apk.renderApkMeta(true);
+    // Past every cache: a new package is announced only by this file.
+    expect(seen.map((r) => [r.url, r.init.cache])).toEqual([['apk.json', 'no-store']]);
     expect(sub().textContent).toBe(line(version, size));
     expect(link().getAttribute('href')).toBe('zimar.apk?v=' + version);
     expect(link().getAttribute('download')).toBe('zimar.apk');
   });
 
   it('writes the fallback at once, before the answer arrives; a failing request leaves it', async () => {
-    let answer: (v: unknown) => void = () => {};
-    const pending = apk.renderApkMeta(true, () => new Promise((r) => (answer = r)));
+    const held = holdFetch();
+    const pending = apk.renderApkMeta(true);
     expect(sub().textContent).toBe(line('1.13', '1.2'));
-    answer({ versionName: '1.20', sizeBytes: 1_572_864 });
+    held[0].settle({ versionName: '1.20', sizeBytes: 1_572_864 });
     await pending;
     expect(sub().textContent).toBe(line('1.20', '1.5'));
 
-    await apk.renderApkMeta(true, () => Promise.reject(new Error('offline')));
+    fakeFetch(() => new TypeError('Failed to fetch'));
+    await apk.renderApkMeta(true);
     expect(sub().textContent).toBe(line('1.13', '1.2'));
   });
 
   it('isolates the version and the size left to right and keeps markup as text', async () => {
     const evil = '<b>1.15</b>&x';
-    await apk.renderApkMeta(true, async () => ({ versionName: evil, sizeBytes: 2_621_440 }));
+    fakeFetch(() => ({ versionName: evil, sizeBytes: 2_621_440 }));
+    await apk.renderApkMeta(true);
     const runs = [...sub().children].map((c) => [c.tagName, c.getAttribute('dir'), c.textContent]);
     expect(runs).toEqual([
       ['BDI', 'ltr', evil],
@@ -369,10 +373,8 @@ describe('renderApkMeta', () => {
   it('in a deployment without a package (the default) removes the row and asks for nothing', async () => {
     const fetcher = vi.fn(async () => new Response('{}'));
     vi.stubGlobal('fetch', fetcher);
-    const get = vi.fn<JsonGetter>(async () => ({ versionName: '1.14' }));
-    await apk.renderApkMeta(false, get);
+    await apk.renderApkMeta(false);
     await apk.renderApkMeta();
-    expect(get).not.toHaveBeenCalled();
     expect(fetcher).not.toHaveBeenCalled();
     expect(document.getElementById('apk-row')).toBeNull();
   });

@@ -5,8 +5,8 @@ import { installZimarGeo } from '../../prayer/bridge.ts';
 import { geocodeLabel, geocodeUrl, METHOD_BY_COUNTRY, methodFor, NAMING_TIMEOUT_MS, setGeoFetch } from '../../prayer/geocode.ts';
 import { GEO_FAIL, geoFail, onLocation } from '../../prayer/locate.ts';
 import { applyPlace, metersBetween, nativePos, nativeSavePlace } from '../../prayer/place.ts';
-import { setHttp } from '../../prayer/schedule.ts';
 import { FALLBACK, initPrayerState, prayer } from '../../prayer/state.ts';
+import { fakeFetch as routeFetch } from './fetch-fake.ts';
 
 const FRAME = `<span id="place-label">الجيزة، مصر</span><p id="next-countdown"></p><div id="prayer-grid"></div>`;
 
@@ -52,7 +52,7 @@ beforeEach(() => {
   localStorage.clear();
   document.body.innerHTML = FRAME;
   timingsRequests = [];
-  setHttp(async (url) => {
+  routeFetch((url) => {
     // The month requests that keep the coming days offline are not what these tests count.
     if (url.includes('/v1/timings/')) timingsRequests.push(url);
     return null;
@@ -69,6 +69,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
   delete window.ZimarNative;
   delete window.ZimarGeo;
 });

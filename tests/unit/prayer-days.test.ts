@@ -4,10 +4,11 @@ import { parseHM, todayKey } from '../../core/format.ts';
 import { registerHooks } from '../../core/hooks.ts';
 import { placeDate, placeDayKey, placeZone, resetZone, setZone, shiftDayKey, wallAt, zonedInstant } from '../../core/zone.ts';
 import { DAYS_KEY, daySlots, pruneDays, putDays, readDays, shrinkDays } from '../../prayer/days.ts';
-import { adoptPlaceZone, loadPrayer, monthsFilling, nextPrayer, setHttp, tick } from '../../prayer/schedule.ts';
+import { adoptPlaceZone, loadPrayer, monthsFilling, nextPrayer, tick } from '../../prayer/schedule.ts';
 import { initPrayerState, prayer } from '../../prayer/state.ts';
 import { initSalah, missedText } from '../../practice/salah.ts';
 import { hijriText, setCalendarZone } from '../../practice/calendar.ts';
+import { fakeFetch } from './fetch-fake.ts';
 
 const OSLO = { Fajr: '02:21', Sunrise: '03:54', Dhuhr: '13:19', Asr: '18:00', Maghrib: '22:44', Isha: '00:12' };
 const REYKJAVIK = { Fajr: '02:04', Sunrise: '02:55', Dhuhr: '13:30', Asr: '18:23', Maghrib: '00:04', Isha: '00:53' };
@@ -23,7 +24,10 @@ beforeEach(() => {
   registerHooks({ rollDay: () => {}, renderSalah: () => {}, renderFasting: () => {}, renderMissed: () => {} });
   document.body.innerHTML = '<p id="next-name">—</p><p id="next-time">—</p><p id="next-countdown"></p><div id="prayer-grid"></div><h1 id="hijri-date"></h1><span id="place-label"></span><p id="method-note"></p>';
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
 
 describe('the place clock', () => {
   it.each([
@@ -180,15 +184,6 @@ describe('the days kept on the device', () => {
 });
 
 describe('a month offline and the day rolling over', () => {
-  type Call = { url: string; settle: (v: unknown) => void };
-  function fakeHttp(answer: (url: string) => unknown) {
-    const calls: Call[] = [];
-    setHttp(async (url) => {
-      calls.push({ url, settle: () => {} });
-      return answer(url);
-    });
-    return calls;
-  }
   /** A service answering every day and month for Cairo: Fajr's minute is the day of the month. */
   function service(online: () => boolean) {
     const rec = (d: number, m: number, y: number, note = '') => ({
@@ -213,7 +208,7 @@ describe('a month offline and the day rolling over', () => {
 
   it('a load fills the coming month; thirty days later, offline, the day still shows', async () => {
     let online = true;
-    const calls = fakeHttp(service(() => online));
+    const calls = fakeFetch(service(() => online));
     vi.setSystemTime(new Date('2027-02-08T08:00:00Z'));
     await loadPrayer();
     await monthsFilling;
@@ -242,7 +237,7 @@ describe('a month offline and the day rolling over', () => {
 
   it('rolls over at the place midnight with the page open, from the kept days, once', async () => {
     let online = true;
-    const calls = fakeHttp(service(() => online));
+    const calls = fakeFetch(service(() => online));
     vi.setSystemTime(new Date('2027-02-08T21:59:30Z')); // 23:59:30 in Cairo
     await loadPrayer();
     await monthsFilling;

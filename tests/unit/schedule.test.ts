@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerHooks } from '../../core/hooks.ts';
-import type { GetOptions } from '../../core/http.ts';
 import {
   calendarUrl,
   countdownText,
   loadPrayer,
   monthsFilling,
   nextPrayer,
-  setHttp,
   tick,
   timingsUrl,
 } from '../../prayer/schedule.ts';
@@ -16,6 +14,7 @@ import { settingsKey } from '../../prayer/choices.ts';
 import { resetZone } from '../../core/zone.ts';
 import { FALLBACK, initPrayerState, methodFromStore, placeFromStore, prayer } from '../../prayer/state.ts';
 import { prepareCalendar } from '../../practice/calendar.ts';
+import { holdFetch } from './fetch-fake.ts';
 
 const FRAME = `
   <h1 id="hijri-date">—</h1>
@@ -33,11 +32,11 @@ const answer = (timings: object, hijri: object | null = HIJRI) => ({
   data: { timings, date: hijri ? { hijri } : {} },
 });
 
-type Reply = unknown | null;
-/** A fake client: each request waits until the test settles it. */
+let held: ReturnType<typeof holdFetch>[] = [];
+/** Each request waits until the test settles it (null: a failed request). */
 function fakeHttp() {
-  const calls: { url: string; opts?: GetOptions; settle: (v: Reply) => void }[] = [];
-  setHttp((url, opts) => new Promise((resolve) => calls.push({ url, opts, settle: resolve })));
+  const calls = holdFetch();
+  held.push(calls);
   return calls;
 }
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -53,7 +52,13 @@ beforeEach(() => {
   registerHooks({ rollDay: () => {}, renderSalah: () => {}, renderFasting: () => {}, renderMissed: () => {} });
   initPrayerState();
 });
-afterEach(() => vi.useRealTimers());
+afterEach(async () => {
+  // What a test left waiting fails, so the next test's load asks for its months afresh.
+  for (const calls of held) await calls.release();
+  held = [];
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
 
 describe('cache key and request', () => {
   it.each([
@@ -160,8 +165,8 @@ describe('loadPrayer', () => {
       '/v1/calendar/2027/2?latitude=30.0131&longitude=31.2089&method=5&school=0',
       '/v1/calendar/2027/3?latitude=30.0131&longitude=31.2089&method=5&school=0',
     ]);
-    expect(calls.every((c) => c.opts?.cache === 'network')).toBe(true);
-    expect(calls.slice(0, 2).every((c) => c.opts?.timeoutMs === 15_000)).toBe(true);
+    // Past every cache: a stored answer could be another day's.
+    expect(calls.every((c) => c.init.cache === 'no-store')).toBe(true);
     calls[0].settle(answer(TODAY));
     await flush();
     expect(cells()[0].dataset.key).toBeUndefined(); // nothing applied until both settle
@@ -176,6 +181,24 @@ describe('loadPrayer', () => {
       days: { '08-02-2027': { today: TODAY, hijri: HIJRI }, '09-02-2027': { today: TOMORROW, hijri: HIJRI } },
     });
     expect(prayer.tomorrow).toEqual(TOMORROW);
+  });
+
+  it('gives up on a day after 15 s and on a month after 30 s', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2027, 1, 8, 10, 0, 0));
+    const calls = fakeHttp();
+    const load = loadPrayer();
+    const aborted = () => calls.map((c) => c.aborted);
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(aborted()).toEqual([false, false, false, false]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(aborted()).toEqual([true, true, false, false]);
+    await load;
+    expect(text('next-countdown')).toBe('تعذّر جلب المواقيت — تحقّق من الاتصال');
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(aborted()).toEqual([true, true, false, false]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(aborted()).toEqual([true, true, true, true]);
   });
 
   it('on a hit shows the cached day at once, then refreshes it from the service', async () => {
