@@ -2,8 +2,9 @@
 // query parameters (method, school, latitudeAdjustmentMethod, tune) onto adhan's
 // CalculationParameters: the one place where the local stand-in and the push relay turn a
 // user's choices into times, so both compute exactly the same minutes.
-import { CalculationMethod, CalculationParameters, Coordinates, HighLatitudeRule, Madhab, PrayerTimes } from 'adhan';
+import { CalculationMethod, CalculationParameters, Coordinates, HighLatitudeRule, Madhab, PrayerTimes, Rounding } from 'adhan';
 import { TUNE_KEYS } from './prayer-params.js';
+import { asrAfter, solarNoon } from './sun.js';
 
 /**
  * @typedef {object} MethodInfo
@@ -247,11 +248,11 @@ export function computeDay(p) {
   /** @param {string} key */
   const shift = (key) => (tune[TUNE_KEYS.indexOf(key)] ?? 0) * MINUTE;
   const t = (/** @type {Date} */ x) => x.getTime();
-  return {
+  return inOrder({
     Fajr: t(day.fajr),
     Sunrise: t(day.sunrise),
     Dhuhr: t(day.dhuhr),
-    Asr: t(day.asr),
+    Asr: asr(p, params),
     Sunset: t(raw.sunset) + shift('Sunset'),
     Maghrib: t(day.maghrib),
     Isha: t(day.isha),
@@ -261,5 +262,43 @@ export function computeDay(p) {
     Midnight: between(t(raw.sunset), t(next.sunrise), 1 / 2) + shift('Midnight'),
     Firstthird: between(t(raw.sunset), t(next.fajr), 1 / 3),
     Lastthird: between(t(raw.sunset), t(next.fajr), 2 / 3),
-  };
+  });
+}
+
+/**
+ * Asr from the declination at the place's own solar noon (see `sun.js`), with the user's and
+ * the method's minutes and rounded to the minute as adhan rounds its own times.
+ * @param {{ latitude: number, longitude: number, y: number, m: number, d: number, school?: number }} p
+ * @param {CalculationParameters} params
+ */
+function asr(p, params) {
+  const noon = solarNoon(p.y, p.m, p.d, p.longitude);
+  const at = asrAfter(noon, p.latitude, p.longitude, p.school === 1 ? 2 : 1);
+  const minutes = (params.adjustments.asr || 0) + (params.methodAdjustments.asr || 0);
+  return roundedMinute(at + minutes * MINUTE, params.rounding);
+}
+
+/**
+ * adhan's rounding of an instant to its minute: the seconds are rounded (or rounded up, or
+ * kept), the milliseconds stay.
+ * @param {number} t @param {string} rounding
+ */
+function roundedMinute(t, rounding) {
+  if (!Number.isFinite(t)) return NaN;
+  const seconds = new Date(t).getUTCSeconds();
+  if (rounding === Rounding.None) return t;
+  const offset = rounding === Rounding.Up || seconds >= 30 ? 60 - seconds : -seconds;
+  return t + offset * 1000;
+}
+
+/**
+ * Asr stays between Dhuhr and Maghrib. Where the sun barely clears the horizon the shadow rule
+ * puts Asr within a minute of noon, and a method's Dhuhr minutes can pass it: it then enters the
+ * minute after Dhuhr. Where the sun sets before its shadow grows that long there is no Asr.
+ * @param {Record<string, number>} day
+ */
+function inOrder(day) {
+  if (Number.isFinite(day.Dhuhr) && day.Asr <= day.Dhuhr) day.Asr = day.Dhuhr + MINUTE;
+  if (day.Asr >= day.Maghrib) day.Asr = NaN;
+  return day;
 }
