@@ -21,3 +21,8 @@ export declare function calculationParameters(p: CalcInput): CalculationParamete
 export declare function computeDay(
   p: CalcInput & { latitude: number; longitude: number; y: number; m: number; d: number },
 ): Record<string, number>;
+/** The moderate latitude whose times stand in where the sun does not set or does not rise. */
+export declare const NEAREST_LATITUDE: number;
+export declare function computeDayFilled(
+  p: CalcInput & { latitude: number; longitude: number; y: number; m: number; d: number; nearestLatitude?: boolean },
+): { times: Record<string, number>; filled: string[] };

@@ -302,3 +302,53 @@ function inOrder(day) {
   if (day.Asr >= day.Maghrib) day.Asr = NaN;
   return day;
 }
+
+/**
+ * The moderate latitude whose times stand in where the sun does not set or does not rise: the
+ * same date on the same meridian, in the place's own zone ("the nearest latitude").
+ */
+export const NEAREST_LATITUDE = 48.5;
+
+/** The six times of the day, in the order they must keep. */
+const DAY_ORDER = /** @type {const} */ (['Fajr', 'Sunrise', 'Dhuhr', 'Asr', 'Maghrib', 'Isha']);
+
+/**
+ * One civil day's times as `computeDay` gives them, where the sun does not set or does not rise
+ * filled from the nearest moderate latitude unless `nearestLatitude` is false. A time of the place
+ * itself that would then fall out of order with a filled one (the first morning of the midnight
+ * sun rises before the filled Fajr; far north the own Asr can pass the filled Maghrib) is taken
+ * from there too. `filled` lists the keys so taken, in the service's order; empty when none.
+ * @param {Parameters<typeof computeDay>[0] & { nearestLatitude?: boolean }} p
+ * @returns {{ times: Record<string, number>, filled: string[] }}
+ */
+export function computeDayFilled(p) {
+  const own = computeDay(p);
+  if (p.nearestLatitude === false || (Number.isFinite(own.Sunrise) && Number.isFinite(own.Sunset))) {
+    return { times: own, filled: [] };
+  }
+  const near = computeDay({ ...p, latitude: p.latitude < 0 ? -NEAREST_LATITUDE : NEAREST_LATITUDE });
+  /** @type {Record<string, number>} */
+  const times = { ...own };
+  const filled = new Set();
+  for (const key of Object.keys(own)) {
+    if (!Number.isFinite(own[key]) && Number.isFinite(near[key])) {
+      times[key] = near[key];
+      filled.add(key);
+    }
+  }
+  // Each pass replaces one own time that meets a filled one out of order; the filled day is in
+  // order, so this ends once every clash is settled.
+  for (let clash = true; clash;) {
+    clash = false;
+    const present = DAY_ORDER.filter((k) => Number.isFinite(times[k]));
+    for (let i = 1; i < present.length && !clash; i++) {
+      const [a, b] = [present[i - 1], present[i]];
+      if (times[a] < times[b] || filled.has(a) === filled.has(b)) continue;
+      const mine = filled.has(a) ? b : a;
+      times[mine] = near[mine];
+      filled.add(mine);
+      clash = true;
+    }
+  }
+  return { times, filled: Object.keys(own).filter((k) => filled.has(k)) };
+}

@@ -1,6 +1,6 @@
 // The shared calculation the local stand-in and the push relay both compute their times with.
 import { describe, expect, it } from 'vitest';
-import { computeDay } from '../../common/prayer-calc.js';
+import { computeDay, computeDayFilled } from '../../common/prayer-calc.js';
 import { referenceDay } from './asr-reference.ts';
 
 const MINUTE = 60_000;
@@ -95,5 +95,49 @@ describe('Asr from the declination at the place\'s own noon', () => {
     const diyanet = computeDay({ ...giza, method: 13 });
     const angles = computeDay({ ...giza, method: 3 });
     expect(diyanet.Asr - angles.Asr).toBe(4 * MINUTE);
+  });
+});
+
+describe('the nearest moderate latitude where the sun does not set or rise', () => {
+  const tromso = { latitude: 69.6492, longitude: 18.9553, method: 3, latitudeAdjustmentMethod: 1 };
+
+  it('fills Tromsø\'s 25 June from 48.5° on the same meridian, in order, and keeps its own Dhuhr and Asr', () => {
+    const day = { ...tromso, y: 2026, m: 6, d: 25 };
+    const { times, filled } = computeDayFilled(day);
+    const own = computeDay(day);
+    const near = computeDay({ ...day, latitude: 48.5 });
+    expect(filled).toEqual(['Fajr', 'Sunrise', 'Sunset', 'Maghrib', 'Isha', 'Imsak', 'Midnight', 'Firstthird', 'Lastthird']);
+    for (const key of filled) expect(times[key], key).toBe(near[key]);
+    expect([times.Dhuhr, times.Asr]).toEqual([own.Dhuhr, own.Asr]);
+    expect(present(times).map(([k]) => k)).toEqual([...SIX]);
+    expect(inOrder(times)).toBeNull();
+    // Asked not to fill, the day stays as the sun gives it.
+    expect(computeDayFilled({ ...day, nearestLatitude: false })).toEqual({ times: own, filled: [] });
+  });
+
+  it('leaves a day with a sunrise and a sunset unchanged', () => {
+    for (const day of [
+      { latitude: 30.0131, longitude: 31.2089, y: 2027, m: 2, d: 8, method: 5 },
+      { ...tromso, y: 2026, m: 1, d: 20 },
+      { latitude: 59.91, longitude: 10.75, y: 2026, m: 6, d: 21, method: 3 },
+    ]) {
+      expect(computeDayFilled(day)).toEqual({ times: computeDay(day), filled: [] });
+    }
+  });
+
+  it('gives every time of every day in order, north and south, up to 80°', () => {
+    const off: string[] = [];
+    for (const latitude of [66.6, 69.65, 71, 74, 78.2, 80, -68, -75]) {
+      for (const { y, m, d } of DAYS) {
+        for (const school of [0, 1] as const) {
+          for (const method of [3, 13]) {
+            const { times } = computeDayFilled({ latitude, longitude: 18.96, y, m, d, method, school, latitudeAdjustmentMethod: 1 });
+            const bad = inOrder(times);
+            if (bad || present(times).length !== 6) off.push(`${latitude} ${y}-${m}-${d} school ${school} method ${method}: ${bad ?? 'missing'}`);
+          }
+        }
+      }
+    }
+    expect(off).toEqual([]);
   });
 });
