@@ -2,8 +2,9 @@
 // query parameters (method, school, latitudeAdjustmentMethod, tune) onto adhan's
 // CalculationParameters: the one place where the local stand-in and the push relay turn a
 // user's choices into times, so both compute exactly the same minutes.
-import { CalculationMethod, CalculationParameters, Coordinates, HighLatitudeRule, Madhab, PrayerTimes } from 'adhan';
+import { CalculationMethod, CalculationParameters, Coordinates, HighLatitudeRule, Madhab, PrayerTimes, Rounding } from 'adhan';
 import { TUNE_KEYS } from './prayer-params.js';
+import { asrAfter, solarNoon } from './sun.js';
 
 /**
  * What `calculationParameters` and `computeDay` take: the service's query parameters.
@@ -259,11 +260,11 @@ export function computeDay(p) {
   /** @param {string} key */
   const shift = (key) => (tune[TUNE_KEYS.indexOf(key)] ?? 0) * MINUTE;
   const t = (/** @type {Date} */ x) => x.getTime();
-  return {
+  return inOrder({
     Fajr: t(day.fajr),
     Sunrise: t(day.sunrise),
     Dhuhr: t(day.dhuhr),
-    Asr: t(day.asr),
+    Asr: asr(p, params),
     Sunset: t(raw.sunset) + shift('Sunset'),
     Maghrib: t(day.maghrib),
     Isha: t(day.isha),
@@ -273,5 +274,93 @@ export function computeDay(p) {
     Midnight: between(t(raw.sunset), t(next.sunrise), 1 / 2) + shift('Midnight'),
     Firstthird: between(t(raw.sunset), t(next.fajr), 1 / 3),
     Lastthird: between(t(raw.sunset), t(next.fajr), 2 / 3),
-  };
+  });
+}
+
+/**
+ * Asr from the declination at the place's own solar noon (see `sun.js`), with the user's and
+ * the method's minutes and rounded to the minute as adhan rounds its own times.
+ * @param {{ latitude: number, longitude: number, y: number, m: number, d: number, school?: number }} p
+ * @param {CalculationParameters} params
+ */
+function asr(p, params) {
+  const noon = solarNoon(p.y, p.m, p.d, p.longitude);
+  const at = asrAfter(noon, p.latitude, p.longitude, p.school === 1 ? 2 : 1);
+  const minutes = (params.adjustments.asr || 0) + (params.methodAdjustments.asr || 0);
+  return roundedMinute(at + minutes * MINUTE, params.rounding);
+}
+
+/**
+ * adhan's rounding of an instant to its minute: the seconds are rounded (or rounded up, or
+ * kept), the milliseconds stay.
+ * @param {number} t @param {string} rounding
+ */
+function roundedMinute(t, rounding) {
+  if (!Number.isFinite(t)) return NaN;
+  const seconds = new Date(t).getUTCSeconds();
+  if (rounding === Rounding.None) return t;
+  const offset = rounding === Rounding.Up || seconds >= 30 ? 60 - seconds : -seconds;
+  return t + offset * 1000;
+}
+
+/**
+ * Asr stays between Dhuhr and Maghrib. Where the sun barely clears the horizon the shadow rule
+ * puts Asr within a minute of noon, and a method's Dhuhr minutes can pass it: it then enters the
+ * minute after Dhuhr. Where the sun sets before its shadow grows that long there is no Asr.
+ * @param {Record<string, number>} day
+ */
+function inOrder(day) {
+  if (Number.isFinite(day.Dhuhr) && day.Asr <= day.Dhuhr) day.Asr = day.Dhuhr + MINUTE;
+  if (day.Asr >= day.Maghrib) day.Asr = NaN;
+  return day;
+}
+
+/**
+ * The moderate latitude whose times stand in where the sun does not set or does not rise: the
+ * same date on the same meridian, in the place's own zone ("the nearest latitude").
+ */
+export const NEAREST_LATITUDE = 48.5;
+
+/** The six times of the day, in the order they must keep. */
+const DAY_ORDER = /** @type {const} */ (['Fajr', 'Sunrise', 'Dhuhr', 'Asr', 'Maghrib', 'Isha']);
+
+/**
+ * One civil day's times as `computeDay` gives them, where the sun does not set or does not rise
+ * filled from the nearest moderate latitude unless `nearestLatitude` is false. A time of the place
+ * itself that would then fall out of order with a filled one (the first morning of the midnight
+ * sun rises before the filled Fajr; far north the own Asr can pass the filled Maghrib) is taken
+ * from there too. `filled` lists the keys so taken, in the service's order; empty when none.
+ * @param {Parameters<typeof computeDay>[0] & { nearestLatitude?: boolean }} p
+ * @returns {{ times: Record<string, number>, filled: string[] }}
+ */
+export function computeDayFilled(p) {
+  const own = computeDay(p);
+  if (p.nearestLatitude === false || (Number.isFinite(own.Sunrise) && Number.isFinite(own.Sunset))) {
+    return { times: own, filled: [] };
+  }
+  const near = computeDay({ ...p, latitude: p.latitude < 0 ? -NEAREST_LATITUDE : NEAREST_LATITUDE });
+  /** @type {Record<string, number>} */
+  const times = { ...own };
+  const filled = new Set();
+  for (const key of Object.keys(own)) {
+    if (!Number.isFinite(own[key]) && Number.isFinite(near[key])) {
+      times[key] = near[key];
+      filled.add(key);
+    }
+  }
+  // Each pass replaces one own time that meets a filled one out of order; the filled day is in
+  // order, so this ends once every clash is settled.
+  for (let clash = true; clash;) {
+    clash = false;
+    const present = DAY_ORDER.filter((k) => Number.isFinite(times[k]));
+    for (let i = 1; i < present.length && !clash; i++) {
+      const [a, b] = [present[i - 1], present[i]];
+      if (times[a] < times[b] || filled.has(a) === filled.has(b)) continue;
+      const mine = filled.has(a) ? b : a;
+      times[mine] = near[mine];
+      filled.add(mine);
+      clash = true;
+    }
+  }
+  return { times, filled: Object.keys(own).filter((k) => filled.has(k)) };
 }

@@ -26,6 +26,7 @@ export const CHOICE_KEYS = {
   latitudeRule: 'zimar.latitudeRule',
   tune: 'zimar.tune',
   hijri: 'zimar.hijriAdjust',
+  nearestLatitude: 'zimar.nearestLatitude',
 } as const;
 
 export type TunePrayer = (typeof TUNE_PRAYERS)[number];
@@ -37,7 +38,12 @@ export interface PrayerChoices {
   latitudeRule: 1 | 2 | 3;
   tune: Record<TunePrayer, number>;
   hijri: number;
+  /** Where the sun does not set or rise, fill the missing times from the nearest moderate latitude. */
+  nearestLatitude: boolean;
 }
+
+/** On unless turned off: only a stored false turns it off. */
+const readNearestLatitude = (raw: unknown): boolean => raw !== false;
 
 const defaults = (): PrayerChoices => ({
   method: 'auto',
@@ -45,6 +51,7 @@ const defaults = (): PrayerChoices => ({
   latitudeRule: DEFAULT_LATITUDE_RULE,
   tune: readTune(null) as Record<TunePrayer, number>,
   hijri: 0,
+  nearestLatitude: true,
 });
 
 export const choices: PrayerChoices = defaults();
@@ -55,6 +62,7 @@ export function readChoices(): void {
   choices.latitudeRule = readLatitudeRule(store.get<unknown>(CHOICE_KEYS.latitudeRule, DEFAULT_LATITUDE_RULE));
   choices.tune = readTune(store.get<unknown>(CHOICE_KEYS.tune, null)) as Record<TunePrayer, number>;
   choices.hijri = readHijriAdjust(store.get<unknown>(CHOICE_KEYS.hijri, 0));
+  choices.nearestLatitude = readNearestLatitude(store.get<unknown>(CHOICE_KEYS.nearestLatitude, true));
 }
 
 /** Stores one choice, through the same reader, so only a value it accepts is ever kept. */
@@ -65,6 +73,7 @@ export function setChoice<K extends keyof PrayerChoices>(key: K, value: unknown)
     latitudeRule: readLatitudeRule,
     tune: (raw) => readTune(raw) as Record<TunePrayer, number>,
     hijri: readHijriAdjust,
+    nearestLatitude: readNearestLatitude,
   };
   const next = readers[key](value);
   choices[key] = next;
@@ -78,7 +87,7 @@ export function methodInForce(): number {
 
 /** The service's query for a place with the choices in force, in the service's own order. */
 export function prayerQuery(place: Place): string {
-  return serviceQuery({
+  const query = serviceQuery({
     latitude: place.lat,
     longitude: place.lon,
     method: methodInForce(),
@@ -86,6 +95,9 @@ export function prayerQuery(place: Place): string {
     latitudeAdjustmentMethod: choices.latitudeRule,
     tune: choices.tune,
   });
+  // The local stand-in fills the days the sun leaves without times unless told not to; the
+  // public service never fills them and ignores the parameter. The default sends nothing new.
+  return choices.nearestLatitude ? query : query + '&nearestLatitude=0';
 }
 
 /** The place part of `settingsKey`: the coordinates to 0.01°, written with two decimals. */
@@ -105,7 +117,13 @@ export function alertBasis(): {
   latitude: number;
   longitude: number;
   zone?: string;
-  settings: { method: number; school: 0 | 1; latitudeAdjustmentMethod: 1 | 2 | 3; tune: Record<string, number> };
+  settings: {
+    method: number;
+    school: 0 | 1;
+    latitudeAdjustmentMethod: 1 | 2 | 3;
+    tune: Record<string, number>;
+    nearestLatitude?: false;
+  };
 } {
   const place = prayer.loc;
   const tune: Record<string, number> = {};
@@ -114,7 +132,13 @@ export function alertBasis(): {
     latitude: place.lat,
     longitude: place.lon,
     zone: knownZone(place),
-    settings: { method: methodInForce(), school: choices.school, latitudeAdjustmentMethod: choices.latitudeRule, tune },
+    settings: {
+      method: methodInForce(),
+      school: choices.school,
+      latitudeAdjustmentMethod: choices.latitudeRule,
+      tune,
+      ...(choices.nearestLatitude ? {} : { nearestLatitude: false as const }),
+    },
   };
 }
 
@@ -128,5 +152,6 @@ export function settingsKey(place: Place): string {
   if (choices.latitudeRule !== DEFAULT_LATITUDE_RULE) key += '.r' + choices.latitudeRule;
   const tune = tuneList(choices.tune);
   if (tune.some((n) => n !== 0)) key += '.t' + tune.join(',');
+  if (!choices.nearestLatitude) key += '.n0';
   return key;
 }

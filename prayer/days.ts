@@ -19,6 +19,12 @@ const OLD_PREFIX = 'zimar.prayer.';
 /** A day key as the cache and the service write it. */
 const DAY_KEY = /^\d{2}-\d{2}-\d{4}$/;
 
+/**
+ * Set in a day's times when some of them come from the nearest moderate latitude: the keys so
+ * filled, comma-separated. Kept with the day like any further key of the service's record.
+ */
+export const NEAREST_MARK = 'NearestLatitude';
+
 export interface DayEntry {
   today: Timings;
   hijri: HijriRecord | null;

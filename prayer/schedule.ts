@@ -1,6 +1,6 @@
 import { PRAYER_API } from '../core/config.ts';
 import { $, el, setText } from '../core/dom.ts';
-import { arUnit, num, pad, to12, todayKey } from '../core/format.ts';
+import { arUnit, num, pad, parseHM, to12, todayKey } from '../core/format.ts';
 import { hooks } from '../core/hooks.ts';
 import { getJSON } from '../core/http.ts';
 import type { HijriRecord, Place, PrayerKey, Timings } from '../core/types.ts';
@@ -14,6 +14,7 @@ import {
   daySlots,
   daysFor,
   dropOldDays,
+  NEAREST_MARK,
   putDays,
   type DayEntry,
   type DaysCache,
@@ -55,6 +56,9 @@ function dayRecord(data: unknown): DayRecord | null {
   if (!timings) return null;
   const date = isRecord(data.date) ? data.date : undefined;
   const meta = isRecord(data.meta) ? data.meta : undefined;
+  // The stand-in names the times it took from the nearest moderate latitude.
+  const near = isRecord(meta?.nearestLatitude) ? meta.nearestLatitude.filled : undefined;
+  if (Array.isArray(near) && near.length) timings[NEAREST_MARK] = near.filter((k) => typeof k === 'string').join(',');
   return { ...data, timings, date: date ? { ...date, hijri: cleanHijri(date.hijri) ?? undefined } : undefined, meta };
 }
 
@@ -84,7 +88,41 @@ export async function fetchMonth(
     days[greg] = { today: rec.timings, hijri: rec.date?.hijri ?? null };
     zone ??= validZone(rec.meta?.timezone);
   }
-  return Object.keys(days).length ? { zone, days } : null;
+  if (!Object.keys(days).length) return null;
+  await fillNearest(days, zone, place);
+  return { zone, days };
+}
+
+/** A day the service left without some of its six times, which the user wants filled. */
+const needsFill = (t: Timings): boolean =>
+  choices.nearestLatitude && !t[NEAREST_MARK] && ORDER.some((k) => typeof t[k] === 'string' && !parseHM(t[k]));
+
+/**
+ * Fills, on the device, the days whose times the sun does not give from the nearest moderate
+ * latitude, as the local stand-in and the relay do; the calculation is loaded only for such a day.
+ */
+async function fillNearest(days: Record<string, DayEntry>, zone: string | undefined, place: Place): Promise<void> {
+  const wanted = Object.entries(days).filter(([, entry]) => needsFill(entry.today));
+  if (!wanted.length) return;
+  let fillDay: typeof import('./nearest.ts').fillDay;
+  try {
+    ({ fillDay } = await import('./nearest.ts'));
+  } catch {
+    return; // offline before the calculation was ever fetched: the day keeps its «—»
+  }
+  const basis = {
+    latitude: place.lat,
+    longitude: place.lon,
+    method: methodInForce(),
+    school: choices.school,
+    latitudeAdjustmentMethod: choices.latitudeRule,
+    tune: choices.tune,
+    zone,
+  };
+  for (const [day, entry] of wanted) {
+    const filled = fillDay(entry.today, day, basis, entry.hijri?.month?.number === 9);
+    if (filled) entry.today = filled;
+  }
 }
 
 
@@ -174,6 +212,7 @@ export async function loadPrayer(): Promise<void> {
   const hijri = today.date?.hijri ?? null;
   const entries: Record<string, DayEntry> = { [day]: { today: today.timings, hijri } };
   if (tomorrow) entries[next] = { today: tomorrow.timings, hijri: tomorrow.date?.hijri ?? null };
+  await fillNearest(entries, zone ?? cache?.zone, place);
   let stored: DaysCache | null = null;
   if (settingsKey(prayer.loc) === key) {
     stored = putDays(key, zone, entries, day);
@@ -186,8 +225,8 @@ export async function loadPrayer(): Promise<void> {
     void loadPrayer();
     return;
   }
-  prayer.tomorrow = tomorrow ? tomorrow.timings : null;
-  applyDay(today.timings, hijri, day, stored?.days[shiftDayKey(day, -1)]?.today);
+  prayer.tomorrow = entries[next]?.today ?? null;
+  applyDay(entries[day].today, hijri, day, stored?.days[shiftDayKey(day, -1)]?.today);
   shown = key + '|' + day;
 }
 
@@ -304,6 +343,8 @@ export function renderGrid(timings: Timings): void {
     cell.append(el('span', 'pname', NAMES[key]), el('span', 'ptime', to12(time)));
     grid.append(cell);
   }
+  const note = $('nearest-note');
+  if (note) note.hidden = !timings[NEAREST_MARK];
 }
 
 export function renderGridSkeleton(): void {

@@ -36,6 +36,13 @@ export function renderPrayerSettings(): void {
   if (school) school.value = String(choices.school);
   const row = $('set-latrule-row');
   if (row) row.hidden = Math.abs(prayer.loc.lat) < HIGH_LATITUDE;
+  const nearRow = $('set-nearest-row');
+  if (nearRow) nearRow.hidden = Math.abs(prayer.loc.lat) < HIGH_LATITUDE;
+  const near = $('set-nearest');
+  if (near) {
+    near.classList.toggle('on', choices.nearestLatitude);
+    near.setAttribute('aria-checked', String(choices.nearestLatitude));
+  }
   const rule = select('set-latrule');
   if (rule) rule.value = String(choices.latitudeRule);
   const sub = $('set-latrule-sub');
@@ -66,6 +73,10 @@ export function wirePrayerSettings(): void {
   });
   select('set-latrule')?.addEventListener('change', (e) => {
     setChoice('latitudeRule', Number((e.target as HTMLSelectElement).value));
+    timesChanged();
+  });
+  $('set-nearest')?.addEventListener('click', () => {
+    setChoice('nearestLatitude', !choices.nearestLatitude);
     timesChanged();
   });
   for (const input of tuneInputs()) {

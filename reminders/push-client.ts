@@ -43,6 +43,8 @@ export interface AlertSettings {
   latitudeAdjustmentMethod: 1 | 2 | 3;
   /** Whole minutes per prayer (Fajr, Dhuhr, Asr, Maghrib, Isha). */
   tune: Record<string, number>;
+  /** false: the times the sun does not give far north stay out instead of coming from latitude 48.5°. */
+  nearestLatitude?: false;
 }
 
 /** What the relay needs to send each prayer at the subscriber's own minute. */
@@ -256,7 +258,13 @@ export function where(): Where {
   return {
     place: { latitude: roundCoordinate(basis.latitude), longitude: roundCoordinate(basis.longitude) },
     tz,
-    settings: { method: s.method, school: s.school, latitudeAdjustmentMethod: s.latitudeAdjustmentMethod, tune },
+    settings: {
+      method: s.method,
+      school: s.school,
+      latitudeAdjustmentMethod: s.latitudeAdjustmentMethod,
+      tune,
+      ...(s.nearestLatitude === false ? { nearestLatitude: false as const } : {}),
+    },
   };
 }
 

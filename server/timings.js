@@ -1,7 +1,7 @@
 // One day of prayer times for a place, answered in the public prayer-times
 // service's own shape so the app cannot tell this stand-in from the real one.
 import tzLookup from '@photostructure/tz-lookup';
-import { computeDay, METHODS, SERVICE_DEFAULT_METHOD } from '../common/prayer-calc.js';
+import { computeDayFilled, METHODS, NEAREST_LATITUDE, SERVICE_DEFAULT_METHOD } from '../common/prayer-calc.js';
 import { LATITUDE_RULE_META, parseServiceParams, TUNE_KEYS } from '../common/prayer-params.js';
 import { civilNoon, gregorianRecord, hijriRecord, readable, umalqura } from './calendar.js';
 
@@ -21,6 +21,7 @@ const RAMADAN = 9;
  * @property {1|2|3} [latitudeAdjustmentMethod]  3 (angle based) when absent
  * @property {number[]} [tune]  the nine minute offsets, in the service's order
  * @property {number} [adjustment]  whole days added to the Hijri date
+ * @property {boolean} [nearestLatitude]  false: times the sun does not give stay "-----"
  */
 
 /** @typedef {{ ok: true, value: TimingsRequest } | { ok: false, message: string }} Parsed */
@@ -91,7 +92,16 @@ export function parseTimingsRequest(dateKey, query) {
   // school, tune, latitudeAdjustmentMethod and adjustment, read as the push relay reads them.
   const more = parseServiceParams(query);
   if (!more.ok) return more;
-  return { ok: true, value: { ...day, latitude, longitude, method, ...more.value } };
+  // This stand-in's own: where the sun does not set or rise it fills the day from the nearest
+  // moderate latitude, unless asked not to (`nearestLatitude=0`).
+  let nearestLatitude = true;
+  if (query.nearestLatitude !== undefined) {
+    if (query.nearestLatitude !== '0' && query.nearestLatitude !== '1') {
+      return { ok: false, message: 'The nearestLatitude must be 0 (leave times the sun does not give out) or 1 (fill them).' };
+    }
+    nearestLatitude = query.nearestLatitude === '1';
+  }
+  return { ok: true, value: { ...day, latitude, longitude, method, ...more.value, nearestLatitude } };
 }
 
 /** @type {Map<string, Intl.DateTimeFormat>} */
@@ -168,7 +178,10 @@ export function computeTimings(req) {
   const hijri = req.adjustment ? { ...hijriRecord(y, m, d + req.adjustment), weekday: plainHijri.weekday } : plainHijri;
   // Umm al-Qura's longer Isha follows the calendar's Ramadan, not the adjusted date.
   const ramadan = plainHijri.month.number === RAMADAN;
-  const t = computeDay({ latitude, longitude, y, m, d, method, school, latitudeAdjustmentMethod: rule, tune, ramadan });
+  const { times: t, filled } = computeDayFilled({
+    latitude, longitude, y, m, d, method, school, latitudeAdjustmentMethod: rule, tune, ramadan,
+    nearestLatitude: req.nearestLatitude !== false,
+  });
 
   /** @type {Record<string, string>} */
   const timings = {};
@@ -196,6 +209,8 @@ export function computeTimings(req) {
       midnightMode: 'STANDARD',
       school: school === 1 ? 'HANAFI' : 'STANDARD',
       offset,
+      // Which times were taken from the nearest moderate latitude, present only on such a day.
+      ...(filled.length ? { nearestLatitude: { latitude: latitude < 0 ? -NEAREST_LATITUDE : NEAREST_LATITUDE, filled } } : {}),
     },
   };
 }

@@ -2,7 +2,7 @@
 // city name and a time zone, never coordinates, so a subscriber's times come
 // from this table; a city that is not in it is refused rather than guessed.
 import { CalculationParameters, Coordinates, HighLatitudeRule, Madhab, PrayerTimes } from 'adhan';
-import { computeDay } from '../../common/prayer-calc.js';
+import { computeDayFilled } from '../../common/prayer-calc.js';
 import { tuneList } from '../../common/prayer-params.js';
 import { umalqura, civilNoon } from '../calendar.js';
 import { SALAH } from './texts.js';
@@ -17,7 +17,7 @@ const MINUTE = 60_000;
  * @property {number} longitude
  * @property {() => CalculationParameters} [params]  a known city's own parameters
  * @property {string} [key]  what its computed days are kept under: its group's key
- * @property {{ method: number, school: 0 | 1, latitudeAdjustmentMethod: 1 | 2 | 3, tune: Record<string, number> }} [settings]
+ * @property {{ method: number, school: 0 | 1, latitudeAdjustmentMethod: 1 | 2 | 3, tune: Record<string, number>, nearestLatitude?: boolean }} [settings]
  *   a subscriber's own: computed with the same mapping as the prayer-times stand-in
  */
 
@@ -64,7 +64,7 @@ export function placeForGroup(grp) {
       const g = JSON.parse(grp);
       place = {
         city: '', key: grp, tz: g.tz, latitude: g.lat, longitude: g.lon,
-        settings: { method: g.method, school: g.school, latitudeAdjustmentMethod: g.rule, tune: g.tune },
+        settings: { method: g.method, school: g.school, latitudeAdjustmentMethod: g.rule, tune: g.tune, nearestLatitude: g.near !== false },
       };
     } catch {
       place = undefined;
@@ -79,11 +79,15 @@ const groupPlaces = new Map();
 
 /**
  * The group key of subscribers whose prayer times are computed alike: the
- * place to 0.01°, its zone and the prayer settings, in one fixed order.
- * @param {{ lat: number, lon: number, tz: string, method: number, school: 0 | 1, rule: 1 | 2 | 3, tune: Record<string, number> }} g
+ * place to 0.01°, its zone and the prayer settings, in one fixed order. Filling from the nearest
+ * latitude is the default and adds nothing, so the groups kept before it stay as they were.
+ * @param {{ lat: number, lon: number, tz: string, method: number, school: 0 | 1, rule: 1 | 2 | 3, tune: Record<string, number>, near?: boolean }} g
  */
 export function groupKey(g) {
-  return JSON.stringify({ lat: g.lat, lon: g.lon, tz: g.tz, method: g.method, school: g.school, rule: g.rule, tune: g.tune });
+  return JSON.stringify({
+    lat: g.lat, lon: g.lon, tz: g.tz, method: g.method, school: g.school, rule: g.rule, tune: g.tune,
+    ...(g.near === false ? { near: false } : {}),
+  });
 }
 
 /** @type {Map<string, Intl.DateTimeFormat>} */
@@ -148,10 +152,11 @@ export function prayerDay(place, y, m, d) {
     /** @param {number} day */
     const compute = (day) => {
       const noon = civilNoon(y, m, day);
-      return computeDay({
+      return computeDayFilled({
         latitude: place.latitude, longitude: place.longitude, y, m, d: day, method: s.method, school: s.school,
         latitudeAdjustmentMethod: s.latitudeAdjustmentMethod, tune: tuneList(s.tune), ramadan: umalqura(noon).month === 9,
-      });
+        nearestLatitude: s.nearestLatitude !== false,
+      }).times;
     };
     const today = compute(d);
     const tomorrow = compute(d + 1);

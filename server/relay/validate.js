@@ -184,7 +184,13 @@ function parseOwnPlace(place, tz, settings) {
     if (typeof v !== 'number' || !Number.isInteger(v) || Math.abs(v) > TUNE_LIMIT) throw new BadRequest(`settings.tune.${key} must be whole minutes within ±${TUNE_LIMIT}`);
     tune[key] = v;
   }
-  return { lat, lon, tz, method: s.method, school: /** @type {0 | 1} */ (school), rule: /** @type {1 | 2 | 3} */ (rule), tune };
+  // Where the sun does not set or rise the times come from the nearest moderate latitude unless
+  // the user turned that off.
+  if (s.nearestLatitude !== undefined && typeof s.nearestLatitude !== 'boolean') throw new BadRequest('settings.nearestLatitude must be true or false');
+  return {
+    lat, lon, tz, method: s.method, school: /** @type {0 | 1} */ (school), rule: /** @type {1 | 2 | 3} */ (rule), tune,
+    ...(s.nearestLatitude === false ? { near: false } : {}),
+  };
 }
 
 /**

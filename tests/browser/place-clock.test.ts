@@ -16,6 +16,8 @@ interface Where {
   country: string;
   method: number;
   zone: string;
+  /** The user turned off filling the days the sun leaves without times. */
+  own?: boolean;
 }
 const RIYADH: Where = { lat: 24.7136, lon: 46.6753, label: 'الرياض، السعودية', country: 'SA', method: 4, zone: 'Asia/Riyadh' };
 const CAIRO: Where = { lat: 30.0444, lon: 31.2357, label: 'القاهرة، مصر', country: 'EG', method: 5, zone: 'Africa/Cairo' };
@@ -27,6 +29,7 @@ const TROMSO: Where = { lat: 69.6492, lon: 18.9553, label: 'ترومسو، ال�
 async function placePage(where: Where, time: string, timezoneId: string): Promise<Page> {
   const page = await b.page({ time: new Date(time), timezoneId });
   await seedPlace(page, where);
+  if (where.own) await page.addInitScript(() => localStorage.setItem('zimar.nearestLatitude', 'false'));
   return page;
 }
 
@@ -69,7 +72,7 @@ const countdown = (ms: number) => {
 
 /** The stand-in's times for the place on a day (the server the page talks to computes the same). */
 function standIn(where: Where, y: number, m: number, d: number): Record<string, string> {
-  return computeTimings({ y, m, d, latitude: where.lat, longitude: where.lon, method: where.method, school: 0 }).timings;
+  return computeTimings({ y, m, d, latitude: where.lat, longitude: where.lon, method: where.method, school: 0, nearestLatitude: !where.own }).timings;
 }
 
 describe('the day on the place clock, whatever the device zone', () => {
@@ -82,8 +85,9 @@ describe('the day on the place clock, whatever the device zone', () => {
     // 23:00 on 21 June: Oslo's Isha and Reykjavik's Maghrib are still to come, after midnight.
     ['Oslo at 23:00 on 21 June', OSLO, '2026-06-21T21:00:00Z', 'Europe/Oslo', [2026, 6, 21], 'Isha', 0, 1, 'فات معاد صلاة الفجر والظهر والعصر'],
     ['Reykjavik at 23:00 on 21 June', REYKJAVIK, '2026-06-21T23:00:00Z', 'Atlantic/Reykjavik', [2026, 6, 21], 'Maghrib', 0, 1, 'فات معاد صلاة الفجر والظهر'],
-    // Midnight sun: no Fajr, Sunrise, Maghrib or Isha; the countdown goes to tomorrow's Dhuhr.
-    ['Tromsø at 19:00 on 21 June', TROMSO, '2026-06-21T17:00:00Z', 'Europe/Oslo', [2026, 6, 21], 'Dhuhr', 1, 1, 'فات معاد صلاة الظهر'],
+    // Midnight sun, with the nearest latitude turned off: no Fajr, Sunrise, Maghrib or Isha; the
+    // countdown goes to tomorrow's Dhuhr.
+    ['Tromsø at 19:00 on 21 June', { ...TROMSO, own: true }, '2026-06-21T17:00:00Z', 'Europe/Oslo', [2026, 6, 21], 'Dhuhr', 1, 1, 'فات معاد صلاة الظهر'],
   ] as const)('%s', async (_n, where, time, device, [y, m, d], key, holder, falls, missed) => {
     const page = await placePage(where, time, device);
     await open(page);

@@ -80,7 +80,24 @@ describe('a subscriber\'s own place and settings', () => {
     expect((push.received[0].payload as { body: string }).body).toBe('حان وقت صلاة الفجر · 5:21 ص');
   });
 
+  it('under the midnight sun, Maghrib comes at the nearest latitude\'s minute unless the user turned that off', async () => {
+    // Tromsø, 25 June 2026: the sun does not set; the stand-in fills Maghrib from 48.5°.
+    const place = { latitude: 69.65, longitude: 18.96 };
+    const tz = 'Europe/Oslo';
+    const query = { latitude: '69.65', longitude: '18.96', method: '3', school: '0', latitudeAdjustmentMethod: '1' };
+    const hhmm = standIn('25-06-2026', query, 'Maghrib');
+    expect(standIn('25-06-2026', { ...query, nearestLatitude: '0' }, 'Maghrib')).toBe('-----');
+    const at = instant(tz, 2026, 6, 25, hhmm);
+    const { push, relay, subscribe } = await setup(at - 10 * MINUTE);
+    const settings = { method: 3, latitudeAdjustmentMethod: 1 };
+    expect((await subscribe('filled', { place, tz, settings })).status).toBe(200);
+    expect((await subscribe('plain', { place, tz, settings: { ...settings, nearestLatitude: false } })).status).toBe(200);
+    expect((await relay.scheduler.runMinute(at)).outcomes.sent).toBe(1);
+    expect((push.received[0].payload as { tag: string }).tag).toBe('zimar-Maghrib');
+  });
+
   it.each([
+    ['a nearestLatitude that is not true or false', { place: { latitude: 69.65, longitude: 18.96 }, tz: 'Europe/Oslo', settings: { method: 3, nearestLatitude: 0 } }, /settings.nearestLatitude/],
     ['a latitude over 90', { place: { latitude: 91, longitude: 0 }, tz: 'Asia/Riyadh', settings: { method: 4 } }, /place.latitude/],
     ['a longitude as text', { place: { latitude: 21, longitude: '39' }, tz: 'Asia/Riyadh', settings: { method: 4 } }, /place.longitude/],
     ['no coordinates', { place: {}, tz: 'Asia/Riyadh', settings: { method: 4 } }, /place.latitude/],

@@ -210,14 +210,57 @@ describe('GET /v1/timings/:date', () => {
     expect(body.data.meta.school).toBe('STANDARD');
   });
 
-  it('marks times that do not occur that day', async () => {
+  it('marks times that do not occur that day when asked not to fill them', async () => {
     // Midsummer in Svalbard: the sun never sets.
-    const { res, body } = await day('21-06-2027', { latitude: '78.2232', longitude: '15.6267', method: '3' });
+    const { res, body } = await day('21-06-2027', { latitude: '78.2232', longitude: '15.6267', method: '3', nearestLatitude: '0' });
     expect(res.statusCode).toBe(200);
     const t = body.data.timings;
     expect(body.data.meta.timezone).toBe('Arctic/Longyearbyen');
     expect([t.Sunrise, t.Sunset, t.Maghrib, t.Isha]).toEqual(['-----', '-----', '-----', '-----']);
     expect(t.Dhuhr).toMatch(HHMM);
+    expect(body.data.meta).not.toHaveProperty('nearestLatitude');
+  });
+
+  describe('where the sun does not set or rise, the times of the nearest moderate latitude', () => {
+    const TROMSO = { latitude: '69.6492', longitude: '18.9553', method: '3', latitudeAdjustmentMethod: '1' };
+    const AT_48_5 = { ...TROMSO, latitude: '48.5' };
+
+    it('fill Tromsø\'s midsummer night on its own clock, in order, and the answer names them', async () => {
+      const { body } = await day('25-06-2026', TROMSO);
+      const t = body.data.timings;
+      for (const key of APP_KEYS) expect(t[key], key).toMatch(HHMM);
+      const order = APP_KEYS.map((k) => min(t[k]));
+      expect([...order].sort((a, b) => a - b)).toEqual(order);
+      expect(body.data.meta.nearestLatitude).toEqual({ latitude: 48.5, filled: ['Fajr', 'Sunrise', 'Sunset', 'Maghrib', 'Isha', 'Imsak', 'Midnight', 'Firstthird', 'Lastthird'] });
+      // The filled times are 48.5°'s on the same meridian; Dhuhr and Asr stay Tromsø's own.
+      const south = await timings('25-06-2026', AT_48_5);
+      for (const key of ['Fajr', 'Sunrise', 'Sunset', 'Maghrib', 'Isha']) expect(t[key], key).toBe(south[key]);
+      expect(t.Asr).not.toBe(south.Asr);
+      const own = await timings('25-06-2026', { ...TROMSO, nearestLatitude: '0' });
+      expect([own.Fajr, own.Sunrise, own.Maghrib, own.Isha]).toEqual(['-----', '-----', '-----', '-----']);
+      expect({ Dhuhr: t.Dhuhr, Asr: t.Asr }).toEqual({ Dhuhr: own.Dhuhr, Asr: own.Asr });
+    });
+
+    it('fill polar night too, Asr included', async () => {
+      const { body } = await day('20-12-2026', TROMSO);
+      expect(body.data.meta.nearestLatitude.filled).toEqual(expect.arrayContaining(['Sunrise', 'Asr', 'Maghrib']));
+      const t = body.data.timings;
+      const order = APP_KEYS.map((k) => min(t[k]));
+      expect([...order].sort((a, b) => a - b)).toEqual(order);
+    });
+
+    it('leave a day with a sunrise and a sunset as it is', async () => {
+      const a = await day('20-01-2026', TROMSO);
+      const b = await day('20-01-2026', { ...TROMSO, nearestLatitude: '0' });
+      expect(a.body.data).toEqual(b.body.data);
+      expect(a.body.data.meta).not.toHaveProperty('nearestLatitude');
+    });
+
+    it('refuses a nearestLatitude other than 0 or 1', async () => {
+      const { res, body } = await day('25-06-2026', { ...TROMSO, nearestLatitude: 'yes' });
+      expect(res.statusCode).toBe(400);
+      expect(body.data).toContain('nearestLatitude');
+    });
   });
 
   it.each([

@@ -121,6 +121,9 @@ describe('the request and the kept days follow the choices', () => {
     ],
     // Seen on the device only: the times do not depend on it.
     ['a Hijri adjustment', { hijri: 1 }, 'latitude=30.0131&longitude=31.2089&method=5&school=0', '30.01,31.21.5'],
+    // Filling from the nearest latitude is the default and sends nothing; turned off, the stand-in is told.
+    ['nearest latitude off', { nearestLatitude: false }, 'latitude=30.0131&longitude=31.2089&method=5&school=0&nearestLatitude=0', '30.01,31.21.5.n0'],
+    ['nearest latitude as text', { nearestLatitude: 'false' }, 'latitude=30.0131&longitude=31.2089&method=5&school=0', '30.01,31.21.5'],
   ])('%s', (_n, chosen, query, key) => {
     for (const [k, v] of Object.entries(chosen)) setChoice(k as keyof typeof choices, v);
     expect(prayerQuery(FALLBACK)).toBe(query);
