@@ -2,7 +2,7 @@
 // «موقعي». The list is fetched only when the search first opens; a chosen town becomes the
 // current place like a located one, already named, so no position or name leaves the device.
 import { $, el, icon, setText } from '../core/dom.ts';
-import { arUnit } from '../core/format.ts';
+import { arCount } from '../core/plural.ts';
 import { layerClosed, layerOpened } from '../core/layers.ts';
 import { getJSON, type JsonGetter } from '../core/http.ts';
 import { store } from '../core/store.ts';
@@ -40,6 +40,8 @@ const TEXTS = {
   none: 'مفيش مدينة بالاسم ده في القايمة. جرّب اسم تاني أو اكتبه بالإنجليزي.',
   close: 'إغلاق',
 };
+
+const CITY_FORMS = { one: 'مدينة', two: 'مدينتين', few: 'مدن' };
 
 let http: JsonGetter = getJSON;
 /** Tests swap the HTTP client for a fake. */
@@ -340,7 +342,7 @@ export async function search(query: string): Promise<void> {
   }
   const found = findCities(list, query);
   paintList(found);
-  paintStatus(found.length ? 'لقيت ' + found.length + ' ' + arUnit(found.length, 'مدينة', 'مدينتين', 'مدن') : TEXTS.none);
+  paintStatus(found.length ? 'لقيت ' + arCount(found.length, CITY_FORMS) : TEXTS.none);
 }
 
 export function openCities(open: boolean): void {
