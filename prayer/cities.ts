@@ -41,8 +41,6 @@ const TEXTS = {
   close: 'إغلاق',
 };
 
-const CITY_FORMS = { one: 'مدينة', two: 'مدينتين', few: 'مدن' };
-
 let http: JsonGetter = getJSON;
 /** Tests swap the HTTP client for a fake. */
 export function setCitiesHttp(client: JsonGetter): void {
@@ -323,6 +321,9 @@ function paintList(found: City[]): void {
     }),
   );
 }
+
+/** «لقيت مدينة», «لقيت مدينتين», «لقيت 3 مدن», «لقيت 11 مدينة». */
+const CITY_FORMS = { one: 'مدينة', two: 'مدينتين', few: 'مدن' };
 
 /** Runs one search; a later keystroke supersedes an answer still waiting for the list. */
 export async function search(query: string): Promise<void> {

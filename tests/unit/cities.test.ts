@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { findCities, foldName, parseCities, search, setCitiesHttp } from '../../prayer/cities.ts';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { findCities, foldName, parseCities, search } from '../../prayer/cities.ts';
 
 describe('foldName', () => {
   it.each([
@@ -51,6 +51,9 @@ describe('the search says how many towns it found', () => {
     ...Array.from({ length: 11 }, (_, i) => ['Kafr ' + i, '', 30 + i / 10, 31, 'EG']),
     ...Array.from({ length: 3 }, (_, i) => ['Mit ' + i, '', 30 + i / 10, 31, 'EG']),
   ];
+  // The list as the server answers it.
+  beforeAll(() => vi.stubGlobal('fetch', async () => new Response(JSON.stringify(rows), { headers: { 'Content-Type': 'application/json' } })));
+  afterAll(() => vi.unstubAllGlobals());
   it.each([
     ['riyadh', 'لقيت مدينة'],
     ['alexandria', 'لقيت مدينتين'],
@@ -58,7 +61,6 @@ describe('the search says how many towns it found', () => {
     ['kafr', 'لقيت 11 مدينة'],
   ])('%s → %s', async (q, status) => {
     document.body.innerHTML = '<p id="city-status"></p><ul id="city-list"></ul>';
-    setCitiesHttp(async () => rows);
     await search(q);
     expect(document.getElementById('city-status')!.textContent).toBe(status);
   });
