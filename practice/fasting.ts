@@ -22,7 +22,7 @@ import {
   type CivilDay,
   type FormatterFactory,
   type HijriDate,
-} from './calendar.ts';
+} from '../core/calendar.ts';
 import './fasting.css';
 
 export const FAST_KEY = 'zimar.fast';

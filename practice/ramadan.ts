@@ -18,7 +18,7 @@ import {
   walkDays,
   YEAR_AHEAD,
   type CivilDay,
-} from './calendar.ts';
+} from '../core/calendar.ts';
 import './ramadan.css';
 
 const RAMADAN = 9;

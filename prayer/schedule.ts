@@ -22,7 +22,7 @@ import {
 import { methodName } from './methods.ts';
 import { choices, methodInForce, prayerQuery, settingsKey } from './choices.ts';
 import { NAMES, ORDER, prayer } from './state.ts';
-import { civilDay, hijriText, weekdayOf, WEEKDAYS } from '../practice/calendar.ts';
+import { civilDay, hijriText, weekdayOf, WEEKDAYS } from '../core/calendar.ts';
 
 /** A day request that never answers must not leave the screen waiting forever. */
 export const DAY_TIMEOUT_MS = 15_000;

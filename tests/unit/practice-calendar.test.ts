@@ -11,7 +11,7 @@ import {
   startOfDay,
   walkDays,
   type CivilDay,
-} from '../../practice/calendar.ts';
+} from '../../core/calendar.ts';
 import { dayBadge, initFasting, nextFastingDays, renderFasting } from '../../practice/fasting.ts';
 
 const FRAME = `

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { prayer } from '../../prayer/state.ts';
-import { addDays, hijriMonthName, hijriOf, shortDate, type FormatterFactory } from '../../practice/calendar.ts';
+import { addDays, hijriMonthName, hijriOf, shortDate, type FormatterFactory } from '../../core/calendar.ts';
 import {
   fastReasons,
   fastState,

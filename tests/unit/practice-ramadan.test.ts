@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { prayer } from '../../prayer/state.ts';
-import { setCalendarZone, setHijriOffset } from '../../practice/calendar.ts';
+import { setCalendarZone, setHijriOffset } from '../../core/calendar.ts';
 import { initFasting } from '../../practice/fasting.ts';
 import { ramadanPhase, renderRamadan, resetRamadan } from '../../practice/ramadan.ts';
 

@@ -7,7 +7,7 @@ import { DAYS_KEY, daySlots, pruneDays, putDays, readDays, shrinkDays } from '..
 import { adoptPlaceZone, loadPrayer, monthsFilling, nextPrayer, setHttp, tick } from '../../prayer/schedule.ts';
 import { initPrayerState, prayer } from '../../prayer/state.ts';
 import { initSalah, missedText } from '../../practice/salah.ts';
-import { hijriText, setCalendarZone } from '../../practice/calendar.ts';
+import { hijriText, setCalendarZone } from '../../core/calendar.ts';
 
 const OSLO = { Fajr: '02:21', Sunrise: '03:54', Dhuhr: '13:19', Asr: '18:00', Maghrib: '22:44', Isha: '00:12' };
 const REYKJAVIK = { Fajr: '02:04', Sunrise: '02:55', Dhuhr: '13:30', Asr: '18:23', Maghrib: '00:04', Isha: '00:53' };

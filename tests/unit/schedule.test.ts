@@ -15,7 +15,7 @@ import { DAYS_KEY } from '../../prayer/days.ts';
 import { settingsKey } from '../../prayer/choices.ts';
 import { resetZone } from '../../core/zone.ts';
 import { FALLBACK, initPrayerState, methodFromStore, placeFromStore, prayer } from '../../prayer/state.ts';
-import { prepareCalendar } from '../../practice/calendar.ts';
+import { prepareCalendar } from '../../core/calendar.ts';
 
 const FRAME = `
   <h1 id="hijri-date">—</h1>

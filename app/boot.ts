@@ -2,15 +2,15 @@
 // a fixed order — records and wiring, the boot list, the start view, and a task later what the
 // start view does not show — and no step waits for the network. Features that are not part of
 // the app yet leave their hook slots empty, so the calls below do nothing until they register.
-import { hooks, registerHooks } from './hooks.ts';
-import { followLayers } from './layers.ts';
-import { sayStoreRefused } from './notice.ts';
-import { onStoreRefused, registerPrune } from './store.ts';
-import { trapSheetFocus } from './modal.ts';
-import { readReduceMotion } from './motion.ts';
-import { onVisible, startTickers } from './tickers.ts';
-import { placeDayKey, placeZone } from './zone.ts';
-import { beforeFirstShow, buildNextStep, followFragment, pendingViews, showStartView, timesDrawn, viewFromHash, wireNavigation } from './views.ts';
+import { hooks, registerHooks } from '../core/hooks.ts';
+import { followLayers } from '../core/layers.ts';
+import { sayStoreRefused } from '../core/notice.ts';
+import { onStoreRefused, registerPrune } from '../core/store.ts';
+import { trapSheetFocus } from '../core/modal.ts';
+import { readReduceMotion } from '../core/motion.ts';
+import { onVisible, startTickers } from '../core/tickers.ts';
+import { placeDayKey, placeZone } from '../core/zone.ts';
+import { beforeFirstShow, buildNextStep, followFragment, pendingViews, showStartView, timesDrawn, viewFromHash, wireNavigation } from '../core/views.ts';
 import { installHeadingCallback, installLocationCallback } from '../prayer/host-callbacks.ts';
 import { adoptPlaceZone, loadPrayer, renderHijri, tick, wireRetry } from '../prayer/schedule.ts';
 import { alertBasis, choices, readChoices } from '../prayer/choices.ts';
@@ -24,7 +24,7 @@ import { qiblaPaint, qiblaTicks } from '../qibla/dial.ts';
 import { cancelWait as qiblaCancelWait, initQibla } from '../qibla/record.ts';
 import { qiblaTrackFix } from '../qibla/track.ts';
 import { initFasting, renderFasting, rollFastingDay, wireFastToggle } from '../practice/fasting.ts';
-import { setCalendarZone, setHijriOffset } from '../practice/calendar.ts';
+import { setCalendarZone, setHijriOffset } from '../core/calendar.ts';
 import { renderRamadan } from '../practice/ramadan.ts';
 import { initSalah, renderMissed, renderSalah, rollSalahDay, wireMissedLine } from '../practice/salah.ts';
 import { initTasbih, renderPills, renderTasbih, tasbihDrawSteps } from '../tasbih/index.ts';
