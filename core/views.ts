@@ -1,4 +1,4 @@
-import { hooks } from './hooks.ts';
+import { publish } from './events.ts';
 import { reduceMotion } from './motion.ts';
 
 export const VIEWS = ['home', 'salah', 'fasting', 'tasbih', 'adhkar', 'ramadan', 'qibla'] as const;
@@ -74,7 +74,7 @@ export function setView(name: string, opts: SetViewOptions = {}): void {
     if (btn.closest('.topnav')) btn.setAttribute('aria-current', on ? 'page' : 'false');
   });
 
-  hooks.qiblaEnter(view);
+  publish('viewShown', { view });
 
   try {
     history.replaceState(history.state, '', '#' + view);

@@ -3,9 +3,9 @@
 // today's imsak (Fajr) and iftar (Maghrib), and a countdown to the next of them. After it: the
 // countdown to the next year's month. The cards under it never change.
 import { $, setText } from '../core/dom.ts';
-import { num, to12 } from '../core/format.ts';
-import { countdownText, dayTime } from '../prayer/schedule.ts';
-import { prayer } from '../prayer/state.ts';
+import { dayTimeOf } from '../core/day.ts';
+import { countdownText, num, to12 } from '../core/format.ts';
+import { practiceDay } from './day.ts';
 import {
   addCivil,
   calendarReady,
@@ -63,12 +63,13 @@ export function ramadanParts(d: number): [number, number, number, number] {
 
 /** During the month: the next of today's imsak and iftar (or tomorrow's imsak after iftar), on the place clock, when the times allow. */
 export function nextFastMark(now: number, last: boolean): { name: string; at: number } | null {
-  const imsak = dayTime('Fajr');
-  const iftar = dayTime('Maghrib');
+  const day = practiceDay();
+  const imsak = dayTimeOf(day, 'Fajr');
+  const iftar = dayTimeOf(day, 'Maghrib');
   if (imsak === null || iftar === null) return null;
   if (now < imsak) return { name: 'الإمساك', at: imsak };
   if (now < iftar) return { name: 'الإفطار', at: iftar };
-  const tomorrow = dayTime('Fajr', 1);
+  const tomorrow = dayTimeOf(day, 'Fajr', 1);
   if (last || tomorrow === null) return null;
   return { name: 'الإمساك', at: tomorrow };
 }
@@ -120,8 +121,9 @@ export function renderRamadan(): void {
     greetedYear = p.year;
   }
   setText('ram-day', 'اليوم ' + num(p.day) + ' من رمضان');
-  setText('ram-imsak', to12(prayer.today?.Fajr as string | undefined));
-  setText('ram-iftar', to12(prayer.today?.Maghrib as string | undefined));
+  const times = practiceDay()?.today;
+  setText('ram-imsak', to12(times?.Fajr as string | undefined));
+  setText('ram-iftar', to12(times?.Maghrib as string | undefined));
   const next = nextFastMark(now, p.last);
   const line = $('ram-next');
   if (line) {

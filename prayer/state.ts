@@ -1,7 +1,7 @@
 import { store } from '../core/store.ts';
 import type { Place, PrayerKey, PrayerState } from '../core/types.ts';
 
-export const ORDER: PrayerKey[] = ['Fajr', 'Sunrise', 'Dhuhr', 'Asr', 'Maghrib', 'Isha'];
+export { ORDER } from '../core/day.ts';
 
 export const NAMES: Record<PrayerKey, string> = {
   Fajr: 'الفجر',

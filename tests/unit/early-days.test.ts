@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerHooks } from '../../core/hooks.ts';
+import { unsubscribeAll } from '../../core/events.ts';
 import { resetZone } from '../../core/zone.ts';
 import { readChoices } from '../../prayer/choices.ts';
 import { loadPrayer, setHttp } from '../../prayer/schedule.ts';
@@ -48,7 +48,7 @@ beforeEach(() => {
   localStorage.clear();
   resetZone();
   document.body.innerHTML = '<p id="next-countdown"></p><span id="place-label"></span><div id="prayer-grid"></div><p id="method-note"></p>';
-  registerHooks({ rollDay: () => {}, renderSalah: () => {}, renderFasting: () => {}, renderMissed: () => {} });
+  unsubscribeAll();
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -1,8 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { prayer } from '../../prayer/state.ts';
+import { todayKey } from '../../core/format.ts';
+import type { Timings } from '../../core/types.ts';
+import { hearDay, practiceDay } from '../../practice/day.ts';
 import { setCalendarZone, setHijriOffset } from '../../core/calendar.ts';
 import { initFasting } from '../../practice/fasting.ts';
 import { ramadanPhase, renderRamadan, resetRamadan } from '../../practice/ramadan.ts';
+
+/** The day the schedule would announce for these times, heard as the practice screens hear it. */
+const setTimes = (today: Timings | null, tomorrow: Timings | null = null) =>
+  hearDay(today ? { dayKey: todayKey(), today, tomorrow, yesterday: null, hijri: null } : null);
 
 const NOTE_1448 = 'تقديريًا يوم 8 فبراير 2027، وقد يختلف يومًا واحدًا حسب رؤية الهلال.';
 const NOTE_1449 = 'تقديريًا يوم 28 يناير 2028، وقد يختلف يومًا واحدًا حسب رؤية الهلال.';
@@ -27,16 +33,18 @@ const screen = () => ({
   next: $('ram-next').hidden ? null : $('ram-next').textContent,
   note: $('ram-note').textContent,
 });
+/** At `t`, with the times loaded for the day it is then. */
 const at = (t: number | string) => {
   vi.setSystemTime(new Date(t));
+  const day = practiceDay();
+  if (day) hearDay({ ...day, dayKey: todayKey() });
   renderRamadan();
 };
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   document.body.innerHTML = FRAME;
-  prayer.today = { ...TIMES };
-  prayer.tomorrow = { ...TIMES, Fajr: '05:11' };
+  setTimes({ ...TIMES }, { ...TIMES, Fajr: '05:11' });
   initFasting();
   resetRamadan();
 });
@@ -106,7 +114,7 @@ describe('in the month', () => {
   it('after the last iftar there is no imsak to count to; without times, no countdown', () => {
     at('2027-03-08T20:00:00+02:00'); // 29 Ramadan 1448, the last day
     expect(screen()).toMatchObject({ month: ['اليوم 29 من رمضان', '5:12 ص', '5:39 م'], next: null });
-    prayer.today = null;
+    setTimes(null);
     at('2027-03-01T10:00:00+02:00');
     expect(screen()).toMatchObject({ month: ['اليوم 22 من رمضان', '—', '—'], next: null });
   });

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerHooks } from '../../core/hooks.ts';
+import { subscribe, unsubscribeAll } from '../../core/events.ts';
 import { tick } from '../../prayer/schedule.ts';
-import { prayer } from '../../prayer/state.ts';
+import { todayKey } from '../../core/format.ts';
+import type { Timings } from '../../core/types.ts';
+import { hearDay } from '../../practice/day.ts';
 import {
   initSalah,
   minutesOf,
@@ -12,6 +14,10 @@ import {
   sstate,
   wireMissedLine,
 } from '../../practice/salah.ts';
+
+/** The day the schedule would announce for these times, heard as the practice screens hear it. */
+const setTimes = (today: Timings | null, tomorrow: Timings | null = null) =>
+  hearDay(today ? { dayKey: todayKey(), today, tomorrow, yesterday: null, hijri: null } : null);
 
 const FRAME = `
   <p id="next-countdown">جارٍ حساب الوقت…</p>
@@ -41,8 +47,9 @@ beforeEach(() => {
   document.body.innerHTML = FRAME;
   vibrate = vi.fn(() => true);
   Object.defineProperty(navigator, 'vibrate', { value: vibrate, configurable: true });
-  prayer.today = { ...TODAY };
-  registerHooks({ rollDay: rollSalahDay, renderSalah, renderMissed, renderFasting: () => {} });
+  setTimes({ ...TODAY });
+  unsubscribeAll();
+  subscribe('tick', rollSalahDay);
   initSalah();
 });
 afterEach(() => vi.useRealTimers());
@@ -74,7 +81,7 @@ describe('the checklist', () => {
       ['المغرب', '5:39 م'],
       ['العشاء', '6:58 م'],
     ]);
-    prayer.today = null;
+    setTimes(null);
     renderSalah();
     expect(rows().map((r) => r.querySelector('.stime')!.textContent)).toEqual(['—', '—', '—', '—', '—']);
   });
@@ -111,7 +118,7 @@ describe('the checklist', () => {
   });
 
   it('any prayer can be marked before its time, also with no times loaded', () => {
-    prayer.today = null;
+    setTimes(null);
     vi.setSystemTime(at(4, 0));
     renderSalah();
     row('Isha').click();
@@ -172,10 +179,10 @@ describe('the missed line', () => {
 
   it('stays hidden without times, and a prayer whose end time is unreadable is never named', () => {
     vi.setSystemTime(at(23, 0));
-    prayer.today = null;
+    setTimes(null);
     renderMissed();
     expect(missed().hidden).toBe(true);
-    prayer.today = { ...TODAY, Sunrise: 'soon', Asr: '' };
+    setTimes({ ...TODAY, Sunrise: 'soon', Asr: '' });
     renderMissed();
     expect(missed().textContent).toBe('فات معاد صلاة العصر والمغرب');
   });
@@ -243,7 +250,7 @@ describe('the day change', () => {
   });
 
   it('rolls over on every tick even with no times loaded, and writes only once per day', () => {
-    prayer.today = null;
+    setTimes(null);
     const setItem = vi.spyOn(localStorage, 'setItem');
     vi.setSystemTime(at(0, 0, 1, 9));
     tick();

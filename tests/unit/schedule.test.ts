@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerHooks } from '../../core/hooks.ts';
+import { subscribe, unsubscribeAll } from '../../core/events.ts';
 import type { GetOptions } from '../../core/http.ts';
 import {
   calendarUrl,
@@ -50,7 +50,7 @@ beforeEach(() => {
   localStorage.clear();
   resetZone();
   document.body.innerHTML = FRAME;
-  registerHooks({ rollDay: () => {}, renderSalah: () => {}, renderFasting: () => {}, renderMissed: () => {} });
+  unsubscribeAll();
   initPrayerState();
 });
 afterEach(() => vi.useRealTimers());
@@ -136,7 +136,7 @@ describe('tick', () => {
 
   it('rolls the day over before anything else, even with no day loaded', () => {
     const order: string[] = [];
-    registerHooks({ rollDay: () => order.push('roll') });
+    subscribe('tick', () => order.push('roll'));
     tick();
     expect(order).toEqual(['roll']);
     expect(text('next-countdown')).toBe('جارٍ حساب الوقت…');
