@@ -3,7 +3,7 @@
 // once, at start, so who hears what is written in one table.
 import type { LoadedDay } from './day.ts';
 import type { Place } from './types.ts';
-import type { View } from './views.ts';
+import type { View } from './view-names.ts';
 
 export interface EventMap {
   /** A day's times were applied: the screens that show them or count with them redraw. */

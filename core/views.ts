@@ -1,8 +1,8 @@
 import { publish } from './events.ts';
 import { reduceMotion } from './motion.ts';
+import { VIEWS, type View } from './view-names.ts';
 
-export const VIEWS = ['home', 'salah', 'fasting', 'tasbih', 'adhkar', 'ramadan', 'qibla'] as const;
-export type View = (typeof VIEWS)[number];
+export { VIEWS, type View } from './view-names.ts';
 
 /** The navigation entry lit while a view is shown, where it is not the view's own. */
 export const TAB_FOR: Partial<Record<View, View>> = { qibla: 'salah' };

@@ -2,15 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { subscribe, unsubscribeAll } from '../../core/events.ts';
 import { tick } from '../../prayer/schedule.ts';
 import { todayKey } from '../../core/format.ts';
+import type { LoadedDay } from '../../core/day.ts';
 import type { Timings } from '../../core/types.ts';
 import { hearDay } from '../../practice/day.ts';
 import {
   initSalah,
+  missedLine,
   minutesOf,
   renderMissed,
   renderSalah,
   rollSalahDay,
   SALAH,
+  type SalahState,
   sstate,
   wireMissedLine,
 } from '../../practice/salah.ts';
@@ -259,4 +262,18 @@ describe('the day change', () => {
     expect(stored()).toEqual({ date: '09-02-2027', done: {} });
     setItem.mockRestore();
   });
+});
+
+describe('missedLine, from the day, the record and the instant alone', () => {
+  const day = (over: Partial<LoadedDay> = {}): LoadedDay => ({ dayKey: '08-02-2027', today: TODAY, tomorrow: null, yesterday: null, hijri: null, ...over });
+  const record = (done: string[] = [], date = '08-02-2027'): SalahState => ({ date, done: Object.fromEntries(done.map((k) => [k, 1])) });
+  it.each<[string, LoadedDay | null, SalahState, number, string]>([
+    ['no day', null, record(), at(16, 0).getTime(), ''],
+    ['before Sunrise', day(), record(), at(6, 0).getTime(), ''],
+    ['Fajr ends at Sunrise', day(), record(), at(6, 39).getTime(), 'فات معاد صلاة الفجر'],
+    ['a marked prayer is not named', day(), record(['Fajr']), at(16, 0).getTime(), 'فات معاد صلاة الظهر'],
+    ['every end passed, Isha never', day(), record(), at(23, 0).getTime(), 'فات معاد صلاة الفجر والظهر والعصر والمغرب'],
+    ['a record of another day names nothing', day(), record([], '07-02-2027'), at(16, 0).getTime(), ''],
+    ['an end without a time names nothing for it', day({ today: { ...TODAY, Asr: '' } }), record(), at(16, 0).getTime(), 'فات معاد صلاة الفجر'],
+  ])('%s', (_n, d, r, now, text) => expect(missedLine(d, r, now)).toBe(text));
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { subscribe, unsubscribeAll } from '../../core/events.ts';
+import type { LoadedDay } from '../../core/day.ts';
 import type { GetOptions } from '../../core/http.ts';
 import {
   calendarUrl,
@@ -7,6 +8,7 @@ import {
   loadPrayer,
   monthsFilling,
   nextPrayer,
+  nextPrayerOf,
   setHttp,
   tick,
   timingsUrl,
@@ -116,6 +118,23 @@ describe('nextPrayer', () => {
     prayer.today = { Fajr: '05:12 (EET)', Dhuhr: '12:09 (EET)', Maghrib: '17:39' };
     expect(nextPrayer(at(5, 0))?.at).toEqual(at(5, 12));
     expect(nextPrayer(at(12, 30))?.key).toBe('Maghrib');
+  });
+});
+
+describe('nextPrayerOf, from the day and the instant alone', () => {
+  const t = (d: number, h: number, m: number) => new Date(2027, 1, d, h, m).getTime();
+  const day = (over: Partial<LoadedDay> = {}): LoadedDay => ({ dayKey: '08-02-2027', today: TODAY, tomorrow: TOMORROW, yesterday: null, hijri: null, ...over });
+  it.each<[string, LoadedDay | null, number, { key: string; at: number } | null]>([
+    ['no day', null, t(8, 3, 0), null],
+    ['before Fajr', day(), t(8, 3, 0), { key: 'Fajr', at: t(8, 5, 12) }],
+    ['Sunrise is skipped', day(), t(8, 6, 0), { key: 'Dhuhr', at: t(8, 12, 9) }],
+    ['after Isha, tomorrow', day(), t(8, 21, 0), { key: 'Fajr', at: t(9, 5, 11) }],
+    ['after Isha, no tomorrow', day({ tomorrow: null }), t(8, 21, 0), null],
+    ["the day's own key, not the clock's", day({ dayKey: '09-02-2027' }), t(8, 21, 0), { key: 'Fajr', at: t(9, 5, 12) }],
+    ["yesterday's Isha after midnight", day({ yesterday: { ...TODAY, Isha: '00:30' } }), t(8, 0, 10), { key: 'Isha', at: t(8, 0, 30) }],
+  ])('%s', (_n, d, now, expected) => {
+    const next = nextPrayerOf(d, now);
+    expect(next && { key: next.key, at: next.at.getTime() }).toEqual(expected);
   });
 });
 
