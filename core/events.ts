@@ -46,7 +46,7 @@ const listeners = new Map<EventName, Listener<never>[]>();
 export function subscribe<K extends EventName>(name: K, listener: Listener<K>): void {
   const list = (listeners.get(name) ?? []) as Listener<K>[];
   if (list.includes(listener)) {
-    if (import.meta.env?.DEV !== false) throw new Error('already subscribed to ' + name);
+    if (import.meta.env.DEV) throw new Error('already subscribed to ' + name);
     return;
   }
   list.push(listener);
