@@ -4,9 +4,9 @@
 // countdown to the next of them; the note, which looks ahead to the month, is put away. After it:
 // the countdown to the next year's month. The cards under it never change.
 import { $, setText } from '../core/dom.ts';
-import { num, to12 } from '../core/format.ts';
-import { countdownText, dayTime } from '../prayer/schedule.ts';
-import { prayer } from '../prayer/state.ts';
+import { dayTimeOf } from '../core/day.ts';
+import { countdownText, num, to12 } from '../core/format.ts';
+import { practiceDay } from './day.ts';
 import {
   addCivil,
   calendarReady,
@@ -19,7 +19,7 @@ import {
   walkDays,
   YEAR_AHEAD,
   type CivilDay,
-} from './calendar.ts';
+} from '../core/calendar.ts';
 import { minutesOf } from './salah.ts';
 import './ramadan.css';
 
@@ -67,8 +67,9 @@ export function ramadanParts(d: number): [number, number, number, number] {
  * (it may fall on the evening before). None when either time is missing or unreadable.
  */
 export function imsakTime(offset: 0 | 1 = 0): number | null {
-  const timings = offset === 0 ? prayer.today : prayer.tomorrow;
-  const fajr = dayTime('Fajr', offset);
+  const day = practiceDay();
+  const timings = offset === 0 ? day?.today : day?.tomorrow;
+  const fajr = dayTimeOf(day, 'Fajr', offset);
   const imsak = minutesOf(timings?.Imsak);
   const fajrMin = minutesOf(timings?.Fajr);
   if (fajr === null || imsak === null || fajrMin === null) return null;
@@ -80,14 +81,15 @@ export function imsakTime(offset: 0 | 1 = 0): number | null {
  * place clock, when the times allow. Without an imsak time the fast is counted to Fajr, by its name.
  */
 export function nextFastMark(now: number, last: boolean): { name: string; at: number } | null {
+  const day = practiceDay();
   const start = (offset: 0 | 1) => {
     const imsak = imsakTime(offset);
     if (imsak !== null) return { name: 'الإمساك', at: imsak };
-    const fajr = dayTime('Fajr', offset);
+    const fajr = dayTimeOf(day, 'Fajr', offset);
     return fajr === null ? null : { name: 'الفجر', at: fajr };
   };
   const today = start(0);
-  const iftar = dayTime('Maghrib');
+  const iftar = dayTimeOf(day, 'Maghrib');
   if (today === null || iftar === null) return null;
   if (now < today.at) return today;
   if (now < iftar) return { name: 'الإفطار', at: iftar };
@@ -132,9 +134,10 @@ export function renderRamadan(): void {
   CELLS.forEach((id) => setText(id, '0'));
   showNote(null);
   setText('ram-day', 'اليوم ' + num(p.day) + ' من رمضان');
-  setText('ram-imsak', to12(prayer.today?.Imsak as string | undefined));
-  setText('ram-fajr', to12(prayer.today?.Fajr as string | undefined));
-  setText('ram-iftar', to12(prayer.today?.Maghrib as string | undefined));
+  const times = practiceDay()?.today;
+  setText('ram-imsak', to12(times?.Imsak as string | undefined));
+  setText('ram-fajr', to12(times?.Fajr as string | undefined));
+  setText('ram-iftar', to12(times?.Maghrib as string | undefined));
   const next = nextFastMark(now, p.last);
   const line = $('ram-next');
   if (line) {

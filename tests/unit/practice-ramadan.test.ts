@@ -1,8 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { prayer } from '../../prayer/state.ts';
-import { setCalendarZone, setHijriOffset } from '../../practice/calendar.ts';
+import { todayKey } from '../../core/format.ts';
+import type { Timings } from '../../core/types.ts';
+import { hearDay, practiceDay } from '../../practice/day.ts';
+import { setCalendarZone, setHijriOffset } from '../../core/calendar.ts';
 import { initFasting } from '../../practice/fasting.ts';
 import { ramadanPhase, renderRamadan } from '../../practice/ramadan.ts';
+
+/** The day the schedule would announce for these times, heard as the practice screens hear it. */
+const setTimes = (today: Timings | null, tomorrow: Timings | null = null) =>
+  hearDay(today ? { dayKey: todayKey(), today, tomorrow, yesterday: null, hijri: null } : null);
 
 const NOTE_1448 = 'تقديريًا يوم 8 فبراير 2027، وقد يختلف يومًا واحدًا حسب رؤية الهلال.';
 const NOTE_1449 = 'تقديريًا يوم 28 يناير 2028، وقد يختلف يومًا واحدًا حسب رؤية الهلال.';
@@ -28,16 +34,18 @@ const screen = () => ({
   next: $('ram-next').hidden ? null : $('ram-next').textContent,
   note: $('ram-note').hidden ? null : $('ram-note').textContent,
 });
+/** At `t`, with the times loaded for the day it is then. */
 const at = (t: number | string) => {
   vi.setSystemTime(new Date(t));
+  const day = practiceDay();
+  if (day) hearDay({ ...day, dayKey: todayKey() });
   renderRamadan();
 };
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   document.body.innerHTML = FRAME;
-  prayer.today = { ...TIMES };
-  prayer.tomorrow = { ...TIMES, Imsak: '05:01', Fajr: '05:11' };
+  setTimes({ ...TIMES }, { ...TIMES, Imsak: '05:01', Fajr: '05:11' });
   initFasting();
 });
 afterEach(() => {
@@ -108,7 +116,7 @@ describe('in the month', () => {
   it('after the last iftar there is no imsak to count to; without times, no countdown', () => {
     at('2027-03-08T20:00:00+02:00'); // 29 Ramadan 1448, the last day
     expect(screen()).toMatchObject({ month: ['اليوم 29 من رمضان', '5:02 ص', '5:12 ص', '5:39 م'], next: null });
-    prayer.today = null;
+    setTimes(null);
     at('2027-03-01T10:00:00+02:00');
     expect(screen()).toMatchObject({ month: ['اليوم 22 من رمضان', '—', '—', '—'], next: null });
   });
@@ -117,8 +125,7 @@ describe('in the month', () => {
     ['an imsak on the evening before Fajr', { Imsak: '23:55', Fajr: '00:05' }, '2027-03-01T23:50:00+02:00', 'الإمساك بعد 5 دقائق و0 ثانية', '11:55 م'],
     ['no imsak in the answer: the fast counted to Fajr by its name', { Imsak: '-----', Fajr: '05:12' }, '2027-03-01T03:50:00+02:00', 'الفجر بعد 1 ساعة و22 دقيقة', '—'],
   ])('%s', (_n, times, now, next, imsak) => {
-    prayer.today = { ...TIMES, ...times };
-    prayer.tomorrow = { ...TIMES, ...times };
+    setTimes({ ...TIMES, ...times }, { ...TIMES, ...times });
     at(now);
     expect(screen()).toMatchObject({ next });
     expect(screen().month![1]).toBe(imsak);

@@ -3,7 +3,9 @@ import { degText, qiblaBearing, realPlace } from '../../qibla/bearing.ts';
 import { qiblaCard } from '../../qibla/card.ts';
 import { qiblaAwait, qiblaCta, qiblaFeed, qiblaOnOrient, qiblaSensors, qiblaStop } from '../../qibla/compass.ts';
 import { qiblaGap, qiblaPaint, qiblaTicks } from '../../qibla/dial.ts';
-import { initQibla, QIBLA_MSG, qibla, qiblaState, type QiblaStateName } from '../../qibla/record.ts';
+import { armWait, initQibla, QIBLA_MSG, qibla, qiblaState, type QiblaStateName } from '../../qibla/record.ts';
+import { qiblaPlaceChanged, qiblaPlaceNamed } from '../../qibla/listen.ts';
+import { setView } from '../../core/views.ts';
 import { FALLBACK, prayer } from '../../prayer/state.ts';
 
 const FRAME = `
@@ -315,5 +317,37 @@ describe('the host heading source', () => {
     expect([qibla.bound, qibla.heading, qibla.smooth, qibla.acc, qibla.sawRelative, qibla.wait]).toEqual([false, null, null, null, false, null]);
     qiblaFeed(90, null);
     expect(qibla.heading).toBe(90); // taken whole after a restart
+  });
+});
+
+describe('following the place', () => {
+  const RIYADH = { lat: 24.7136, lon: 46.6753, label: 'الرياض', native: true, fallback: false };
+
+  it.each([
+    ['a new place voids the pending wait and shows the place', qiblaPlaceChanged, false],
+    ['a name shows the place and leaves the wait running', qiblaPlaceNamed, true],
+  ])('%s', (_n, listener, fires) => {
+    vi.useFakeTimers();
+    const give = vi.fn();
+    armWait(1_000, give);
+    prayer.loc = { ...RIYADH };
+    listener();
+    expect([text('qibla-card-place'), text('qibla-card-deg')]).toEqual(['الرياض', degText(qiblaBearing(RIYADH.lat, RIYADH.lon))]);
+    vi.advanceTimersByTime(1_000);
+    expect(give).toHaveBeenCalledTimes(fires ? 1 : 0);
+  });
+
+  it('a new place starts the heading source only while the compass is shown', () => {
+    const startHeading = vi.fn();
+    window.ZimarNative = { startHeading, stopHeading: () => {} };
+    prayer.loc = { ...RIYADH };
+    setView('home');
+    qiblaPlaceChanged();
+    expect(startHeading).not.toHaveBeenCalled();
+    setView('qibla');
+    startHeading.mockClear();
+    qiblaStop();
+    qiblaPlaceChanged();
+    expect(startHeading).toHaveBeenCalledOnce();
   });
 });

@@ -10,11 +10,10 @@ import {
   showDhikr,
   wireDhikrEvent,
   wireDhikrList,
-  wireDhikrPreview,
   wireDhikrToast,
 } from '../../reminders/dhikr.ts';
-import { openSettings, wireEscape, wireSettings } from '../../reminders/settings.ts';
-import { ACTIVE_RECORD, flush, installNotifications, installPush, loadPage, removeNotifications, removePush } from './reminders-fakes.ts';
+import { openSettings, wireDhikrPreview, wireEscape, wireSettings } from '../../reminders/settings.ts';
+import { ACTIVE_RECORD, flush, installNotifications, installPush, loadPage, wireReminders, removeNotifications, removePush } from './reminders-fakes.ts';
 
 const toast = () => document.getElementById('dhikr-toast')!;
 const pill = () => document.getElementById('dhikr-pill')!;
@@ -49,6 +48,7 @@ beforeEach(() => {
   vi.setSystemTime(new Date(2027, 1, 8, 10, 0, 0));
   localStorage.clear();
   loadPage();
+  wireReminders();
   removePush();
   installNotifications('default');
   setHidden(false);

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerHooks } from '../../core/hooks.ts';
+import { subscribe, unsubscribeAll } from '../../core/events.ts';
 import { beforeFirstShow, buildNextStep, buildPending, current, pendingViews, revealIn, setView, timesDrawn, viewFromHash, VIEWS } from '../../core/views.ts';
 import { compileEntry, inlineEntries } from '../../tools/inline-entries.mjs';
 
@@ -27,7 +27,8 @@ describe('setView', () => {
     ['', 'home', 'home'],
   ])('%s shows %s and lights %s in both bars', (name, shown, lit) => {
     const entered: string[] = [];
-    registerHooks({ qiblaEnter: (v) => entered.push(v) });
+    unsubscribeAll();
+    subscribe('viewShown', ({ view }) => entered.push(view));
     setView(name);
     expect(current).toBe(shown);
     for (const v of VIEWS) expect(document.getElementById('view-' + v)!.hidden).toBe(v !== shown);
