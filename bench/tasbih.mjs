@@ -21,11 +21,17 @@ import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { createApp } from '../server/app.js';
 import { CHROMIUM_ARGS, findChromium } from '../tools/chromium.mjs';
+import { breakdown, INVALIDATION_CATEGORIES, styleWork, top, TRACE_CATEGORIES } from './trace-breakdown.mjs';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** BENCH_TAPS and BENCH_FACES (comma-separated) narrow a run while trying a change. */
 const TAPS = Number(process.env.BENCH_TAPS) || 300;
 const CPU_SLOWDOWN = 4;
+/**
+ * BENCH_TRACE=1 records a trace of each row's taps and prints where its main thread's time went;
+ * BENCH_TRACE=style traces the style invalidations instead: what set off each restyle, and its size.
+ */
+const TRACE = process.env.BENCH_TRACE;
 /** Tap period (TAP_PERIOD_MS to change): 10 taps a second is faster than anyone keeps up, yet clear of the 45 ms guard. */
 const PERIOD_MS = Number(process.env.TAP_PERIOD_MS) || 100;
 /** Finger down this long before it is lifted. */
@@ -33,6 +39,9 @@ const HOLD_MS = 30;
 const FRAME_MS = 1000 / 60;
 /** The baseline runs first and last, so a drift of the host's load over the run shows. */
 const FACES = process.env.BENCH_FACES?.split(',') ?? ['baseline', 'beads', 'star', 'neon', 'beads-reduced', 'baseline'];
+
+/** The rows that are pages of their own rather than the app. */
+const PAGES = { baseline: '/bench-baseline.html', floor: '/bench-floor.html' };
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
@@ -55,6 +64,7 @@ async function buildApp() {
     build: { outDir, emptyOutDir: true },
   });
   writeBaseline(outDir);
+  writeFloor(outDir);
   return outDir;
 }
 
@@ -84,6 +94,61 @@ button.addEventListener('pointerup', () => {
   last = now;
   count.firstChild.data = String(++n);
 });
+button.addEventListener('touchend', (e) => e.preventDefault(), { passive: false });
+`);
+}
+
+/**
+ * The floor: the counter button as the app draws it in the bead and star faces, on a stage of
+ * the same size, with its count and target texts, its sizes and its press motion (97.8 % while
+ * held, over 0.16 s), and the app's press rules (held while down, a count on release, the 45 ms
+ * guard, the cancelled tap gesture); nothing else. What a tap on that button alone costs.
+ */
+function writeFloor(outDir) {
+  writeFileSync(path.join(outDir, 'bench-floor.html'), `<!doctype html>
+<html lang="ar" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<link rel="stylesheet" href="bench-floor.css"></head>
+<body><div id="splash" hidden></div>
+<div id="tasbih-stage" class="tasbih-stage"><button type="button" id="tasbih-btn" class="tasbih-btn" aria-label="عدّ التسبيح"><span id="tasbih-count" class="tasbih-count">0</span><span class="tasbih-target">من 33</span></button></div>
+<script src="bench-floor.js"></script></body></html>
+`);
+  writeFileSync(path.join(outDir, 'bench-floor.css'), `html { font-size: 16px; }
+body { margin: 0; padding: 10rem 1rem 0; background: #07090c; color: #eef2f6; font-family: system-ui, sans-serif; }
+.tasbih-stage { position: relative; width: min(76vw, 20rem); aspect-ratio: 1 / 1; margin: 0 auto; contain: size layout;
+  user-select: none; -webkit-user-select: none; -webkit-tap-highlight-color: transparent; touch-action: manipulation; }
+.tasbih-btn { position: absolute; left: 23%; top: 23%; width: 54%; height: 54%; border-radius: 50%;
+  display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 0;
+  background: none; border: 0; box-shadow: none; padding: 0; cursor: pointer; color: inherit; font: inherit;
+  transition: transform 0.16s ease; touch-action: manipulation; contain: layout style; will-change: transform; }
+.tasbih-btn.held { transform: scale(0.978); }
+.tasbih-count { font-size: clamp(2.2rem, 11vw, 2.9rem); font-weight: 700; line-height: 1.1; font-variant-numeric: tabular-nums; }
+.tasbih-target { font-size: 0.7rem; color: #9aa4b2; }
+`);
+  writeFileSync(path.join(outDir, 'bench-floor.js'), `const button = document.getElementById('tasbih-btn');
+const count = document.getElementById('tasbih-count');
+let n = 0;
+let last = -Infinity;
+let held = false;
+button.addEventListener('pointerdown', (e) => {
+  if (!e.isPrimary) return;
+  held = true;
+  button.classList.add('held');
+  if (e.cancelable) e.preventDefault();
+});
+const up = () => {
+  if (held) button.classList.remove('held');
+  held = false;
+};
+button.addEventListener('pointerup', () => {
+  const was = held;
+  up();
+  if (!was) return;
+  const now = performance.now();
+  if (now - last < 45) return;
+  last = now;
+  count.firstChild.data = String(++n);
+});
+button.addEventListener('pointercancel', up);
 button.addEventListener('touchend', (e) => e.preventDefault(), { passive: false });
 `);
 }
@@ -159,7 +224,7 @@ async function runFace(browser, base, face) {
     const page = await context.newPage();
     await page.addInitScript((f) => localStorage.setItem('zimar.tasbihMode', JSON.stringify(f)), mode);
     await page.addInitScript(instrument);
-    await page.goto(base + (face === 'baseline' ? '/bench-baseline.html' : '/#tasbih'), { waitUntil: 'load' });
+    await page.goto(base + (PAGES[face] ?? '/#tasbih'), { waitUntil: 'load' });
     await page.waitForFunction(() => document.getElementById('splash')?.hidden === true, null, { timeout: 10_000 });
     await page.waitForFunction(() => document.getElementById('tasbih-stage')?.getAnimations().length === 0);
     const box = await page.locator('#tasbih-btn').boundingBox();
@@ -177,6 +242,7 @@ async function runFace(browser, base, face) {
       };
     };
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    if (TRACE) await browser.startTracing(page, { categories: TRACE === 'style' ? INVALIDATION_CATEGORIES : TRACE_CATEGORIES });
     const cpuBefore = await cpu();
 
     const start = Date.now();
@@ -193,6 +259,16 @@ async function runFace(browser, base, face) {
     }
     await sleep(500);
     const cpuAfter = await cpu();
+    if (TRACE) {
+      const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+      if (TRACE === 'style') {
+        const { recalcs, elements, sources } = styleWork(trace);
+        console.error(`\n${face}: ${(recalcs / TAPS).toFixed(1)} style recalculations and ${(elements / TAPS).toFixed(1)} elements restyled per tap; what set them off, per tap:\n` + top(sources, TAPS, 30).join('\n').replaceAll(' ms  ', '  '));
+      }
+      const { byName, byFunction } = breakdown(trace);
+      console.error(`\n${face}: main-thread self time per tap, by event\n` + top(byName, TAPS).join('\n'));
+      console.error(`${face}: script samples per tap, by function\n` + top(byFunction, TAPS).join('\n'));
+    }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const data = await page.evaluate(() => ({
       ...(/** @type {any} */ (window).__bench),
