@@ -6,6 +6,8 @@ import { $ } from '../core/dom.ts';
 import { buildBeads, startBeadPainter } from './beads.ts';
 import { bindKeys, bindTap, loadTasbih, renderTasbih, wireUndoReset } from './counter.ts';
 import { readTmode, setTmode, wireFaces } from './faces.ts';
+import { rollDay } from './history.ts';
+import { wireOptions } from './options.ts';
 import { buildStar } from './star.ts';
 import { wireWake } from './wake.ts';
 
@@ -19,6 +21,7 @@ export function initTasbih(): void {
   bindTap(document.getElementById('star-svg'));
   bindKeys($('tasbih-btn'));
   wireUndoReset();
+  wireOptions();
   wireFaces();
   wireWake();
   setTmode(face);
@@ -32,4 +35,9 @@ export const tasbihDrawSteps: readonly (() => void)[] = [buildBeads, startBeadPa
 
 export function drawTasbih(): void {
   for (const step of tasbihDrawSteps) step();
+}
+
+/** Past the place's midnight, today's counts start again from 0 and yesterday joins the days before. */
+export function rollTasbihDay({ now }: { now: number }): void {
+  if (rollDay(now)) renderTasbih();
 }

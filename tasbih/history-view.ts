@@ -1,0 +1,53 @@
+// The history under the counter, for the shown phrase: today's count («النهاردة»), its lifetime
+// total («الإجمالي») and completed rounds, and the last 30 days as a total and a row of bars.
+// A count changes today's figures only: the earlier days are read once per phrase and day.
+import { $, setText } from '../core/dom.ts';
+import { num } from '../core/format.ts';
+import { arCount } from '../core/plural.ts';
+import { earlierDays, lifeOf, SHOWN_DAYS, todayOf } from './history.ts';
+
+const ROUNDS = { zero: 'ولا دورة', one: 'دورة واحدة', two: 'دورتين', few: 'دورات', many: 'دورة' };
+const DAYS = { zero: 'ولا يوم', one: 'يوم واحد', two: 'يومين', few: 'أيام', many: 'يوم' };
+
+
+let drawn: number[] = [];
+let drawnMax = -1;
+let drawnLabel = '';
+
+function bars(box: HTMLElement): HTMLElement[] {
+  if (box.childElementCount !== SHOWN_DAYS) {
+    box.replaceChildren(...Array.from({ length: SHOWN_DAYS }, () => document.createElement('i')));
+    drawn = [];
+    drawnMax = -1;
+  }
+  return [...box.children] as HTMLElement[];
+}
+
+/** Brings the history box up to date for phrase `id`. */
+export function renderHistoryNow(id: string): void {
+  if (!$('tasbih-history')) return;
+  const today = todayOf(id);
+  const [total, rounds] = lifeOf(id);
+  setText('tasbih-today', num(today));
+  setText('tasbih-life', num(total));
+  setText('tasbih-life-rounds', arCount(rounds, ROUNDS));
+  const before = earlierDays(id);
+  const all = [...before.days, today];
+  const month = before.sum + today;
+  setText('tasbih-month', num(month));
+  const chart = $('tasbih-days');
+  if (!chart) return;
+  const max = Math.max(1, ...all);
+  const cells = bars(chart);
+  for (let i = 0; i < SHOWN_DAYS; i++) {
+    if (drawn[i] === all[i] && drawnMax === max) continue;
+    // a bar's height is a scale of a fixed box: a new count repaints it, and lays nothing out
+    cells[i].style.transform = `scaleY(${(all[i] / max).toFixed(3)})`;
+    if (cells[i].classList.contains('on') !== all[i] > 0) cells[i].classList.toggle('on', all[i] > 0);
+  }
+  drawn = all;
+  drawnMax = max;
+  const active = all.filter((n) => n > 0).length;
+  const label = `آخر ${SHOWN_DAYS} يوم: ${num(month)} في ${arCount(active, DAYS)}`;
+  if (label !== drawnLabel) chart.setAttribute('aria-label', (drawnLabel = label));
+}
