@@ -37,8 +37,11 @@ const PERIOD_MS = Number(process.env.TAP_PERIOD_MS) || 100;
 /** Finger down this long before it is lifted. */
 const HOLD_MS = 30;
 const FRAME_MS = 1000 / 60;
-/** The baseline runs first and last, so a drift of the host's load over the run shows. */
-const FACES = process.env.BENCH_FACES?.split(',') ?? ['baseline', 'beads', 'star', 'neon', 'beads-reduced', 'baseline'];
+/**
+ * The baseline runs first and last, so a drift of the host's load over the run shows; the floor
+ * runs between every two faces, and each face is set against the floor rows on either side.
+ */
+const FACES = process.env.BENCH_FACES?.split(',') ?? ['baseline', 'floor', 'beads', 'floor', 'star', 'floor', 'neon', 'floor', 'beads-reduced', 'floor', 'baseline'];
 
 /** The rows that are pages of their own rather than the app. */
 const PAGES = { baseline: '/bench-baseline.html', floor: '/bench-floor.html' };
@@ -61,7 +64,8 @@ async function buildApp() {
   await build({
     configFile: path.join(repo, 'vite.config.ts'),
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
+    // traced, the scripts keep their names, so the samples name the functions
+    build: { outDir, emptyOutDir: true, ...(TRACE ? { minify: false } : {}) },
   });
   writeBaseline(outDir);
   writeFloor(outDir);
@@ -207,7 +211,44 @@ function instrument() {
   }
 }
 
-async function runFace(browser, base, face) {
+/**
+ * Changes to the app page a row may name after its face ("neon+bare+quiet"), to tell which part
+ * of the page a tap's cost comes from: each runs before the app does.
+ */
+/** Takes the elements that match `selector` off the page (through a sheet the page's policy allows). */
+function hide(selector) {
+  addEventListener('DOMContentLoaded', () => {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(`${selector} { display: none !important; }`);
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  });
+}
+
+const VARIANTS = {
+  /** Everything but the stage and its button is taken off the page. */
+  bare: [hide, '.topbar, .tabbar, .footer, .view-head, .tasbih-pills, .tasbih-own, .tasbih-faces, .tasbih-hint, .tasbih-goal, .tasbih-actions, .tasbih-rounds, .tasbih-history, .tasbih-settings'],
+  /** Without the app's top bar, tab bar and footer. */
+  nochrome: [hide, '.topbar, .tabbar, .footer'],
+  /** Without what the tasbih view shows above the stage. */
+  noabove: [hide, '.view-head, .tasbih-pills, .tasbih-own, .tasbih-faces'],
+  /** Without what it shows below the stage. */
+  nobelow: [hide, '.tasbih-hint, .tasbih-goal, .tasbih-actions, .tasbih-rounds, .tasbih-history, .tasbih-settings'],
+  /** The page's one-second tickers never run. */
+  quiet: () => {
+    const every = setInterval;
+    /** @type {any} */ (window).setInterval = (fn, ms, ...args) => (ms === 1000 ? 0 : every(fn, ms, ...args));
+  },
+  /** The count's own writes to the store are dropped. */
+  nowrite: () => {
+    const set = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key, value) {
+      if (!String(key).startsWith('zimar.tasbih')) set.call(this, key, value);
+    };
+  },
+};
+
+async function runFace(browser, base, row) {
+  const [face, ...variants] = row.split('+');
   const reduced = face.endsWith('-reduced');
   const mode = reduced ? face.slice(0, -'-reduced'.length) : face;
   const context = await browser.newContext({
@@ -224,6 +265,11 @@ async function runFace(browser, base, face) {
     const page = await context.newPage();
     await page.addInitScript((f) => localStorage.setItem('zimar.tasbihMode', JSON.stringify(f)), mode);
     await page.addInitScript(instrument);
+    for (const v of variants) {
+      if (!VARIANTS[v]) throw new Error(`no variant ${v}: ${Object.keys(VARIANTS).join(', ')}`);
+      const [script, arg] = [VARIANTS[v]].flat();
+      await page.addInitScript(script, arg);
+    }
     await page.goto(base + (PAGES[face] ?? '/#tasbih'), { waitUntil: 'load' });
     await page.waitForFunction(() => document.getElementById('splash')?.hidden === true, null, { timeout: 10_000 });
     await page.waitForFunction(() => document.getElementById('tasbih-stage')?.getAnimations().length === 0);
@@ -260,7 +306,10 @@ async function runFace(browser, base, face) {
     await sleep(500);
     const cpuAfter = await cpu();
     if (TRACE) {
-      const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+      const raw = await browser.stopTracing();
+      // BENCH_TRACE_DIR keeps each row's trace, for a closer look in DevTools' performance panel
+      if (process.env.BENCH_TRACE_DIR) writeFileSync(path.join(process.env.BENCH_TRACE_DIR, `${row}.json`), raw);
+      const trace = JSON.parse(raw.toString('utf8'));
       if (TRACE === 'style') {
         const { recalcs, elements, sources } = styleWork(trace);
         console.error(`\n${face}: ${(recalcs / TAPS).toFixed(1)} style recalculations and ${(elements / TAPS).toFixed(1)} elements restyled per tap; what set them off, per tap:\n` + top(sources, TAPS, 30).join('\n').replaceAll(' ms  ', '  '));
@@ -283,7 +332,7 @@ async function runFace(browser, base, face) {
       layout: ((cpuAfter.layout - cpuBefore.layout) * 1000) / TAPS,
       script: ((cpuAfter.script - cpuBefore.script) * 1000) / TAPS,
     };
-    return analyse(face, data);
+    return analyse(row, data);
   } finally {
     await context.close();
   }
@@ -371,29 +420,43 @@ function analyse(face, data) {
 
 const ms2 = (n) => (Number.isFinite(n) ? Number(n.toFixed(2)) : null);
 
-/** One line per row: the figures the targets are stated in, each face against the baseline. */
+const isRef = (r) => r.face === 'baseline' || r.face === 'floor';
+
+/**
+ * The floor a row is set against: the mean of the nearest floor rows before and after it (a
+ * drift of the host's load over the run then touches both alike), else the baseline rows' mean.
+ */
+function floorOf(results, i) {
+  const near = [];
+  for (let j = i - 1; j >= 0; j--) if (results[j].face === 'floor') { near.push(results[j]); break; }
+  for (let j = i + 1; j < results.length; j++) if (results[j].face === 'floor') { near.push(results[j]); break; }
+  const refs = near.length ? near : results.filter((r) => r.face === 'baseline');
+  if (!refs.length) return null;
+  const mean = (f) => refs.reduce((a, r) => a + f(r), 0) / refs.length;
+  return {
+    name: near.length ? 'floor' : 'baseline',
+    press: mean((r) => r.press.inNextFrame), release: mean((r) => r.release.inNextFrame), cpu: mean((r) => r.cpuPerTapMs.mainThread),
+  };
+}
+
+/** One line per row: the figures the targets are stated in, each face against its floor. */
 function table(results) {
-  const bases = results.filter((r) => r.face === 'baseline');
-  const mean = (f) => bases.reduce((a, r) => a + f(r), 0) / bases.length;
-  const base = bases.length
-    ? { press: mean((r) => r.press.inNextFrame), release: mean((r) => r.release.inNextFrame), cpu: mean((r) => r.cpuPerTapMs.mainThread) }
-    : null;
   const pct = (n, d) => (d ? `${((100 * n) / d).toFixed(0)} %` : '—');
   const rows = [['row', 'counted', 'lost', 'doubled', 'presses next frame', 'releases next frame', 'main-thread CPU/tap', 'of it style / layout / script', 'process CPU/tap']];
-  for (const r of results) {
-    const vs = base && r.face !== 'baseline';
+  results.forEach((r, i) => {
+    const base = isRef(r) ? null : floorOf(results, i);
     rows.push([
       r.face,
       `${r.counted}/${r.expected}`,
       String(r.lostVsHandling),
       String(r.doubled),
-      `${r.press.inNextFrame}/${r.presses}` + (vs ? ` (${pct(r.press.inNextFrame, base.press)} of baseline)` : ''),
-      `${r.release.inNextFrame}/${r.releases}` + (vs ? ` (${pct(r.release.inNextFrame, base.release)})` : ''),
-      `${r.cpuPerTapMs.mainThread} ms` + (vs ? ` (${(r.cpuPerTapMs.mainThread / base.cpu).toFixed(1)}×)` : ''),
+      `${r.press.inNextFrame}/${r.presses}` + (base ? ` (${pct(r.press.inNextFrame, base.press)} of ${base.name})` : ''),
+      `${r.release.inNextFrame}/${r.releases}` + (base ? ` (${pct(r.release.inNextFrame, base.release)})` : ''),
+      `${r.cpuPerTapMs.mainThread} ms` + (base ? ` (${(r.cpuPerTapMs.mainThread / base.cpu).toFixed(2)}×)` : ''),
       `${r.cpuPerTapMs.style} / ${r.cpuPerTapMs.layout} / ${r.cpuPerTapMs.script} ms`,
       `${r.cpuPerTapMs.process} ms`,
     ]);
-  }
+  });
   const widths = rows[0].map((_, i) => Math.max(...rows.map((row) => row[i].length)));
   return rows.map((row) => '| ' + row.map((c, i) => c.padEnd(widths[i])).join(' | ') + ' |').join('\n');
 }

@@ -6,6 +6,7 @@
 /** Trace categories that name the main thread's tasks and their parts. */
 export const TRACE_CATEGORIES = [
   'devtools.timeline',
+  ...(process.env.BENCH_TRACE_DETAIL ? ['disabled-by-default-devtools.timeline', 'blink', 'cc', 'disabled-by-default-devtools.timeline.frame'] : []),
   'toplevel',
   'blink.user_timing',
   'v8.execute',
@@ -75,7 +76,7 @@ export function top(map, taps, n = 18) {
     .map(([k, v]) => `${v.toFixed(2).padStart(7)} ms  ${k}`);
 }
 
-/** With invalidation tracking on: what set off the style work, and how many elements each recalculation took. */
+/** With invalidation tracking on: what set off the style, layout and paint work, and how many elements each restyle took. */
 export const INVALIDATION_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline.invalidationTracking'];
 
 export function styleWork(trace) {
@@ -91,7 +92,7 @@ export function styleWork(trace) {
       recalcs++;
       elements += e.args?.elementCount ?? 0;
     }
-    if (e.name === 'StyleRecalcInvalidationTracking' || e.name === 'StyleInvalidatorInvalidationTracking' || e.name === 'ScheduleStyleInvalidationTracking') {
+    if (e.name.endsWith('InvalidationTracking')) {
       const d = e.args?.data ?? {};
       const what = `${e.name.replace('InvalidationTracking', '')} ${d.nodeName ?? '?'} ${d.reason ?? d.changedAttribute ?? d.changedClass ?? d.changedPseudo ?? d.changedId ?? ''} ${d.extraData ?? ''} ${(d.invalidationList ?? []).map((l) => JSON.stringify(l)).join(' ')}`.slice(0, 220);
       sources[what] = (sources[what] ?? 0) + 1;

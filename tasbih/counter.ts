@@ -196,10 +196,19 @@ export function renderTasbih(): void {
   renderTargetPick(d.id, target);
 }
 
+let pulseWatched: HTMLElement | null = null;
+
 /** Restarts the round-completion glow from its beginning, also while one is still running. */
 function pulse(): void {
   const btn = $('tasbih-btn');
   if (!btn) return;
+  if (pulseWatched !== btn) {
+    pulseWatched = btn;
+    // The ring is drawn only while it plays: between rounds every restyle of the button skips it.
+    btn.addEventListener('animationend', (e) => {
+      if (e.pseudoElement === '::after') btn.classList.remove('pulse');
+    });
+  }
   // Switching between two identical animations restarts it without forcing a layout.
   btn.classList.toggle('pulse-alt');
   btn.classList.add('pulse');

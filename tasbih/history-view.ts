@@ -9,6 +9,16 @@ import { earlierDays, lifeOf, SHOWN_DAYS, todayOf } from './history.ts';
 const ROUNDS = { zero: 'ولا دورة', one: 'دورة واحدة', two: 'دورتين', few: 'دورات', many: 'دورة' };
 const DAYS = { zero: 'ولا يوم', one: 'يوم واحد', two: 'يومين', few: 'أيام', many: 'يوم' };
 
+/** The counted noun of the last number asked for, per table: a count rarely changes it. */
+const said = new Map<object, [number, string]>();
+function counted(n: number, forms: typeof ROUNDS): string {
+  const last = said.get(forms);
+  if (last?.[0] === n) return last[1];
+  const text = arCount(n, forms);
+  said.set(forms, [n, text]);
+  return text;
+}
+
 
 let drawn: number[] = [];
 let drawnMax = -1;
@@ -30,7 +40,7 @@ export function renderHistoryNow(id: string): void {
   const [total, rounds] = lifeOf(id);
   setText('tasbih-today', num(today));
   setText('tasbih-life', num(total));
-  setText('tasbih-life-rounds', arCount(rounds, ROUNDS));
+  setText('tasbih-life-rounds', counted(rounds, ROUNDS));
   const before = earlierDays(id);
   const all = [...before.days, today];
   const month = before.sum + today;
@@ -41,13 +51,13 @@ export function renderHistoryNow(id: string): void {
   const cells = bars(chart);
   for (let i = 0; i < SHOWN_DAYS; i++) {
     if (drawn[i] === all[i] && drawnMax === max) continue;
-    // a bar's height is a scale of a fixed box: a new count repaints it, and lays nothing out
-    cells[i].style.transform = `scaleY(${(all[i] / max).toFixed(3)})`;
+    // the bars are laid out inside the chart's own fixed box
+    cells[i].style.blockSize = `${((100 * all[i]) / max).toFixed(1)}%`;
     if (cells[i].classList.contains('on') !== all[i] > 0) cells[i].classList.toggle('on', all[i] > 0);
   }
   drawn = all;
   drawnMax = max;
   const active = all.filter((n) => n > 0).length;
-  const label = `آخر ${SHOWN_DAYS} يوم: ${num(month)} في ${arCount(active, DAYS)}`;
+  const label = `آخر ${SHOWN_DAYS} يوم: ${num(month)} في ${counted(active, DAYS)}`;
   if (label !== drawnLabel) chart.setAttribute('aria-label', (drawnLabel = label));
 }

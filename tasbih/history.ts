@@ -48,7 +48,7 @@ export function loadHistory(known: Record<string, { c: number; r: number }>): vo
   if (isRecord(raw)) {
     if (isRecord(raw.day) && typeof raw.day.date === 'string' && DAY_KEY.test(raw.day.date)) next.day = { date: raw.day.date, n: counts(raw.day.n) };
     if (isRecord(raw.life)) {
-      for (const [id, v] of Object.entries(raw.life)) if (Array.isArray(v) && whole(v[0]) && whole(v[1])) next.life[id] = [v[0], v[1]];
+      for (const [id, v] of Object.entries(raw.life)) if (Array.isArray(v) && v.length === 2 && whole(v[0]) && whole(v[1])) next.life[id] = [v[0], v[1]];
     }
   }
   for (const [id, rec] of Object.entries(known)) next.life[id] ??= [rec.c, rec.r];

@@ -34,9 +34,11 @@ interface PhraseRecord {
   own: { id: string; label: string }[];
   /** Only targets other than the default. */
   target: Record<string, number>;
+  /** The number of the next own phrase's id: ids are never given twice. */
+  next: number;
 }
 
-let rec: PhraseRecord = { own: [], target: {} };
+let rec: PhraseRecord = { own: [], target: {}, next: 1 };
 
 export const isTarget = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= MAX_TARGET;
 
@@ -54,7 +56,7 @@ export function cleanLabel(text: unknown): string | null {
 
 export function loadPhrases(): void {
   const raw = store.get<unknown>(PHRASES_KEY, null);
-  const next: PhraseRecord = { own: [], target: {} };
+  const next: PhraseRecord = { own: [], target: {}, next: 1 };
   if (isRecord(raw)) {
     const fixed = new Set(DHIKR.map((d) => d.id));
     const seen = new Set<string>();
@@ -67,6 +69,7 @@ export function loadPhrases(): void {
         next.own.push({ id: p.id, label });
       }
     }
+    if (typeof raw.next === 'number' && Number.isInteger(raw.next) && raw.next > 0) next.next = raw.next;
     if (isRecord(raw.target)) {
       for (const [id, t] of Object.entries(raw.target)) if (isTarget(t) && t !== ROUND) next.target[id] = t;
     }
@@ -101,7 +104,7 @@ export function setTarget(id: string, target: number): boolean {
 
 /** Changes the stored record, or leaves it as it was when the device refuses to keep it. */
 function change(edit: () => void): boolean {
-  const before: PhraseRecord = { own: rec.own.map((p) => ({ ...p })), target: { ...rec.target } };
+  const before: PhraseRecord = { own: rec.own.map((p) => ({ ...p })), target: { ...rec.target }, next: rec.next };
   edit();
   if (save()) return true;
   rec = before;
@@ -114,10 +117,13 @@ export function addPhrase(text: string): string | null {
   if (!label || rec.own.length >= MAX_OWN) return null;
   // Never the id of a phrase removed earlier, whose counts or days might still be somewhere.
   const taken = new Set(phrases().map((d) => d.id));
-  let n = Date.now();
-  while (taken.has('own' + n.toString(36))) n++;
-  const id = 'own' + n.toString(36);
-  return change(() => rec.own.push({ id, label })) ? id : null;
+  let n = rec.next;
+  while (taken.has('own' + n)) n++;
+  const id = 'own' + n;
+  return change(() => {
+    rec.own.push({ id, label });
+    rec.next = n + 1;
+  }) ? id : null;
 }
 
 export function renamePhrase(id: string, text: string): boolean {

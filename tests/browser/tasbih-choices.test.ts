@@ -184,9 +184,10 @@ describe('history', () => {
     await page.clock.runFor(3000);
     expect(await seen(page)).toMatchObject({ count: '0', today: '2', month: '4', life: '35' });
     // the two days' bars, as tall as each other
-    const bars = await page.locator('#tasbih-days i').evaluateAll((is) => is.map((i) => getComputedStyle(i).transform));
-    expect(bars).toHaveLength(30);
-    expect(bars.slice(-2)).toEqual(['matrix(1, 0, 0, 1, 0, 0)', 'matrix(1, 0, 0, 1, 0, 0)']);
+    const bars = await page.locator('#tasbih-days i').evaluateAll((is) => is.map((i) => Math.round(i.getBoundingClientRect().height)));
+    const full = bars[29];
+    expect(full).toBeGreaterThan(20);
+    expect(bars).toEqual([...Array(28).fill(0), full, full]);
     expect(await page.locator('#tasbih-days').getAttribute('aria-label')).toBe('آخر 30 يوم: 4 في يومين');
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('zimar.tasbihDays')!))).toEqual({ '08-02-2027': { subhan: 2 } });
   });
