@@ -233,6 +233,16 @@ const VARIANTS = {
   noabove: [hide, '.view-head, .tasbih-pills, .tasbih-own, .tasbih-faces'],
   /** Without what it shows below the stage. */
   nobelow: [hide, '.tasbih-hint, .tasbih-goal, .tasbih-actions, .tasbih-rounds, .tasbih-history, .tasbih-settings'],
+  nohistory: [hide, '.tasbih-history, .tasbih-settings'],
+  notabbar: [hide, '.tabbar'],
+  notop: [hide, '.topbar'],
+  nopills: [hide, '.tasbih-pills, .tasbih-own, .tasbih-faces'],
+  /** Adds a sheet to the page (for trying a change of the floor or the app). */
+  css: [(text) => addEventListener('DOMContentLoaded', () => {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(text);
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  }), process.env.BENCH_CSS ?? ''],
   /** The page's one-second tickers never run. */
   quiet: () => {
     const every = setInterval;
@@ -247,7 +257,13 @@ const VARIANTS = {
   },
 };
 
-async function runFace(browser, base, row) {
+/**
+ * Opens a row's page, ready to be tapped: `run` taps it TAPS times, `finish` reads what it saw
+ * and closes it. Rows are opened one after another and tapped side by side, each tap of a row
+ * between taps of the others, so a change in the host's load over the run touches every row
+ * alike.
+ */
+async function openRow(browser, base, row) {
   const [face, ...variants] = row.split('+');
   const reduced = face.endsWith('-reduced');
   const mode = reduced ? face.slice(0, -'-reduced'.length) : face;
@@ -261,81 +277,109 @@ async function runFace(browser, base, row) {
     timezoneId: 'Africa/Cairo',
     serviceWorkers: 'block',
   });
-  try {
-    const page = await context.newPage();
-    await page.addInitScript((f) => localStorage.setItem('zimar.tasbihMode', JSON.stringify(f)), mode);
-    await page.addInitScript(instrument);
-    for (const v of variants) {
-      if (!VARIANTS[v]) throw new Error(`no variant ${v}: ${Object.keys(VARIANTS).join(', ')}`);
-      const [script, arg] = [VARIANTS[v]].flat();
-      await page.addInitScript(script, arg);
-    }
-    await page.goto(base + (PAGES[face] ?? '/#tasbih'), { waitUntil: 'load' });
-    await page.waitForFunction(() => document.getElementById('splash')?.hidden === true, null, { timeout: 10_000 });
-    await page.waitForFunction(() => document.getElementById('tasbih-stage')?.getAnimations().length === 0);
-    const box = await page.locator('#tasbih-btn').boundingBox();
-    if (!box) throw new Error('counter button not visible');
-    const cdp = await context.newCDPSession(page);
-    // The main thread's own CPU time (thread ticks), which a busy host slows but does not inflate
-    // the way it does wall-clock frame times; the renderer process's whole CPU time beside it.
-    await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
-    const cpu = async () => {
-      const { metrics } = await cdp.send('Performance.getMetrics');
-      const get = (name) => metrics.find((m) => m.name === name)?.value ?? NaN;
-      return {
-        thread: get('TaskDuration'), process: get('ProcessTime'),
-        style: get('RecalcStyleDuration'), layout: get('LayoutDuration'), script: get('ScriptDuration'),
-      };
-    };
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    if (TRACE) await browser.startTracing(page, { categories: TRACE === 'style' ? INVALIDATION_CATEGORIES : TRACE_CATEGORIES });
-    const cpuBefore = await cpu();
-
-    const start = Date.now();
-    for (let i = 0; i < TAPS; i++) {
-      const due = start + i * PERIOD_MS;
-      const wait = due - Date.now();
-      if (wait > 0) await sleep(wait);
-      // a finger lands within a few pixels of the centre each time
-      const x = box.x + box.width / 2 + ((i * 7) % 11) - 5;
-      const y = box.y + box.height / 2 + ((i * 5) % 9) - 4;
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
-      await sleep(HOLD_MS);
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    }
-    await sleep(500);
-    const cpuAfter = await cpu();
-    if (TRACE) {
-      const raw = await browser.stopTracing();
-      // BENCH_TRACE_DIR keeps each row's trace, for a closer look in DevTools' performance panel
-      if (process.env.BENCH_TRACE_DIR) writeFileSync(path.join(process.env.BENCH_TRACE_DIR, `${row}.json`), raw);
-      const trace = JSON.parse(raw.toString('utf8'));
-      if (TRACE === 'style') {
-        const { recalcs, elements, sources } = styleWork(trace);
-        console.error(`\n${face}: ${(recalcs / TAPS).toFixed(1)} style recalculations and ${(elements / TAPS).toFixed(1)} elements restyled per tap; what set them off, per tap:\n` + top(sources, TAPS, 30).join('\n').replaceAll(' ms  ', '  '));
-      }
-      const { byName, byFunction } = breakdown(trace);
-      console.error(`\n${face}: main-thread self time per tap, by event\n` + top(byName, TAPS).join('\n'));
-      console.error(`${face}: script samples per tap, by function\n` + top(byFunction, TAPS).join('\n'));
-    }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const data = await page.evaluate(() => ({
-      ...(/** @type {any} */ (window).__bench),
-      count: Number(document.getElementById('tasbih-count')?.textContent),
-      stored: JSON.parse(localStorage.getItem('zimar.tasbih') ?? 'null'),
-    }));
-    // seconds over the whole run (the 500 ms after the last tap included) → ms per tap
-    data.cpuPerTap = {
-      thread: ((cpuAfter.thread - cpuBefore.thread) * 1000) / TAPS,
-      process: ((cpuAfter.process - cpuBefore.process) * 1000) / TAPS,
-      style: ((cpuAfter.style - cpuBefore.style) * 1000) / TAPS,
-      layout: ((cpuAfter.layout - cpuBefore.layout) * 1000) / TAPS,
-      script: ((cpuAfter.script - cpuBefore.script) * 1000) / TAPS,
-    };
-    return analyse(row, data);
-  } finally {
-    await context.close();
+  const page = await context.newPage();
+  await page.addInitScript((f) => localStorage.setItem('zimar.tasbihMode', JSON.stringify(f)), mode);
+  await page.addInitScript(instrument);
+  for (const v of variants) {
+    if (!VARIANTS[v]) throw new Error(`no variant ${v}: ${Object.keys(VARIANTS).join(', ')}`);
+    const [script, arg] = [VARIANTS[v]].flat();
+    await page.addInitScript(script, arg);
   }
+  await page.goto(base + (PAGES[face] ?? '/#tasbih'), { waitUntil: 'load' });
+  await page.waitForFunction(() => document.getElementById('splash')?.hidden === true, null, { timeout: 10_000 });
+  await page.waitForFunction(() => document.getElementById('tasbih-stage')?.getAnimations().length === 0);
+  const box = await page.locator('#tasbih-btn').boundingBox();
+  if (!box) throw new Error('counter button not visible');
+  const cdp = await context.newCDPSession(page);
+  // The main thread's own CPU time (thread ticks), which a busy host slows but does not inflate
+  // the way it does wall-clock frame times; the renderer process's whole CPU time beside it.
+  await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+  const cpu = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const get = (name) => metrics.find((m) => m.name === name)?.value ?? NaN;
+    return {
+      thread: get('TaskDuration'), process: get('ProcessTime'),
+      style: get('RecalcStyleDuration'), layout: get('LayoutDuration'), script: get('ScriptDuration'),
+    };
+  };
+  let cpuBefore;
+  let cpuAfter;
+  return {
+    row,
+    async start() {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      if (TRACE) await browser.startTracing(page, { categories: TRACE === 'style' ? INVALIDATION_CATEGORIES : TRACE_CATEGORIES });
+      cpuBefore = await cpu();
+    },
+    /** Taps from `t0` (Date.now) on, one every PERIOD_MS. */
+    async run(t0) {
+      for (let i = 0; i < TAPS; i++) {
+        const wait = t0 + i * PERIOD_MS - Date.now();
+        if (wait > 0) await sleep(wait);
+        // a finger lands within a few pixels of the centre each time
+        const x = box.x + box.width / 2 + ((i * 7) % 11) - 5;
+        const y = box.y + box.height / 2 + ((i * 5) % 9) - 4;
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
+        await sleep(HOLD_MS);
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      }
+      await sleep(500);
+      cpuAfter = await cpu();
+    },
+    async finish() {
+      try {
+        if (TRACE) {
+          const raw = await browser.stopTracing();
+          // BENCH_TRACE_DIR keeps each row's trace, for a closer look in DevTools' performance panel
+          if (process.env.BENCH_TRACE_DIR) writeFileSync(path.join(process.env.BENCH_TRACE_DIR, `${row}.json`), raw);
+          const trace = JSON.parse(raw.toString('utf8'));
+          if (TRACE === 'style') {
+            const { recalcs, elements, sources } = styleWork(trace);
+            console.error(`\n${row}: ${(recalcs / TAPS).toFixed(1)} style recalculations and ${(elements / TAPS).toFixed(1)} elements restyled per tap; what set them off, per tap:\n` + top(sources, TAPS, 30).join('\n').replaceAll(' ms  ', '  '));
+          }
+          const { byName, byFunction } = breakdown(trace);
+          console.error(`\n${row}: main-thread self time per tap, by event\n` + top(byName, TAPS).join('\n'));
+          console.error(`${row}: script samples per tap, by function\n` + top(byFunction, TAPS).join('\n'));
+        }
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        const data = await page.evaluate(() => ({
+          ...(/** @type {any} */ (window).__bench),
+          count: Number(document.getElementById('tasbih-count')?.textContent),
+          stored: JSON.parse(localStorage.getItem('zimar.tasbih') ?? 'null'),
+        }));
+        // seconds over the whole run (the 500 ms after the last tap included) → ms per tap
+        const per = (k) => ((cpuAfter[k] - cpuBefore[k]) * 1000) / TAPS;
+        data.cpuPerTap = { thread: per('thread'), process: per('process'), style: per('style'), layout: per('layout'), script: per('script') };
+        return analyse(row, data);
+      } finally {
+        await context.close();
+      }
+    },
+  };
+}
+
+/**
+ * Runs the rows. Traced rows run one at a time (a browser keeps one trace at once); the others
+ * all at once, their taps spread evenly over each period.
+ */
+async function runRows(browser, base, rows) {
+  const results = [];
+  if (TRACE) {
+    for (const row of rows) {
+      const r = await openRow(browser, base, row);
+      await r.start();
+      await r.run(Date.now());
+      results.push(await r.finish());
+    }
+    return results;
+  }
+  const open = [];
+  for (const row of rows) open.push(await openRow(browser, base, row));
+  for (const r of open) await r.start();
+  const t0 = Date.now() + 200;
+  await Promise.all(open.map((r, k) => r.run(t0 + (k * PERIOD_MS) / open.length)));
+  for (const r of open) results.push(await r.finish());
+  return results;
 }
 
 function analyse(face, data) {
@@ -475,7 +519,7 @@ async function main() {
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, env: { ...process.env, TZ: 'Africa/Cairo' } });
   const results = [];
   try {
-    for (const face of FACES) results.push(await runFace(browser, base, face));
+    results.push(...(await runRows(browser, base, FACES)));
   } finally {
     await browser.close();
     await app.close();

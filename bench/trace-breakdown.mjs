@@ -77,7 +77,7 @@ export function top(map, taps, n = 18) {
 }
 
 /** With invalidation tracking on: what set off the style, layout and paint work, and how many elements each restyle took. */
-export const INVALIDATION_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline.invalidationTracking'];
+export const INVALIDATION_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline.invalidationTracking', 'disabled-by-default-blink.invalidation'];
 
 export function styleWork(trace) {
   const events = Array.isArray(trace) ? trace : trace.traceEvents;

@@ -7,7 +7,7 @@ import { buzz, store } from '../core/store.ts';
 import { nudgeBeads, renderBeads } from './beads.ts';
 import { countFeedback } from './feel.ts';
 import { loadHistory, record } from './history.ts';
-import { renderHistoryNow } from './history-view.ts';
+import { renderHistory } from './history-view.ts';
 import { renderTargetPick } from './target-view.ts';
 import { tmode } from './mode.ts';
 import { DHIKR, findPhrase, loadPhrases, phrases, ROUND, targetOf, type Dhikr } from './phrases.ts';
@@ -143,6 +143,9 @@ export function choosePhrase(id: string): void {
   buzz(6);
 }
 
+/** Set while a count redraws the counter. */
+let counting = false;
+
 /** The target just completed, named under the stage until the next change of the count. */
 let goal: number | null = null;
 
@@ -155,6 +158,14 @@ function hintText(c: number, inRound: number): string {
   return inRound === 0 ? 'تمّت الدورة — تابع' : 'اضغط بعد كل مرة';
 }
 
+/** What the counter last wrote into each of its texts: a count compares with these, not with the page. */
+const shown = new Map<string, string>();
+function put(id: string, text: string): void {
+  if (shown.get(id) === text) return;
+  shown.set(id, text);
+  setText(id, text);
+}
+
 export function renderTasbih(): void {
   const [d, rec] = activeRecord();
   const target = targetOf(d.id);
@@ -162,10 +173,10 @@ export function renderTasbih(): void {
   const inRound = rec.c % ROUND;
   const stage = $('tasbih-stage');
   if (stage && stage.dataset.face !== tmode) stage.dataset.face = tmode;
-  setText('tasbih-label', d.label);
+  put('tasbih-label', d.label);
   renderBeads(inRound, ROUND);
   renderStar(inRound, ROUND);
-  setText('tasbih-count', String(rec.c));
+  put('tasbih-count', String(rec.c));
   const reset = $<HTMLButtonElement>('tasbih-reset');
   const empty = rec.c === 0;
   // Written only when they change: every write would restyle on each count.
@@ -176,23 +187,23 @@ export function renderTasbih(): void {
   // Right after a reset, «تصحيح» brings the cleared count back; with nothing to undo it steps
   // back from the primary look.
   const restorable = resetUndo?.id === d.id;
-  setText('tasbih-undo', restorable ? 'تراجع عن التصفير' : 'تصحيح');
+  put('tasbih-undo', restorable ? 'تراجع عن التصفير' : 'تصحيح');
   const undo = $('tasbih-undo');
   const quiet = empty && !restorable;
   if (undo && undo.classList.contains('quiet') !== quiet) undo.classList.toggle('quiet', quiet);
-  setText('tasbih-target', 'من ' + num(target));
-  setText('tasbih-hint', hintText(rec.c, inTarget));
+  put('tasbih-target', 'من ' + num(target));
+  put('tasbih-hint', hintText(rec.c, inTarget));
   const goalLine = $('tasbih-goal');
   if (goalLine) {
-    setText('tasbih-goal', goal === null ? '' : 'خلصت الـ ' + num(goal));
+    put('tasbih-goal', goal === null ? '' : 'خلصت الـ ' + num(goal));
     if (goalLine.hidden !== (goal === null)) goalLine.hidden = goal === null;
   }
   const rounds = $('tasbih-rounds');
   const noRounds = rec.r < 1;
   if (rounds && rounds.hidden !== noRounds) rounds.hidden = noRounds;
-  if (rec.r >= 1) setText('tasbih-rounds-n', num(rec.r));
-  setText('quick-tasbih', num(rec.c));
-  renderHistoryNow(d.id);
+  if (rec.r >= 1) put('tasbih-rounds-n', num(rec.r));
+  put('quick-tasbih', num(rec.c));
+  renderHistory(d.id, counting);
   renderTargetPick(d.id, target);
 }
 
@@ -236,7 +247,12 @@ export function tasbihTap(): void {
   countFeedback(done);
   if (done) pulse();
   turnStar();
-  renderTasbih();
+  counting = true;
+  try {
+    renderTasbih();
+  } finally {
+    counting = false;
+  }
   nudgeBeads();
   keepAwake();
 }

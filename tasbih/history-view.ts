@@ -33,8 +33,41 @@ function bars(box: HTMLElement): HTMLElement[] {
   return [...box.children] as HTMLElement[];
 }
 
-/** Brings the history box up to date for phrase `id`. */
-export function renderHistoryNow(id: string): void {
+/**
+ * While the user counts on, the history waits for a pause this long: it is read between counts,
+ * and redrawing it on each of several counts a second costs a slow phone a good part of each tap.
+ */
+export const HISTORY_PAUSE_MS = 350;
+let pending: ReturnType<typeof setTimeout> | undefined;
+
+/** Brings the history box up to date for phrase `id`: at once, or after a count once the counting pauses. */
+let pendingId = '';
+let askedAt = 0;
+
+export function renderHistory(id: string, afterCount = false): void {
+  pendingId = id;
+  if (!afterCount) {
+    clearTimeout(pending);
+    pending = undefined;
+    renderHistoryNow(id);
+    return;
+  }
+  askedAt = performance.now();
+  // one timer for a run of counts, put off again when it finds a count newer than the pause
+  if (pending === undefined) pending = setTimeout(waitForPause, HISTORY_PAUSE_MS);
+}
+
+function waitForPause(): void {
+  const left = askedAt + HISTORY_PAUSE_MS - performance.now();
+  if (left > 1) {
+    pending = setTimeout(waitForPause, left);
+    return;
+  }
+  pending = undefined;
+  renderHistoryNow(pendingId);
+}
+
+function renderHistoryNow(id: string): void {
   if (!$('tasbih-history')) return;
   const today = todayOf(id);
   const [total, rounds] = lifeOf(id);

@@ -3,7 +3,7 @@
 // The day is the place's civil day. Two records: the small one a count rewrites (today and the
 // lifetime figures), and the archive of earlier days, written only when a day ends.
 import { store } from '../core/store.ts';
-import { placeDayKey, shiftDayKey } from '../core/zone.ts';
+import { placeDayKey, placeZone, shiftDayKey, wallAt, zonedInstant } from '../core/zone.ts';
 import { isRecord } from '../common/guards.js';
 
 export const LOG_KEY = 'zimar.tasbihLog';
@@ -72,8 +72,15 @@ const saveLog = (): boolean => store.set(LOG_KEY, log);
  * day changed. Folding is a plain assignment of the whole day, so a fold repeated after a
  * reload (the log's own write refused) does not count that day twice.
  */
+/** The span of instants that is today on the place's clock, as last worked out, and for which zone. */
+let todaySpan = { from: 0, to: -1, zone: '' as string | undefined };
+
 export function rollDay(now: number = Date.now()): boolean {
+  // A count needs no calendar while it falls within the day already worked out.
+  if (now >= todaySpan.from && now < todaySpan.to && todaySpan.zone === placeZone() && log.day.date) return false;
   const today = placeDayKey(now);
+  const w = wallAt(now);
+  todaySpan = { from: zonedInstant(w.y, w.m, w.d, 0, 0), to: zonedInstant(w.y, w.m, w.d + 1, 0, 0), zone: placeZone() };
   if (log.day.date === today) return false;
   const ended = log.day;
   const folded = !!ended.date && Object.keys(ended.n).length > 0;

@@ -75,16 +75,25 @@ export function loadPhrases(): void {
     }
   }
   rec = next;
+  list = null;
 }
 
 const save = (): boolean => store.set(PHRASES_KEY, rec);
 
+/** The list as last built; every change of the own phrases builds it again. */
+let list: readonly Dhikr[] | null = null;
+let byId = new Map<string, Dhikr>();
+
 /** Fixed phrases first, then the user's own in their order. */
-export function phrases(): Dhikr[] {
-  return [...DHIKR, ...rec.own.map((p) => ({ ...p, own: true }))];
+export function phrases(): readonly Dhikr[] {
+  if (!list) {
+    list = [...DHIKR, ...rec.own.map((p) => ({ ...p, own: true }))];
+    byId = new Map(list.map((d) => [d.id, d]));
+  }
+  return list;
 }
 
-export const findPhrase = (id: string): Dhikr | undefined => phrases().find((d) => d.id === id);
+export const findPhrase = (id: string): Dhikr | undefined => (phrases(), byId.get(id));
 
 export function targetOf(id: string): number {
   return rec.target[id] ?? ROUND;
@@ -104,8 +113,10 @@ export function setTarget(id: string, target: number): boolean {
 
 /** Changes the stored record, or leaves it as it was when the device refuses to keep it. */
 function change(edit: () => void): boolean {
+  list = null;
   const before: PhraseRecord = { own: rec.own.map((p) => ({ ...p })), target: { ...rec.target }, next: rec.next };
   edit();
+  list = null;
   if (save()) return true;
   rec = before;
   return false;

@@ -47,13 +47,14 @@ const seen = (page: Page) => page.evaluate(() => {
 
 const pills = (page: Page) => page.locator('#tasbih-pills .pill').evaluateAll((ps) => ps.map((p) => [p.textContent, p.getAttribute('aria-selected'), p.childElementCount]));
 
-/** One count by the counter button, then the clock past the 45 ms guard. */
+/** Counts by the counter button, each past the 45 ms guard, then pauses as long as the history waits for. */
 async function count(page: Page, n = 1) {
   await page.locator('#tasbih-btn').focus();
   for (let i = 0; i < n; i++) {
     await page.keyboard.press('Enter');
     await page.clock.runFor(100);
   }
+  await page.clock.runFor(400);
 }
 
 const FIXED = ['سبحان الله', 'الحمد لله', 'الله أكبر', 'لا إله إلا الله', 'أستغفر الله', 'اللهم صلِّ على محمد'];
