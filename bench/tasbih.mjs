@@ -11,9 +11,15 @@
 // the same drawing and counting without the transitions and the nudge, which tells how much
 // of a face's frame goes to its motion. The row "baseline", first and last, runs the same taps on
 // a page that does nothing but change one number on each release: what this machine and browser
-// give a frame with almost no work, so a face's figures can be told apart from the machine's own
-// noise. The table at the end sets each face against the mean of the two baseline rows.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// give a frame with almost no work. The row "floor", between every two faces, is the counter
+// button alone, as the app draws it (its texts, sizes and press motion) with the app's press rules:
+// what a tap on that button costs. The table at the end sets each face against the floor rows on
+// either side of it. The rows' pages are open side by side and tapped in turn, each tap of a row
+// between taps of the others, so the host's changing load touches every row alike.
+//
+// A row may name changes of the app page after its face ("neon+bare", see VARIANTS), and
+// BENCH_TRACE traces the rows one at a time: both tell where a tap's time goes.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -69,6 +75,7 @@ async function buildApp() {
   });
   writeBaseline(outDir);
   writeFloor(outDir);
+  VARIANTS.appcss[1] = [...readFileSync(path.join(outDir, 'index.html'), 'utf8').matchAll(/href="([^"]+\.css)"/g)].map((m) => m[1]);
   return outDir;
 }
 
@@ -211,10 +218,6 @@ function instrument() {
   }
 }
 
-/**
- * Changes to the app page a row may name after its face ("neon+bare+quiet"), to tell which part
- * of the page a tap's cost comes from: each runs before the app does.
- */
 /** Takes the elements that match `selector` off the page (through a sheet the page's policy allows). */
 function hide(selector) {
   addEventListener('DOMContentLoaded', () => {
@@ -224,6 +227,10 @@ function hide(selector) {
   });
 }
 
+/**
+ * Changes to the app page a row may name after its face ("neon+bare+quiet"), to tell which part
+ * of the page a tap's cost comes from: each runs before the app does.
+ */
 const VARIANTS = {
   /** Everything but the stage and its button is taken off the page. */
   bare: [hide, '.topbar, .tabbar, .footer, .view-head, .tasbih-pills, .tasbih-own, .tasbih-faces, .tasbih-hint, .tasbih-goal, .tasbih-actions, .tasbih-rounds, .tasbih-history, .tasbih-settings'],
@@ -235,14 +242,28 @@ const VARIANTS = {
   nobelow: [hide, '.tasbih-hint, .tasbih-goal, .tasbih-actions, .tasbih-rounds, .tasbih-history, .tasbih-settings'],
   nohistory: [hide, '.tasbih-history, .tasbih-settings'],
   notabbar: [hide, '.tabbar'],
-  notop: [hide, '.topbar'],
   nopills: [hide, '.tasbih-pills, .tasbih-own, .tasbih-faces'],
+  nopillrow: [hide, '.tasbih-pills'],
+  noown: [hide, '.tasbih-own'],
+  nofaces: [hide, '.tasbih-faces'],
+  notopbar: [hide, '.topbar'],
+  nofooter: [hide, '.footer'],
   /** Adds a sheet to the page (for trying a change of the floor or the app). */
   css: [(text) => addEventListener('DOMContentLoaded', () => {
     const sheet = new CSSStyleSheet();
     sheet.replaceSync(text);
     document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
   }), process.env.BENCH_CSS ?? ''],
+  /** The floor with the app's own style sheets on top of its own (their rules for its classes included). */
+  appcss: [(hrefs) => addEventListener('DOMContentLoaded', () => {
+    for (const href of hrefs) document.head.append(Object.assign(document.createElement('link'), { rel: 'stylesheet', href }));
+  }), []],
+  /** The hidden views are taken out of the layout as well (the app keeps their boxes). */
+  noviews: [hide, '.main > .view[hidden]'],
+  /** No vibration is asked for. */
+  novibrate: () => {
+    navigator.vibrate = () => true;
+  },
   /** The page's one-second tickers never run. */
   quiet: () => {
     const every = setInterval;

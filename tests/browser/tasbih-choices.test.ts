@@ -166,7 +166,14 @@ describe('history', () => {
     const page = await tasbihPage({ time: new Date('2027-02-08T23:59:00+02:00'), tasbih: { active: 'subhan', data: { subhan: { c: 31, r: 0 } } } });
     // counted before the history was kept: the lifetime starts from the counter's own figures
     expect(await seen(page)).toMatchObject({ today: '0', month: '0', life: '31', lifeRounds: 'ولا دورة' });
-    await count(page, 2);
+    // while the counting goes on the history waits; a pause brings it up to date
+    await page.locator('#tasbih-btn').focus();
+    await page.keyboard.press('Enter');
+    await page.clock.runFor(100);
+    expect(await seen(page)).toMatchObject({ count: '32', today: '0' });
+    await page.clock.runFor(300);
+    expect(await seen(page)).toMatchObject({ count: '32', today: '1', life: '32' });
+    await count(page, 1);
     expect(await seen(page)).toMatchObject({ count: '33', today: '2', month: '2', life: '33', lifeRounds: 'دورة واحدة' });
     // past midnight with the page open: the next tick rolls the day over
     await page.clock.runFor(60_000);
