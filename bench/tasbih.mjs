@@ -38,6 +38,12 @@ const CPU_SLOWDOWN = 4;
  * BENCH_TRACE=style traces the style invalidations instead: what set off each restyle, and its size.
  */
 const TRACE = process.env.BENCH_TRACE;
+/**
+ * BENCH_TOGETHER=1 taps every row's page at the same time, for a quick comparison on a busy
+ * machine. It is not the budgets' measure: pages tapped at once cost each other main-thread
+ * time (some 6 ms a tap at 4× on an 8-core host), which narrows every ratio.
+ */
+const TOGETHER = process.env.BENCH_TOGETHER === '1';
 /** Tap period (TAP_PERIOD_MS to change): 10 taps a second is faster than anyone keeps up, yet clear of the 45 ms guard. */
 const PERIOD_MS = Number(process.env.TAP_PERIOD_MS) || 100;
 /** Finger down this long before it is lifted. */
@@ -323,19 +329,22 @@ async function openRow(browser, base, row) {
       style: get('RecalcStyleDuration'), layout: get('LayoutDuration'), script: get('ScriptDuration'),
     };
   };
-  let cpuBefore;
-  let cpuAfter;
+  /** Seconds of each kind counted over the row's own taps. */
+  const spent = { thread: 0, process: 0, style: 0, layout: 0, script: 0 };
   return {
     row,
     async start() {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       if (TRACE) await browser.startTracing(page, { categories: TRACE === 'style' ? INVALIDATION_CATEGORIES : TRACE_CATEGORIES });
-      cpuBefore = await cpu();
     },
-    /** Taps from `t0` (Date.now) on, one every PERIOD_MS. */
-    async run(t0) {
-      for (let i = 0; i < TAPS; i++) {
-        const wait = t0 + i * PERIOD_MS - Date.now();
+    /**
+     * Taps `from` to `to` − 1, one every PERIOD_MS from `t0` (Date.now) on, then lets the last
+     * tap's frames and motion play out; the main thread's time is counted over exactly that span.
+     */
+    async run(t0, from = 0, to = TAPS, tail = 500) {
+      const before = await cpu();
+      for (let i = from; i < to; i++) {
+        const wait = t0 + (i - from) * PERIOD_MS - Date.now();
         if (wait > 0) await sleep(wait);
         // a finger lands within a few pixels of the centre each time
         const x = box.x + box.width / 2 + ((i * 7) % 11) - 5;
@@ -344,8 +353,9 @@ async function openRow(browser, base, row) {
         await sleep(HOLD_MS);
         await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       }
-      await sleep(500);
-      cpuAfter = await cpu();
+      await sleep(tail);
+      const after = await cpu();
+      for (const k of Object.keys(spent)) spent[k] += after[k] - before[k];
     },
     async finish() {
       try {
@@ -368,8 +378,8 @@ async function openRow(browser, base, row) {
           count: Number(document.getElementById('tasbih-count')?.textContent),
           stored: JSON.parse(localStorage.getItem('zimar.tasbih') ?? 'null'),
         }));
-        // seconds over the whole run (the 500 ms after the last tap included) → ms per tap
-        const per = (k) => ((cpuAfter[k] - cpuBefore[k]) * 1000) / TAPS;
+        // seconds over the row's taps (and the pause after each turn of them) → ms per tap
+        const per = (k) => (spent[k] * 1000) / TAPS;
         data.cpuPerTap = { thread: per('thread'), process: per('process'), style: per('style'), layout: per('layout'), script: per('script') };
         return analyse(row, data);
       } finally {
@@ -379,9 +389,15 @@ async function openRow(browser, base, row) {
   };
 }
 
+/** Taps a row gets in one turn, before the next row's turn. */
+const TURN = Number(process.env.BENCH_TURN) || 25;
+
 /**
- * Runs the rows. Traced rows run one at a time (a browser keeps one trace at once); the others
- * all at once, their taps spread evenly over each period.
+ * Runs the rows in turns: every row's page is open throughout, and the rows take turns of TURN
+ * taps each, one row tapped at a time, until each has had TAPS. A change of the host's load
+ * during the run then touches every row alike, and no row's taps overlap another's. With
+ * BENCH_TOGETHER=1 all rows are tapped at once instead, their taps spread over each period.
+ * Traced rows run one after another, whole (a browser keeps one trace at once).
  */
 async function runRows(browser, base, rows) {
   const results = [];
@@ -397,8 +413,14 @@ async function runRows(browser, base, rows) {
   const open = [];
   for (const row of rows) open.push(await openRow(browser, base, row));
   for (const r of open) await r.start();
-  const t0 = Date.now() + 200;
-  await Promise.all(open.map((r, k) => r.run(t0 + (k * PERIOD_MS) / open.length)));
+  if (TOGETHER) {
+    const t0 = Date.now() + 200;
+    await Promise.all(open.map((r, k) => r.run(t0 + (k * PERIOD_MS) / open.length)));
+  } else {
+    for (let from = 0; from < TAPS; from += TURN) {
+      for (const r of open) await r.run(Date.now() + 50, from, Math.min(TAPS, from + TURN), 400);
+    }
+  }
   for (const r of open) results.push(await r.finish());
   return results;
 }

@@ -14,8 +14,7 @@ async function tasbihPage(opts: { tasbih?: unknown; time?: Date } = {}) {
     w.buzzes = [];
     w.pulses = 0;
     w.clicks = 0;
-    const vibrate = navigator.vibrate?.bind(navigator);
-    navigator.vibrate = (p) => (w.buzzes.push(p), vibrate ? vibrate(p) : true);
+    navigator.vibrate = (p) => (w.buzzes.push(p), true);
     // every tone the page starts, through the platform's own audio
     const start = OscillatorNode.prototype.start;
     OscillatorNode.prototype.start = function (...args) {
