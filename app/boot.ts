@@ -2,7 +2,6 @@
 // runs in phases in a fixed order — the event wiring, records and controls, the boot list, the
 // start view, and a task later what the start view does not show — and no step waits for the
 // network.
-import { followLayers } from '../core/layers.ts';
 import { sayStoreRefused } from '../core/notice.ts';
 import { onStoreRefused, registerPrune } from '../core/store.ts';
 import { trapSheetFocus } from '../core/modal.ts';
@@ -154,9 +153,8 @@ installHeadingCallback();
 qiblaCard();
 wireQibla();
 showStartView();
+// Back closes the chapter or sheet on top, then returns to the opener or home, and leaves from home.
 followFragment();
-// Back closes the chapter or sheet on top before it leaves the view.
-followLayers();
 
 // Phase D, a task later, so the start view is not held back by what it does not show: the
 // package row, the dhikr interval button's label and the reminder rows of the settings sheet
