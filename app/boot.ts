@@ -13,6 +13,8 @@ import { setCalendarZone, setHijriOffset } from '../core/calendar.ts';
 import { installHeadingCallback, installLocationCallback } from '../prayer/host-callbacks.ts';
 import { adoptPlaceZone, loadPrayer, renderHijri, tick, wireRetry } from '../prayer/schedule.ts';
 import { alertBasis, choices, readChoices } from '../prayer/choices.ts';
+import { readSaved } from '../prayer/saved.ts';
+import { wirePlaces } from '../prayer/places.ts';
 import { initPrayerState, prayer } from '../prayer/state.ts';
 import { dropOldDays, shrinkDays } from '../prayer/days.ts';
 import { wireLocate } from '../prayer/locate.ts';
@@ -57,6 +59,8 @@ wireNavigation();
 initPrayerState();
 // The user's own method, Asr school, high-latitude rule, minute offsets and Hijri adjustment.
 readChoices();
+// The places saved to switch between, each with its own settings.
+readSaved();
 // The place's own clock, before any per-day record below is read; the calendar of the Hijri
 // line, the fasting days and Ramadan reads its day on the same clock.
 adoptPlaceZone();
@@ -68,6 +72,7 @@ wireRetry();
 // The locate button ("موقعي"), the city search beside it and the word about the default place.
 wireLocate();
 wireCities();
+wirePlaces();
 // Tasbih: the counter and its face from the store, presses, keys, undo and reset, the stored face.
 // The bead string and the star are drawn when the view is first shown or the start is idle.
 initTasbih();

@@ -3,6 +3,7 @@
 // publishers, so an event nobody hears or a listener wired twice is caught.
 import { subscribe, type EventName, type Listener } from '../core/events.ts';
 import { hearLocation } from '../prayer/locate.ts';
+import { placesNamed, renderPlaces } from '../prayer/places.ts';
 import { renderPrayerSettings } from '../prayer/settings.ts';
 import { hearDay } from '../practice/day.ts';
 import { redrawFasting } from '../practice/fasting.ts';
@@ -10,7 +11,7 @@ import { renderRamadan } from '../practice/ramadan.ts';
 import { renderMissed, renderSalah, rollSalahDay } from '../practice/salah.ts';
 import { qiblaHeading, qiblaLocationFailed, qiblaPlaceChanged, qiblaPlaceNamed, qiblaTrackFixed, qiblaViewShown } from '../qibla/listen.ts';
 import { rearmDhikr } from '../reminders/dhikr.ts';
-import { hearAlertDay } from '../reminders/notify.ts';
+import { hearAlertDay, hearAlertPlace } from '../reminders/notify.ts';
 import { refreshPush } from '../reminders/push.ts';
 import { renderNotify } from '../reminders/settings.ts';
 
@@ -25,8 +26,9 @@ export const WIRING: Wiring = {
   viewShown: [qiblaViewShown],
   // While push is in charge, a new place, zone or prayer setting is registered at the relay again.
   timesBasisChanged: [refreshPush],
-  placeChanged: [qiblaPlaceChanged],
-  placeNamed: [qiblaPlaceNamed],
+  // Alerts forget the old place's day before the new place's times load; the place line redraws its saved places.
+  placeChanged: [hearAlertPlace, qiblaPlaceChanged, renderPlaces],
+  placeNamed: [qiblaPlaceNamed, placesNamed],
   hijriShifted: [redrawFasting, renderRamadan],
   locationResult: [hearLocation],
   trackFix: [qiblaTrackFixed],

@@ -217,10 +217,7 @@ export function chooseCity(c: City): void {
     geocoded: true,
     chosen: true,
   };
-  const before = prayer.method;
-  prayer.method = methodFor(c.cc, before);
-  if (prayer.method !== before) store.set('zimar.method', prayer.method);
-  applyPlace(place);
+  applyPlace(place, 'chosen', methodFor(c.cc, prayer.method));
 }
 
 // ---- The sheet -------------------------------------------------------------------------

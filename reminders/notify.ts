@@ -29,6 +29,11 @@ export function hearAlertDay(day: LoadedDay | null): void {
   alertDay = day;
 }
 
+/** Listener of `placeChanged`: alerts follow the new place, never the old one's day, until its day is loaded. */
+export function hearAlertPlace(): void {
+  alertDay = null;
+}
+
 export interface SentRecord {
   date: string;
   keys: string[];
