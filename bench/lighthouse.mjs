@@ -6,10 +6,9 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import * as chromeLauncher from 'chrome-launcher';
-import lighthouse from 'lighthouse';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../tools/chromium.mjs';
+import { extra } from '../tools/extra/index.mjs';
 import { createApp } from '../server/app.js';
 import { interactionTimings, median } from './interactions.mjs';
 import { printStart, tabSwitches, timesVisible } from './start.mjs';
@@ -156,6 +155,8 @@ function lcpFromTrace(artifacts) {
 async function runLighthouse(urls) {
   const chromePath = findChromium();
   if (!chromePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  const chromeLauncher = await extra('chrome-launcher');
+  const { default: lighthouse } = await extra('lighthouse');
   const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: chromeFlags(), logLevel: 'silent' });
   /** @type {Record<string, (ReturnType<typeof readRun> & { lcpNode: string })[]>} */
   const runs = Object.fromEntries(Object.keys(urls).map((k) => [k, []]));

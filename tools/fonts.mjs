@@ -18,6 +18,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
+import { extra } from './extra/index.mjs';
 
 const repo = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const require = createRequire(import.meta.url);
@@ -262,7 +263,7 @@ function rule(family, weight, src, range) {
 }
 
 async function main() {
-  const { default: subsetFont } = await import('subset-font');
+  const { default: subsetFont } = await extra('subset-font');
   // Every face takes the book's characters too: the library's titles and, in the plain typeface,
   // its text. A letter and its marks then always come from one file.
   const wanted = new Set([...appTexts(), ...bookTexts()]);
