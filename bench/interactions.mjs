@@ -1,3 +1,4 @@
+// @ts-check
 // In-browser timings for the benchmark table: the warm offline start of the installed app,
 // tasbih tap-to-paint under 4× CPU throttling, and the library search. Everything runs
 // against the locally served build on the loopback address; nothing here waits unboundedly.
@@ -78,7 +79,7 @@ async function offlineStart(browser, base) {
     // The load event can come before the first paint (nothing holds the page's first frame).
     const t = await page.evaluate(() => new Promise((resolve) => {
       const nav = /** @type {PerformanceNavigationTiming} */ (performance.getEntriesByType('navigation')[0]);
-      const done = (fcp) => resolve({ fcp, dcl: nav?.domContentLoadedEventEnd, load: nav?.loadEventEnd });
+      const done = (/** @type {number | undefined} */ fcp) => resolve({ fcp, dcl: nav?.domContentLoadedEventEnd, load: nav?.loadEventEnd });
       new PerformanceObserver((list) => {
         const fcp = list.getEntriesByName('first-contentful-paint')[0];
         if (fcp) done(fcp.startTime);

@@ -1,3 +1,4 @@
+// @ts-check
 // Brings a fresh checkout up to what `npm start` / `npm test` need:
 // installs npm packages when missing or stale, and (with --browser) checks for Chromium.
 import { fileURLToPath } from 'node:url';

@@ -1,3 +1,4 @@
+// @ts-check
 // The page's first paint is the splash, drawn from the page alone: its rules are inlined in a
 // style element (the palettes, which only the page carries, and first-paint.css, pictures as
 // data addresses). In the build, what the page applies or runs (the style sheet, the program,
@@ -14,9 +15,12 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { transform } from 'lightningcss';
 
-/** Stylesheet `url(./x.svg)` references become data addresses, so the first paint asks for nothing. */
+/**
+ * Stylesheet `url(./x.svg)` references become data addresses, so the first paint asks for nothing.
+ * @param {string} css @param {string} dir
+ */
 function inlinePictures(css, dir) {
-  return css.replace(/url\(\.\/([\w./-]+\.svg)\)/g, (_, file) => {
+  return css.replace(/url\(\.\/([\w./-]+\.svg)\)/g, (_, /** @type {string} */ file) => {
     const svg = readFileSync(path.join(dir, file), 'utf8').trim();
     return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
   });
@@ -41,6 +45,7 @@ export function firstPaintCss(repo) {
   return code.toString().trim();
 }
 
+/** @type {(tag: string) => Record<string, string>} */
 const attrsOf = (tag) => Object.fromEntries(
   [...tag.matchAll(/([a-z-]+)(?:="([^"]*)")?/g)].slice(1).map((m) => [m[1], m[2] ?? '']),
 );
@@ -142,7 +147,10 @@ const UNSTYLED = `${AFTER_SPLASH.map((c) => `:root:not(.styled) .splash~${c}`).j
 /** Text as a double-quoted attribute value of the page. @param {string} v */
 export const attrText = (v) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
-/** @param {{ repo: string, fonts: string[] }} options  fonts: files (by source name) to preload with the style sheet */
+/**
+ * @param {{ repo: string, fonts: string[] }} options  fonts: files (by source name) to preload with the style sheet
+ * @returns {import('vite').Plugin}
+ */
 export function firstPaint({ repo, fonts }) {
   let building = false;
   return {
@@ -178,6 +186,7 @@ export function firstPaint({ repo, fonts }) {
           else links.push(attrs);
           if (attrs.rel === 'stylesheet') {
             // the same request mode as the sheet's own, or the download would be made twice
+            /** @type {Record<string, string>} */
             const mode = 'crossorigin' in attrs ? { crossorigin: attrs.crossorigin } : {};
             preloads.push({ rel: 'preload', href: attrs.href, as: 'style', ...mode });
           }
@@ -194,7 +203,7 @@ export function firstPaint({ repo, fonts }) {
           links.push({ rel: 'preload', href: './' + asset.fileName, as: 'font', type: 'font/woff2', crossorigin: '' });
         }
         preloads.push({ rel: 'modulepreload', href: script[1], crossorigin: '' });
-        const tagOf = (attrs) => `<link ${Object.entries(attrs).map(([k, v]) => (v === '' ? k : `${k}="${attrText(v)}"`)).join(' ')}>`;
+        const tagOf = (/** @type {Record<string, string>} */ attrs) => `<link ${Object.entries(attrs).map(([k, v]) => (v === '' ? k : `${k}="${attrText(v)}"`)).join(' ')}>`;
         html = html.replace('</head>', `${preloads.map(tagOf).join('\n')}\n</head>`);
         // What to ask for rides on the element, so the loader's text (and its hash in the
         // policy) is the same from one build to the next.

@@ -1,3 +1,4 @@
+// @ts-check
 // Renders the app icons from one SVG drawing of the star mark (the same eight-pointed star as
 // the brand link) with resvg, so every size comes from the same artwork and the output is the
 // same on every run.

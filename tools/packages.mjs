@@ -1,3 +1,4 @@
+// @ts-check
 // Installs a package folder's locked packages when they are missing or older than its lock file.
 import { existsSync, statSync } from 'node:fs';
 import { execSync } from 'node:child_process';

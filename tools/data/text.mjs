@@ -1,3 +1,4 @@
+// @ts-check
 // Text rules shared by every data file: how the book's texts, titles and references are tidied.
 // Nothing here changes a letter of a text; only white space, punctuation spacing, the
 // decorative tatweel and the font-glyph stand-ins of the source's references are touched.

@@ -1,3 +1,4 @@
+// @ts-check
 // The packages only the benchmarks and the data builders use (Lighthouse, the font cutter), kept
 // out of the main install so `npm ci` brings in just the app, its server and its tests.
 // They live in this folder's own package.json and lock, installed here on first use. harfbuzzjs and
