@@ -11,7 +11,7 @@
 // builds that commit too, from `git archive`, with this tree's node_modules, and prints it as the
 // first row. Byte counts do not depend on the machine's load, so one run is enough.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';

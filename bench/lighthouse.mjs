@@ -186,9 +186,15 @@ async function main() {
     console.error('bench: times visible (first visit and warm start, two profiles) and tab switches…');
     const executablePath = /** @type {string} */ (findChromium());
     const tv = await timesVisible({ executablePath, app: app.url, empty: empty.url, runs: RUNS })
-      .catch((e) => (console.error('bench: times visible: ' + (e?.message ?? e)), null));
+      .catch((e) => {
+        console.error('bench: times visible: ' + (e?.message ?? e));
+        return null;
+      });
     const tabs = await tabSwitches({ executablePath, app: app.url })
-      .catch((e) => (console.error('bench: tab switches: ' + (e?.message ?? e)), null));
+      .catch((e) => {
+        console.error('bench: tab switches: ' + (e?.message ?? e));
+        return null;
+      });
 
     const A = runs.app;
     const E = runs.empty;

@@ -107,7 +107,7 @@ async function emptyLcp(browser, url, profile) {
     await throttle(page, profile);
     await page.goto(url, { waitUntil: 'load', timeout: 60_000 });
     await page.waitForTimeout(500);
-    // @ts-ignore set by the probe
+    // @ts-expect-error set by the probe
     const lcp = await page.evaluate(() => window.__start.lcp);
     return lcp.length ? lcp[lcp.length - 1].t : NaN;
   } finally {
@@ -121,7 +121,7 @@ async function readStart(page) {
   // Later, larger paints (the dua) may still come once the times are up.
   await page.waitForLoadState('load', { timeout: 60_000 });
   await page.waitForTimeout(1500);
-  // @ts-ignore set by the probe
+  // @ts-expect-error set by the probe
   const seen = await page.evaluate(() => window.__start);
   const last = seen.lcp[seen.lcp.length - 1];
   return {
@@ -274,12 +274,12 @@ async function tapTabs(page, locate) {
     for (const tab of TABS) {
       const box = await locate(tab).boundingBox();
       if (!box) throw new Error('no tab ' + tab);
-      // @ts-ignore set by the init script
+      // @ts-expect-error set by the init script
       const before = await page.evaluate(() => window.__toPaint.length);
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-      // @ts-ignore set by the init script
+      // @ts-expect-error set by the init script
       await page.waitForFunction((n) => window.__toPaint.length > n, before, { timeout: 10_000 });
-      // @ts-ignore set by the init script
+      // @ts-expect-error set by the init script
       per[tab].push(await page.evaluate(() => window.__toPaint.at(-1)));
       await page.waitForTimeout(250);
     }

@@ -72,7 +72,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
       } catch {
         /* missing counts as stale */
       }
-      if (!old || !old.equals(data)) {
+      if (!old?.equals(data)) {
         console.error(`stale: www/icons/${file}`);
         stale++;
       }

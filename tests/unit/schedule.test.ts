@@ -5,7 +5,6 @@ import {
   calendarUrl,
   countdownText,
   loadPrayer,
-  monthsFilling,
   nextPrayer,
   setHttp,
   tick,
