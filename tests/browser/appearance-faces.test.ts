@@ -39,7 +39,6 @@ describe('cut faces', () => {
         }
       }
       const duas: string[] = (await (await fetch('duas.json')).json()).duas.map((d: { t: string }) => d.t);
-      // biome-ignore lint/performance/useDomNodeTextContent: the view's lines as drawn are wanted, which only innerText gives
       const home = document.getElementById('view-home')!.innerText.split('\n').filter((l) => l.trim());
       const texts = [...duas, ...home, '0123456789 : . , ، ؛ ؟ - / % ( ) « » · …', '4:35 ص · 12:05 م', 'مواقيت Aladhan 1446 هـ'];
       const out: { face: string; files: number; differ: string[] }[] = [];
@@ -59,7 +58,7 @@ describe('cut faces', () => {
           }),
         ];
         await Promise.all(faces.map((f) => f.load()));
-        for (const f of faces) document.fonts.add(f);
+        faces.forEach((f) => document.fonts.add(f));
         const differ: string[] = [];
         for (const text of texts) {
           const draw = (family: string) => {

@@ -127,7 +127,7 @@ export async function holdRequests(page: Page, pattern: string): Promise<{ waiti
     waiting: () => held.length,
     release: () => {
       holding = false;
-      for (const go of held.splice(0)) go();
+      held.splice(0).forEach((go) => go());
     },
   };
 }

@@ -118,7 +118,7 @@ function overflowsIn(page: Page, roots: string[]): Promise<string[]> {
     const scope = new Set<Element>();
     for (const r of roots) document.querySelectorAll(r).forEach((root) => {
       scope.add(root);
-      for (const e of root.querySelectorAll('*')) scope.add(e);
+      root.querySelectorAll('*').forEach((e) => scope.add(e));
     });
     for (const e of scope) {
       if (!e.getClientRects().length || (e instanceof SVGElement && e.tagName.toLowerCase() !== 'svg')) continue;
@@ -219,7 +219,7 @@ function smallTargets(page: Page, roots: string[]): Promise<string[]> {
     const controls = new Set<Element>();
     for (const r of roots) document.querySelectorAll(r).forEach((root) => {
       if (root.matches(CONTROLS)) controls.add(root);
-      for (const e of root.querySelectorAll(CONTROLS)) controls.add(e);
+      root.querySelectorAll(CONTROLS).forEach((e) => controls.add(e));
     });
     for (const c of controls) {
       if (!c.getClientRects().length || getComputedStyle(c).visibility === 'hidden' || c.matches(':disabled')) continue;

@@ -191,10 +191,7 @@ describe('what one count does on the page', () => {
       const w = window as unknown as { buzzes: unknown[]; pulses: number };
       w.buzzes = [];
       w.pulses = 0;
-      navigator.vibrate = (p) => {
-        w.buzzes.push(p);
-        return true;
-      };
+      navigator.vibrate = (p) => (w.buzzes.push(p), true);
       document.getElementById('tasbih-btn')!.addEventListener('animationstart', (e) => {
         if (e.pseudoElement === '::after') w.pulses++;
       });
@@ -421,10 +418,7 @@ describe('the target over the star', () => {
         return { r, g, b, a };
       };
       const lum = ({ r, g, b }: { r: number; g: number; b: number }) => {
-        const f = (c8: number) => {
-          const c = c8 / 255;
-          return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-        };
+        const f = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
         return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
       };
       const target = document.getElementById('tasbih-target')!;

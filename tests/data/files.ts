@@ -32,15 +32,9 @@ export const chapterFiles = new Map<string, ChapterFile>(
 /** Every text and reference a user can see, with where it lives. */
 export function allTexts(): Array<{ where: string; t: string; r: string }> {
   const out: Array<{ where: string; t: string; r: string }> = [];
-  for (const p of ['morning', 'evening'] as const) adhkar[p].forEach((it, i) => {
-    out.push({ where: `${p}[${i}]`, t: it.t, r: it.r });
-  });
-  for (const [slug, f] of chapterFiles) f.items.forEach((it, i) => {
-    out.push({ where: `${slug}[${i}]`, t: it[0], r: it[2] });
-  });
-  duas.duas.forEach((d, i) => {
-    out.push({ where: `duas[${i}]`, t: d.t, r: d.r });
-  });
+  for (const p of ['morning', 'evening'] as const) adhkar[p].forEach((it, i) => out.push({ where: `${p}[${i}]`, t: it.t, r: it.r }));
+  for (const [slug, f] of chapterFiles) f.items.forEach((it, i) => out.push({ where: `${slug}[${i}]`, t: it[0], r: it[2] }));
+  duas.duas.forEach((d, i) => out.push({ where: `duas[${i}]`, t: d.t, r: d.r }));
   return out;
 }
 
@@ -63,11 +57,7 @@ export function asStored(passage: string): string {
 /** Every shown text with its virtue and full reference, beside its source row where known. */
 export function allExtras(): Array<{ where: string; t: string; r: string; f?: string; rf?: string }> {
   const out: Array<{ where: string; t: string; r: string; f?: string; rf?: string }> = [];
-  for (const p of ['morning', 'evening'] as const) adhkar[p].forEach((it, i) => {
-    out.push({ where: `${p}[${i}]`, t: it.t, r: it.r, f: it.f, rf: it.rf });
-  });
-  for (const [slug, f] of chapterFiles) f.items.forEach((it, i) => {
-    out.push({ where: `${slug}[${i}]`, t: it[0], r: it[2], f: it[4]?.f, rf: it[4]?.rf });
-  });
+  for (const p of ['morning', 'evening'] as const) adhkar[p].forEach((it, i) => out.push({ where: `${p}[${i}]`, t: it.t, r: it.r, f: it.f, rf: it.rf }));
+  for (const [slug, f] of chapterFiles) f.items.forEach((it, i) => out.push({ where: `${slug}[${i}]`, t: it[0], r: it[2], f: it[4]?.f, rf: it[4]?.rf }));
   return out;
 }

@@ -21,9 +21,7 @@ function dataFiles(dir: string): string[] {
 
 describe('against the source data', () => {
   const tmp: string[] = [];
-  afterAll(() => {
-    for (const d of tmp) rmSync(d, { recursive: true, force: true });
-  });
+  afterAll(() => tmp.forEach((d) => rmSync(d, { recursive: true, force: true })));
 
   it('rebuilds byte-identical files', (ctx) => {
     ctx.skip(!hasSource, NO_SOURCE);

@@ -42,11 +42,7 @@ describe('typeface files', () => {
 
   it('are exactly the weights each face is used in, in the Arabic and Latin ranges only', () => {
     const by: Record<string, string[]> = {};
-    for (const f of wholes) {
-      const name = f.pkg ?? f.src;
-      by[name] ??= [];
-      by[name].push(`${f.subset} ${f.weight}`);
-    }
+    for (const f of wholes) (by[f.pkg ?? f.src] ??= []).push(`${f.subset} ${f.weight}`);
     for (const list of Object.values(by)) list.sort();
     const both = (...ws: number[]) => ws.flatMap((w) => [`arabic ${w}`, `latin ${w}`]).sort();
     expect(by).toEqual({

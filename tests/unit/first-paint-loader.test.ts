@@ -176,7 +176,6 @@ describe('the warm-up worker', () => {
   it('makes the start\'s kinds of date formatter, then ends itself', () => {
     const made: [string | undefined, Intl.DateTimeFormatOptions | undefined][] = [];
     const Real = Intl.DateTimeFormat;
-    // biome-ignore lint/complexity/useArrowFunction: the warm-up calls it with new, which an arrow function cannot take
     const Spy = function (locale?: string, options?: Intl.DateTimeFormatOptions) {
       made.push([locale, options]);
       return new Real(locale, options);

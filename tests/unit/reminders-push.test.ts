@@ -106,10 +106,7 @@ describe('the platform', () => {
     let asked = 0;
     Object.defineProperty(globalThis, 'Notification', {
       configurable: true,
-      value: { permission: 'default', requestPermission: () => {
-        asked++;
-        return Promise.resolve('granted');
-      } },
+      value: { permission: 'default', requestPermission: () => (asked++, Promise.resolve('granted')) },
     });
     await expect(ZimarPush.enable()).rejects.toThrow('ios-not-standalone');
     expect(asked).toBe(0);

@@ -33,7 +33,7 @@ const text = (id: string) => document.getElementById(id)!.textContent;
 const sheet = () => document.getElementById('settings-sheet')!;
 const toggle = () => document.getElementById('notify-toggle') as HTMLButtonElement;
 const stored = (key: string) => JSON.parse(localStorage.getItem(key) ?? 'null');
-const pressEscape = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+const escape = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
 
 let escapeWired = false;
 
@@ -281,11 +281,11 @@ describe('the sheet', () => {
   it('Escape twice with the interval list open: first the list closes, then the sheet', () => {
     openSettings(true);
     document.getElementById('dhikr-every-list')!.hidden = false;
-    pressEscape();
+    escape();
     expect([document.getElementById('dhikr-every-list')!.hidden, sheet().hidden]).toEqual([true, false]);
-    pressEscape();
+    escape();
     expect(sheet().hidden).toBe(true);
-    pressEscape(); // harmless when closed
+    escape(); // harmless when closed
     expect(sheet().hidden).toBe(true);
   });
 
@@ -294,7 +294,7 @@ describe('the sheet', () => {
     themes.id = 'theme-sheet';
     document.body.append(themes);
     openSettings(true);
-    pressEscape();
+    escape();
     expect([sheet().hidden, themes.hidden]).toEqual([true, false]);
   });
 

@@ -14,10 +14,7 @@ class FakeCanvas {
   private state: Record<string, unknown> = { globalAlpha: 1 };
   private ctx = new Proxy(this.state, {
     get: (target, key: string) => (key in target ? target[key] : (...args: unknown[]) => this.calls.push({ op: key, args, alpha: target.globalAlpha as number })),
-    set: (target, key: string, value) => {
-      target[key] = value;
-      return true;
-    },
+    set: (target, key: string, value) => ((target[key] = value), true),
   });
   getContext() {
     return this.ctx;

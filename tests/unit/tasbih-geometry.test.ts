@@ -57,12 +57,10 @@ describe('the loop', () => {
       [[174.0, 280.2], [116.6, 288.2], [68.4, 261.7], [61.2, 210.2]],
       [[61.2, 210.2], [48.4, 119.1], [129.6, 57.2], [142.6, 35.1]],
     ];
-    BEAD_LOOP.forEach((seg, s) => {
-      seg.forEach((pt, k) => {
-        const r = rotPt(pt);
-        expect([r.x.toFixed(1), r.y.toFixed(1)]).toEqual(tilted[s][k].map((n) => n.toFixed(1)));
-      });
-    });
+    BEAD_LOOP.forEach((seg, s) => seg.forEach((pt, k) => {
+      const r = rotPt(pt);
+      expect([r.x.toFixed(1), r.y.toFixed(1)]).toEqual(tilted[s][k].map((n) => n.toFixed(1)));
+    }));
     expect(strandPath()).toBe(
       'M142.6 35.1 C157.3 53.3 252.4 90.4 267.2 181.2 C274.4 232.7 231.5 272.1 174.0 280.2 ' +
         'C116.6 288.2 68.4 261.7 61.2 210.2 C48.4 119.1 129.6 57.2 142.6 35.1 Z',
@@ -238,9 +236,7 @@ describe('the star', () => {
     const got = document.getElementById('star-group')!.dataset.lit!.split(' ').map(Number);
     expect(got).toHaveLength(8);
     expect(document.querySelectorAll('#star-group > canvas.star-canvas')).toHaveLength(1);
-    got.forEach((o, k) => {
-      expect(o).toBeCloseTo(want[k], 3);
-    });
+    got.forEach((o, k) => expect(o).toBeCloseTo(want[k], 3));
     expect(want.map((_, k) => kiteOpacity(inRound, 33, k))).toEqual(got);
   });
 
