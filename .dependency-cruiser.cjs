@@ -1,3 +1,4 @@
+// @ts-check
 // Import boundaries, checked by `npm test` (`npm run boundaries`). Features (prayer/, practice/,
 // tasbih/, adhkar/, reminders/, qibla/, appearance/, install/) build on core/ and common/; app/ is
 // the composition root that wires them together, so nothing but its tests imports it; server/ is the Node
