@@ -19,7 +19,7 @@ export function latinKey(text) {
 }
 
 /** The Arabic article as the Latin spellings write it, a word of its own once folded. */
-const ARTICLES = new Set(['al', 'el', 'ad', 'ar', 'as', 'ash', 'at', 'az', 'an', 'ad', 'adh', 'ed', 'es', 'er', 'le', 'la']);
+const ARTICLES = new Set(['al', 'el', 'ad', 'ar', 'as', 'ash', 'at', 'az', 'an', 'adh', 'ed', 'es', 'er', 'le', 'la']);
 
 /**
  * A folded Latin name as it sounds, near enough to meet the ways one Arabic or foreign name is

@@ -7,7 +7,6 @@ import { layerClosed, layerOpened } from '../core/layers.ts';
 import { getJSON } from '../core/http.ts';
 import { foldArabic } from '../core/arabic.ts';
 import { latinKey, looseKey } from '../common/place-names.js';
-import { store } from '../core/store.ts';
 import type { Place } from '../core/types.ts';
 import { methodFor } from './geocode.ts';
 import { applyPlace, renderPlaceNote } from './place.ts';
