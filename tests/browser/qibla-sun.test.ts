@@ -15,6 +15,15 @@ async function goQibla(page: Page): Promise<void> {
   await page.locator('.tabbar .tab', { hasText: 'صلواتي' }).click();
   await page.locator('#qibla-open').click();
 }
+/** The sensor's wait for a first heading runs out: the device has none. */
+async function noHeading(page: Page): Promise<void> {
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(400);
+      return (await compass(page)).state;
+    })
+    .toBe('مفيش قراءة بوصلة من الجهاز.');
+}
 const moments = (page: Page) =>
   page.locator('#qibla-sun-list li[data-at]').evaluateAll((lis) => lis.map((li) => ({ kind: li.getAttribute('data-kind')!, at: Number(li.getAttribute('data-at')), text: li.textContent! })));
 
@@ -31,8 +40,7 @@ describe('the qibla without a compass', () => {
     await seedPlace(page, place);
     await open(page);
     await goQibla(page);
-    await page.clock.runFor(1_600);
-    expect((await compass(page)).state).toBe('مفيش قراءة بوصلة من الجهاز.');
+    await noHeading(page);
     await page.locator('#qibla-sun').waitFor();
     const bearing = qiblaBearing(place.lat, place.lon);
     const want = referenceMoments(place.lat, place.lon, bearing, midnight, midnight + 86_400_000);
@@ -55,7 +63,7 @@ describe('the qibla without a compass', () => {
     await seedPlace(page, PLACES[0][1]);
     await open(page);
     await goQibla(page);
-    await page.clock.runFor(1_600);
+    await noHeading(page);
     await page.locator('#qibla-sun').waitFor();
     expect(await page.locator('#qibla-km').textContent()).toBe('1,287 كم من الكعبة');
     const [m] = await moments(page);
@@ -69,7 +77,8 @@ describe('the qibla without a compass', () => {
     await seedPlace(page, PLACES[0][1]);
     await open(page);
     await goQibla(page);
-    await page.clock.runFor(2_500);
+    await noHeading(page);
+    await page.clock.runFor(1_000);
     await page.locator('#qibla-sun').waitFor();
     await page.evaluate(() => void window.dispatchEvent(new DeviceOrientationEvent('deviceorientationabsolute', { alpha: 300, absolute: true })));
     const now = await compass(page);
@@ -98,7 +107,7 @@ describe('the qibla without a compass', () => {
     await seedPlace(page, { lat: 21.4225, lon: 39.8372, label: 'مكة، المملكة العربية السعودية', country: 'SA', method: 4 });
     await open(page);
     await goQibla(page);
-    await page.clock.runFor(1_600);
+    await noHeading(page);
     await page.locator('#qibla-sun').waitFor();
     expect(await page.locator('#qibla-haram').isVisible()).toBe(false);
     expect(await page.locator('#qibla-dial').isVisible()).toBe(true);
