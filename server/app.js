@@ -5,6 +5,7 @@
 import Fastify from 'fastify';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_LIMITS, guardConnections, refuseUnwantedBodies, serverOptions } from './connections.js';
 import { currentPolicy } from './csp.js';
 import geocode from './geocode.js';
 import { startRelay } from './relay/index.js';
@@ -47,13 +48,15 @@ function apiError(reply, code, status, message) {
  * @param {{
  *   distDir?: string, logger?: boolean | object, https?: { key: string | Buffer, cert: string | Buffer } | null,
  *   relay?: import('./relay/index.js').RelayOptions | null,
+ *   limits?: Partial<import('./connections.js').ClientLimits>,
  * }} [options]
  *   `https`: serve over TLS with this key and certificate (the background worker needs a secure origin
  *   other than localhost). `relay`: run the push relay in this process, its routes under /relay/
- *   (its own port and host are not used).
+ *   (its own port and host are not used). `limits`: the bounds on slow clients, in place of the defaults.
  * @returns {Promise<import('fastify').FastifyInstance>}
  */
-export async function createApp({ distDir = DEFAULT_DIST, logger = false, https = null, relay = null } = {}) {
+export async function createApp({ distDir = DEFAULT_DIST, logger = false, https = null, relay = null, limits = {} } = {}) {
+  const clientLimits = { ...DEFAULT_LIMITS, ...limits };
   const csp = currentPolicy(join(distDir, 'index.html'));
   /** @param {import('fastify').FastifyReply} reply */
   const secure = (reply) => {
@@ -69,7 +72,7 @@ export async function createApp({ distDir = DEFAULT_DIST, logger = false, https 
 
   const app = Fastify({
     logger,
-    ...(https ? { https } : {}),
+    ...serverOptions(clientLimits, https),
     // A path that does not decode is the client's fault. These answers are
     // made before any hook runs, hence the explicit headers.
     frameworkErrors: (_error, request, frameworkReply) => {
@@ -79,6 +82,16 @@ export async function createApp({ distDir = DEFAULT_DIST, logger = false, https 
       return reply.code(400).type('text/plain; charset=utf-8').send('Bad request\n');
     },
   });
+
+  guardConnections(app.server, clientLimits);
+  app.addHook('onRequest', refuseUnwantedBodies((request, reply) => {
+    const url = request.raw.url ?? '';
+    if (isApi(url)) return apiError(reply, 413, 'PAYLOAD_TOO_LARGE', 'This request takes no body.');
+    if (url === RELAY_PREFIX || url.startsWith(`${RELAY_PREFIX}/`) || url.startsWith(`${RELAY_PREFIX}?`)) {
+      return reply.code(413).header('cache-control', 'no-store').send({ ok: false, error: 'this request takes no body' });
+    }
+    return reply.code(413).type('text/plain; charset=utf-8').send('This request takes no body\n');
+  }));
 
   // Set before any route, so that every route (and the body parsers that run
   // before its handler) answers its errors through it.

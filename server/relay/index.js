@@ -1,6 +1,7 @@
 // The push relay as one unit: HTTP routes, the subscription store, the
 // sender and the minute scheduler, started and stopped together.
 import Fastify from 'fastify';
+import { DEFAULT_LIMITS, guardConnections, refuseUnwantedBodies, serverOptions } from '../connections.js';
 import { systemClock } from './clock.js';
 import { relayRoutes } from './routes.js';
 import { createScheduler } from './scheduler.js';
@@ -43,6 +44,8 @@ import { loadVapid } from './vapid.js';
  * @property {boolean} [listen]         listen on port and host (default true), on a Fastify server of its
  *   own; false leaves the requests to the caller, who registers the returned `routes` plugin (the relay
  *   mounted in the app server)
+ * @property {Partial<import('../connections.js').ClientLimits>} [limits]  bounds on slow clients, when it
+ *   listens on its own server
  * @property {(line: string) => void} [log]
  */
 
@@ -107,9 +110,14 @@ export async function startRelay(options = {}) {
       },
     };
   }
-  // Node's own timeouts, which the relay has always had; open connections are dropped at close,
-  // as a stopped relay takes no more requests.
-  const server = Fastify({ forceCloseConnections: true, keepAliveTimeout: 5_000, requestTimeout: 300_000 });
+  // Slow clients are cut off as by the app server; open connections are dropped at close, as a
+  // stopped relay takes no more requests.
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const server = Fastify({ forceCloseConnections: true, ...serverOptions(limits) });
+  guardConnections(server.server, limits);
+  server.addHook('onRequest', refuseUnwantedBodies((_request, reply) => reply.code(413)
+    .header('cache-control', 'no-store').header('x-content-type-options', 'nosniff')
+    .send({ ok: false, error: 'this request takes no body' })));
   try {
     await server.register(relayRoutes, routeOptions);
     await server.listen({ port, host });

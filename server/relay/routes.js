@@ -200,7 +200,8 @@ export async function relayRoutes(app, {
       method: 'POST',
       url,
       bodyLimit: MAX_BODY,
-      config: { rateLimit: {} },
+      // `body`: the one kind of route that reads a body; any other refuses one unread.
+      config: { rateLimit: {}, body: true },
       onRequest: [refuseForeign],
       preParsing: [requireJson],
       handler: (request, reply) => handle(request.body, request, reply),
