@@ -31,7 +31,7 @@ import { loadVapid } from './vapid.js';
  * @property {import('./clock.js').Clock} [clock]
  * @property {number} [concurrency]
  * @property {number} [hostConcurrency]  slots one push host may hold
- * @property {number} [timeoutMs]        per push request
+ * @property {number} [timeoutMs]        per push request, its whole answer included
  * @property {number} [leaseMs]          how long a claimed batch is held without renewal
  * @property {number} [ratePerMinute]    requests a client may make a minute
  * @property {number} [maxPerClient]     live subscriptions from one client address
