@@ -31,6 +31,7 @@ import { loadVapid } from './vapid.js';
  * @property {import('./clock.js').Clock} [clock]
  * @property {number} [concurrency]
  * @property {number} [hostConcurrency]  slots one push host may hold
+ * @property {number} [testWaitMs]       how long POST /test waits for the push service (5 s)
  * @property {number} [timeoutMs]        per push request, its whole answer included
  * @property {number} [leaseMs]          how long a claimed batch is held without renewal
  * @property {number} [ratePerMinute]    requests a client may make a minute
@@ -48,6 +49,9 @@ import { loadVapid } from './vapid.js';
  *   listens on its own server
  * @property {(line: string) => void} [log]
  */
+
+/** POST /test answers within this, however slow the push service. */
+const TEST_WAIT_MS = 5_000;
 
 /**
  * @param {RelayOptions} [options]
@@ -83,11 +87,12 @@ export async function startRelay(options = {}) {
   /** @type {import('./routes.js').RelayRouteOptions} */
   const routeOptions = {
     store, guard, clock, allowedOrigins, log, hashClient, publicKey: vapid.publicKey,
-    // Worth something only while the user waits for it: a few minutes at most.
-    sendTest: (row) => sender.deliver({
+    // Worth something only while the user waits for it: a few minutes at most; and the user is
+    // answered within a few seconds, whatever the push service does.
+    sendTest: (row) => sender.deliverWithin({
       endpoint: row.endpoint, p256dh: row.p256dh, auth: row.auth, payload: testPayload(),
       urgency: 'high', topic: 'zimar-test', until: clock.now() + 5 * 60_000,
-    }),
+    }, options.testWaitMs ?? TEST_WAIT_MS),
     ratePerMinute: options.ratePerMinute, maxPerClient: options.maxPerClient, trustedProxies: options.trustedProxies,
   };
   /**

@@ -6,9 +6,12 @@
 // batches to the others once their lease runs out.
 import pg from 'pg';
 
-export const PG_SCHEMA_VERSION = 1;
+export const PG_SCHEMA_VERSION = 2;
 // Any number, the same in every relay: serialises concurrent migrations.
 const MIGRATION_LOCK = 7_300_462_126;
+// The first key of the two-key advisory locks that serialise one client's subscribes (the second is
+// the client's hash), so that the count that admits a subscription is the count it is written against.
+const CLIENT_LOCK = 730_046;
 
 const MIGRATIONS = [
   `CREATE TABLE subscriptions (
@@ -50,6 +53,8 @@ const MIGRATIONS = [
    CREATE INDEX outbox_subscription ON outbox (subscription_id);
    CREATE TABLE planned (minute BIGINT PRIMARY KEY);
    CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);`,
+  // When the subscription was last sent a test alert: one a minute, whoever asks.
+  'ALTER TABLE subscriptions ADD COLUMN last_test_at BIGINT;',
 ];
 
 const COLUMNS = `endpoint, p256dh, auth, prayer, adhkar, every_minutes, tz, city, grp, prayers, pre_minutes,
@@ -68,7 +73,8 @@ const types = {
  * @returns {Promise<import('./store.js').Store & { pool: pg.Pool }>}
  */
 export async function openPgStore(url, { max = 10 } = {}) {
-  const pool = new pg.Pool({ connectionString: url, max, types: /** @type {any} */ (types) });
+  // A server that does not answer fails a request in seconds rather than holding it (and its client) open.
+  const pool = new pg.Pool({ connectionString: url, max, types: /** @type {any} */ (types), connectionTimeoutMillis: 5_000 });
   // A connection that drops while idle is replaced; it must not end the process.
   pool.on('error', () => {});
   try {
@@ -133,8 +139,13 @@ function makeStore(pool) {
   const store = {
     kind: 'postgres',
     pool,
-    async save(s, now, firstDhikr, client) {
-      await q(`
+    save: (s, now, firstDhikr, client, maxPerClient) => transaction(pool, async (c) => {
+      if (client !== null && maxPerClient !== undefined) {
+        await c.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [CLIENT_LOCK, client]);
+        const { rows } = await c.query('SELECT count(*) AS n FROM subscriptions WHERE client = $1 AND endpoint <> $2', [client, s.endpoint]);
+        if (rows[0].n >= maxPerClient) return false;
+      }
+      await c.query(`
         INSERT INTO subscriptions (endpoint, p256dh, auth, prayer, adhkar, every_minutes, tz, city, grp, prayers, pre_minutes,
           client, next_dhikr_at, created_at, updated_at)
         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $14)
@@ -152,6 +163,14 @@ function makeStore(pool) {
         s.endpoint, s.p256dh, s.auth, s.prefs.prayer ? 1 : 0, s.prefs.adhkar ? 1 : 0, s.prefs.adhkarEveryMinutes,
         s.tz, s.city, s.grp, s.prayers, s.preMinutes, client, s.prefs.adhkar ? firstDhikr : null, now,
       ]);
+      return true;
+    }),
+    async claimTest(endpoint, now, every) {
+      const taken = await q(`UPDATE subscriptions SET last_test_at = $2
+        WHERE endpoint = $1 AND (last_test_at IS NULL OR last_test_at <= $2::bigint - $3::bigint) RETURNING *`, [endpoint, now, every]);
+      if (taken.rows.length) return { row: taken.rows[0] };
+      const held = await q('SELECT last_test_at FROM subscriptions WHERE endpoint = $1', [endpoint]);
+      return held.rows.length ? { waitMs: Math.max(1, held.rows[0].last_test_at + every - now) } : null;
     },
     remove: async (endpoint) => ((await q('DELETE FROM subscriptions WHERE endpoint = $1', [endpoint])).rowCount ?? 0) > 0,
     get: async (endpoint) => (await q('SELECT * FROM subscriptions WHERE endpoint = $1', [endpoint])).rows[0],

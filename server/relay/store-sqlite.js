@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 export const DB_FILE = 'relay.sqlite';
 
 /** Each entry brings the schema from its index to the next version. */
@@ -57,6 +57,8 @@ const MIGRATIONS = [
    CREATE TABLE planned (minute INTEGER PRIMARY KEY);
    INSERT INTO planned (minute) SELECT CAST(value AS INTEGER) FROM meta WHERE key = 'last_minute';
    DELETE FROM meta WHERE key = 'last_minute';`,
+  // When the subscription was last sent a test alert: one a minute, whoever asks.
+  'ALTER TABLE subscriptions ADD COLUMN last_test_at INTEGER;',
 ];
 
 /**
@@ -118,6 +120,9 @@ function makeStore(db) {
     (@endpoint, @p256dh, @auth, @prayer, @adhkar, @every_minutes, @tz, @city, @grp, @prayers, @pre_minutes,
      @client, @next_dhikr_at, @last_dhikr, @failing_since, @created_at, @updated_at)
     ON CONFLICT (endpoint) DO NOTHING`);
+  const takeTest = db.prepare(`UPDATE subscriptions SET last_test_at = @now
+    WHERE endpoint = @endpoint AND (last_test_at IS NULL OR last_test_at <= @now - @every) RETURNING *`);
+  const lastTest = db.prepare('SELECT last_test_at FROM subscriptions WHERE endpoint = ?');
   const remove = db.prepare('DELETE FROM subscriptions WHERE endpoint = ?');
   const byEndpoint = db.prepare('SELECT * FROM subscriptions WHERE endpoint = ?');
   const exists = db.prepare('SELECT 1 FROM subscriptions WHERE endpoint = ?').pluck();
@@ -184,6 +189,20 @@ function makeStore(db) {
     return rows.map(toJob);
   });
   const completeTx = db.transaction((/** @type {number[]} */ ids) => { for (const id of ids) done.run(id); });
+  // One transaction, so that the count that admits a subscription is the count it is written against.
+  const saveTx = db.transaction((
+    /** @type {import('./store.js').Subscription} */ s, /** @type {number} */ now, /** @type {number} */ firstDhikr,
+    /** @type {string | null} */ client, /** @type {number | undefined} */ maxPerClient,
+  ) => {
+    if (client !== null && maxPerClient !== undefined && /** @type {number} */ (byClient.get(client, s.endpoint)) >= maxPerClient) return false;
+    upsert.run({
+      endpoint: s.endpoint, p256dh: s.p256dh, auth: s.auth,
+      prayer: s.prefs.prayer ? 1 : 0, adhkar: s.prefs.adhkar ? 1 : 0, every: s.prefs.adhkarEveryMinutes,
+      tz: s.tz, city: s.city, grp: s.grp, prayers: s.prayers, pre: s.preMinutes, client,
+      next: s.prefs.adhkar ? firstDhikr : null, now,
+    });
+    return true;
+  });
   const importTx = db.transaction((/** @type {any[]} */ rows) => {
     let n = 0;
     for (const r of rows) n += importRow.run(r).changes;
@@ -194,13 +213,12 @@ function makeStore(db) {
   const store = {
     kind: 'sqlite',
     db,
-    async save(s, now, firstDhikr, client) {
-      upsert.run({
-        endpoint: s.endpoint, p256dh: s.p256dh, auth: s.auth,
-        prayer: s.prefs.prayer ? 1 : 0, adhkar: s.prefs.adhkar ? 1 : 0, every: s.prefs.adhkarEveryMinutes,
-        tz: s.tz, city: s.city, grp: s.grp, prayers: s.prayers, pre: s.preMinutes, client,
-        next: s.prefs.adhkar ? firstDhikr : null, now,
-      });
+    save: async (s, now, firstDhikr, client, maxPerClient) => saveTx.immediate(s, now, firstDhikr, client, maxPerClient),
+    async claimTest(endpoint, now, every) {
+      const row = /** @type {Record<string, any> | undefined} */ (takeTest.get({ endpoint, now, every }));
+      if (row) return { row };
+      const held = /** @type {{ last_test_at: number } | undefined} */ (lastTest.get(endpoint));
+      return held ? { waitMs: Math.max(1, held.last_test_at + every - now) } : null;
     },
     remove: async (endpoint) => remove.run(endpoint).changes > 0,
     get: async (endpoint) => /** @type {Record<string, any> | undefined} */ (byEndpoint.get(endpoint)),

@@ -293,8 +293,10 @@ describe('limits per client', () => {
     const bodies = [validBody(), validBody(), validBody()];
     for (const b of bodies) expect((await paced('/subscribe', b, from)).status).toBe(200);
     const fourth = await paced('/subscribe', validBody(), from);
-    expect(fourth.status).toBe(429);
-    expect(fourth.json.error).toMatch(/already holds 3 subscriptions/);
+    // not a rate limit: no Retry-After, and the answer says waiting does not lift it
+    expect(fourth.status).toBe(409);
+    expect(fourth.retryAfter).toBeNull();
+    expect(fourth.json.error).toMatch(/already holds 3 subscriptions.*waiting does not change that/);
     expect((await paced('/subscribe', { ...bodies[0], prefs: { prayer: false, adhkar: true, adhkarEveryMinutes: 5 } }, from)).status).toBe(200);
     expect((await paced('/unsubscribe', { endpoint: bodies[1].subscription.endpoint }, from)).status).toBe(200);
     expect((await paced('/subscribe', validBody(), from)).status).toBe(200);
