@@ -6,7 +6,7 @@ import Fastify from 'fastify';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_LIMITS, guardConnections, refuseUnwantedBodies, serverOptions } from './connections.js';
-import { currentPolicy } from './csp.js';
+import { currentPolicy, securityHeaders } from './csp.js';
 import geocode from './geocode.js';
 import { startRelay } from './relay/index.js';
 import { plainNotFound, registerStatic } from './static.js';
@@ -14,9 +14,7 @@ import { computeCalendar, computeTimings, parseCalendarRequest, parseTimingsRequ
 
 export const DEFAULT_DIST = fileURLToPath(new URL('../dist', import.meta.url));
 
-// The page locates the user and reads the compass; nothing else is granted, to it or to anything it embeds.
-export const PERMISSIONS_POLICY = 'accelerometer=(self), camera=(), geolocation=(self), gyroscope=(self), magnetometer=(self), '
-  + 'microphone=(), payment=(), usb=()';
+export { PERMISSIONS_POLICY } from './csp.js';
 
 export const RELAY_PREFIX = '/relay';
 
@@ -58,17 +56,9 @@ function apiError(reply, code, status, message) {
 export async function createApp({ distDir = DEFAULT_DIST, logger = false, https = null, relay = null, limits = {} } = {}) {
   const clientLimits = { ...DEFAULT_LIMITS, ...limits };
   const csp = currentPolicy(join(distDir, 'index.html'));
+  const headers = () => securityHeaders(csp(), Boolean(https));
   /** @param {import('fastify').FastifyReply} reply */
-  const secure = (reply) => {
-    reply
-      .header('content-security-policy', csp())
-      .header('x-content-type-options', 'nosniff')
-      .header('referrer-policy', 'no-referrer')
-      .header('permissions-policy', PERMISSIONS_POLICY);
-    // Only an answer that came over TLS may tell the browser to insist on it.
-    if (https) reply.header('strict-transport-security', 'max-age=31536000');
-    return reply;
-  };
+  const secure = (reply) => reply.headers(headers());
 
   const app = Fastify({
     logger,
@@ -140,7 +130,7 @@ export async function createApp({ distDir = DEFAULT_DIST, logger = false, https 
 
   app.all('/v1/*', async (_request, reply) => apiError(reply, 404, 'RESOURCE_NOT_FOUND', 'This resource does not exist.'));
 
-  if (relay) await mountRelay(app, relay, relayRequests);
+  if (relay) await mountRelay(app, relay, relayRequests, headers);
 
   // The reverse-geocoding stand-in, which names the places the app locates.
   await app.register(geocode);
@@ -161,8 +151,9 @@ export async function createApp({ distDir = DEFAULT_DIST, logger = false, https 
  * @param {import('fastify').FastifyInstance} app
  * @param {import('./relay/index.js').RelayOptions} options
  * @param {WeakSet<import('fastify').FastifyRequest>} answered  gets every request the relay takes
+ * @param {() => Record<string, string>} headers  the app's security headers, which the relay's answers carry too
  */
-async function mountRelay(app, options, answered) {
+async function mountRelay(app, options, answered, headers) {
   const relay = await startRelay({ ...options, listen: false });
   app.addHook('onClose', async () => relay.close());
   app.decorate('relay', relay);
@@ -170,6 +161,6 @@ async function mountRelay(app, options, answered) {
     scope.addHook('onRequest', async (request) => {
       answered.add(request);
     });
-    await scope.register(relay.routes, { admitOwnHost: true });
+    await scope.register(relay.routes, { admitOwnHost: true, securityHeaders: headers });
   }, { prefix: RELAY_PREFIX });
 }

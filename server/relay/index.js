@@ -2,6 +2,7 @@
 // sender and the minute scheduler, started and stopped together.
 import Fastify from 'fastify';
 import { DEFAULT_LIMITS, guardConnections, refuseUnwantedBodies, serverOptions } from '../connections.js';
+import { DEFAULT_CSP, securityHeaders } from '../csp.js';
 import { systemClock } from './clock.js';
 import { relayRoutes } from './routes.js';
 import { createScheduler } from './scheduler.js';
@@ -50,6 +51,8 @@ import { loadVapid } from './vapid.js';
  * @property {(line: string) => void} [log]
  */
 
+const ownHeaders = securityHeaders(DEFAULT_CSP, false);
+
 /** POST /test answers within this, however slow the push service. */
 const TEST_WAIT_MS = 5_000;
 
@@ -94,12 +97,17 @@ export async function startRelay(options = {}) {
       urgency: 'high', topic: 'zimar-test', until: clock.now() + 5 * 60_000,
     }, options.testWaitMs ?? TEST_WAIT_MS),
     ratePerMinute: options.ratePerMinute, maxPerClient: options.maxPerClient, trustedProxies: options.trustedProxies,
+    // On its own it serves no page: the app's strict policy for anything without one.
+    securityHeaders: () => ownHeaders,
   };
   /**
    * The relay's routes for another Fastify server to register, under a prefix of its choosing.
-   * @type {import('fastify').FastifyPluginAsync<{ admitOwnHost?: boolean }>}
+   * `securityHeaders`: those of the server it is mounted in, for its answers to carry too.
+   * @type {import('fastify').FastifyPluginAsync<{ admitOwnHost?: boolean, securityHeaders?: () => Record<string, string> }>}
    */
-  const routes = async (instance, { admitOwnHost = false }) => relayRoutes(instance, { ...routeOptions, admitOwnHost });
+  const routes = async (instance, { admitOwnHost = false, securityHeaders: mounted }) => relayRoutes(instance, {
+    ...routeOptions, admitOwnHost, securityHeaders: mounted ?? routeOptions.securityHeaders,
+  });
   if (!listen) {
     if (schedule) await scheduler.start();
     let closing = /** @type {Promise<void> | null} */ (null);
@@ -121,7 +129,7 @@ export async function startRelay(options = {}) {
   const server = Fastify({ forceCloseConnections: true, ...serverOptions(limits) });
   guardConnections(server.server, limits);
   server.addHook('onRequest', refuseUnwantedBodies((_request, reply) => reply.code(413)
-    .header('cache-control', 'no-store').header('x-content-type-options', 'nosniff')
+    .header('cache-control', 'no-store').headers(ownHeaders)
     .send({ ok: false, error: 'this request takes no body' })));
   try {
     await server.register(relayRoutes, routeOptions);

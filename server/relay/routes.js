@@ -29,6 +29,8 @@ const JSON_TYPE = /^application\/json\s*(;|$)/i;
  * @property {number} [trustedProxies]
  * @property {string} [publicKey]  the VAPID public key `GET /key` answers with
  * @property {boolean} [admitOwnHost]  a browser's Origin naming the server's own host needs no grant
+ * @property {() => Record<string, string>} [securityHeaders]  headers every answer carries (the app's CSP,
+ *   Referrer-Policy, Permissions-Policy, nosniff)
  * @property {(line: string) => void} [log]
  */
 
@@ -80,7 +82,7 @@ function sameHost(origin, host) {
 /** @type {import('fastify').FastifyPluginAsync<RelayRouteOptions>} */
 export async function relayRoutes(app, {
   store, guard, clock, allowedOrigins, hashClient, sendTest, ratePerMinute = 60, maxPerClient = 200, trustedProxies = 0,
-  publicKey = '', admitOwnHost = false, log = () => {},
+  publicKey = '', admitOwnHost = false, securityHeaders = () => ({}), log = () => {},
 }) {
   const anyOrigin = allowedOrigins.includes('*');
   const origins = new Set(allowedOrigins);
@@ -88,6 +90,12 @@ export async function relayRoutes(app, {
   const originOf = (request) => (typeof request.headers.origin === 'string' ? request.headers.origin : undefined);
   /** @param {string | undefined} origin */
   const allowed = (origin) => origin === undefined || anyOrigin || origins.has(origin);
+
+  // Every answer, the framework's and the plugins' (CORS, the rate limit) included.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.headers(securityHeaders());
+    return payload;
+  });
 
   // While the database cannot be reached every request that needs it is answered 503; the outage is
   // logged once, and its end once.
