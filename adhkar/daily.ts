@@ -37,6 +37,10 @@ export const TOTALS_KEY = 'zimar.adhkarTotals';
 export const DATA_URL = 'adhkar.json?v=21';
 const LOAD_FAILED = 'تعذّر تحميل الأذكار. أعد تحميل الصفحة.';
 const TITLES: Record<Period, string> = { morning: 'أذكار الصباح', evening: 'أذكار المساء' };
+const RESET_TEXT = 'إعادة';
+const UNDO_TEXT = 'تراجع عن الإعادة';
+/** How long after «إعادة» the same button brings the period's marks back. */
+export const RESET_UNDO_MS = 6000;
 
 export const ADH: { data: DailyFile | null; period: Period | null } = { data: null, period: null };
 
@@ -138,6 +142,18 @@ export function cardFoot(badge: HTMLElement | null, w: unknown, r: unknown): HTM
   return foot;
 }
 
+/** The period and marks a reset just cleared, while they can still be brought back. */
+let resetUndo: { period: Period; marks: Record<string, 1> } | null = null;
+let resetUndoTimer: ReturnType<typeof setTimeout> | undefined;
+
+function setResetUndo(next: typeof resetUndo): void {
+  resetUndo = next;
+  clearTimeout(resetUndoTimer);
+  if (next) resetUndoTimer = setTimeout(() => setResetUndo(null), RESET_UNDO_MS);
+  const btn = $('adhkar-reset');
+  if (btn) btn.textContent = next ? UNDO_TEXT : RESET_TEXT;
+}
+
 function markDone(card: HTMLElement, badge: HTMLElement): void {
   card.classList.add('done');
   badge.hidden = true;
@@ -163,6 +179,8 @@ function buildCard(period: Period, item: DailyItem, i: number): HTMLElement {
   }
   card.addEventListener('click', () => {
     if (card.classList.contains('done')) return;
+    // Counting again after a reset starts the new round: the old marks are no longer brought back.
+    if (resetUndo) setResetUndo(null);
     // The badge is the only holder of a partial count.
     const left = Number((badge.textContent ?? '').replace(/\D/g, '')) - 1;
     if (left <= 0) {
@@ -188,6 +206,7 @@ export function renderAdhkar(): void {
 }
 
 export function setPeriod(p: Period): void {
+  if (resetUndo) setResetUndo(null);
   ADH.period = p;
   renderSegment();
   renderAdhkar();
@@ -196,9 +215,20 @@ export function setPeriod(p: Period): void {
 export function resetPeriod(): void {
   // Nothing to reset until the list is on screen (not loaded, or failed to load).
   if (!ADH.data || !ADH.period) return;
-  adhState.done[ADH.period] = {};
+  const period = ADH.period;
+  if (resetUndo?.period === period) {
+    adhState.done[period] = resetUndo.marks;
+    setResetUndo(null);
+    saveAdh();
+    renderAdhkar();
+    buzz(6);
+    return;
+  }
+  const was = marks(period);
+  adhState.done[period] = {};
   saveAdh();
   renderAdhkar();
+  setResetUndo(was && Object.keys(was).length ? { period, marks: { ...was } as Record<string, 1> } : null);
   buzz(10);
 }
 
@@ -208,7 +238,7 @@ export function initAdhkar(): Promise<void> {
   document.querySelectorAll<HTMLElement>('#adhkar-seg [data-period]').forEach((tab) => {
     tab.addEventListener('click', () => setPeriod(tab.dataset.period === 'evening' ? 'evening' : 'morning'));
   });
-  const reset = el('button', 'chip-btn adh-reset', 'إعادة');
+  const reset = el('button', 'chip-btn adh-reset', RESET_TEXT);
   reset.type = 'button';
   reset.id = 'adhkar-reset';
   reset.addEventListener('click', resetPeriod);

@@ -1,7 +1,7 @@
 // The dua of the day on the home view, with a button for another one.
 import './adhkar.css';
 import { $, setText } from '../core/dom.ts';
-import { arUnit, num } from '../core/format.ts';
+import { arCount } from '../core/plural.ts';
 import { buzz } from '../core/store.ts';
 import { getJSON } from '../core/http.ts';
 import { isRecord } from '../common/guards.js';
@@ -46,7 +46,7 @@ export function paintDua(): void {
   const count = $('dua-count');
   if (count) {
     count.hidden = !(c > 1);
-    count.textContent = c > 1 ? 'تُقال ' + num(c) + ' ' + arUnit(c, 'مرة', 'مرتين', 'مرات') : '';
+    count.textContent = c > 1 ? 'تُقال ' + arCount(c, { one: 'مرة', two: 'مرتين', few: 'مرات' }) : '';
   }
   const card = $('dua-card');
   if (card) card.hidden = false;

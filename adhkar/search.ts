@@ -41,6 +41,8 @@ export const DEBOUNCE_MS = 130;
 export const MAX_ROWS = 60;
 export const SNIPPET_BEFORE = 60;
 export const SNIPPET_LEN = 220;
+/** A search with the network off before its file was ever fetched: it is fetched once, then kept. */
+const NEEDS_CONNECTION = 'البحث محتاج اتصال بالنت مرة واحدة عشان يتحمّل، وبعدها بيشتغل من غير نت.';
 
 const ANY_MARKS = '[' + MARKS + ']*';
 /** A folded letter matches any of the forms read as it. */
@@ -267,7 +269,8 @@ export function runSearch(raw: string): Promise<void> {
     },
     () => {
       if (seq !== sSeq) return;
-      resultsArea()?.replaceChildren(fine('تعذّر البحث. جرّب تاني.'));
+      const offline = typeof navigator !== 'undefined' && navigator.onLine === false;
+      resultsArea()?.replaceChildren(fine(offline ? NEEDS_CONNECTION : 'تعذّر البحث. جرّب تاني.'));
     },
   );
 }
@@ -294,6 +297,10 @@ export function wireAdhkarNav(): void {
 
   box.addEventListener('focus', () => {
     loadSearch().catch(() => {});
+  });
+  // A search that could not load its file runs again as soon as the connection is back.
+  window.addEventListener('online', () => {
+    if (!S_DATA && currentMode() === 'results' && normAr(box.value).length >= 2) void runSearch(box.value);
   });
   box.addEventListener('input', () => {
     const text = box.value;

@@ -5,7 +5,7 @@
 // (the zone clock's, on the device's zone, and the Umm al-Qura ones) on a thread of its own while
 // the page still waits for its style sheet and program, and ends.
 import { CLOCK_LOCALE, CLOCK_OPTIONS } from '../core/zone.ts';
-import { HIJRI_MONTH, HIJRI_NUMERIC, UMALQURA } from '../practice/calendar.ts';
+import { HIJRI_MONTH, HIJRI_NUMERIC, UMALQURA } from '../core/calendar.ts';
 
 try {
   const t = Date.now();

@@ -6,6 +6,7 @@ import './fonts.css';
 import './sheet.css';
 import { $, el } from '../core/dom.ts';
 import { layerClosed, layerOpened } from '../core/layers.ts';
+import { faceLoaded, loadFace } from './face-ready.ts';
 import { buzz, store } from '../core/store.ts';
 import {
   currentFont,
@@ -65,6 +66,30 @@ export function paintThemeLabel(): void {
 
 let returnFocus: HTMLElement | null = null;
 
+const FACE_MISSING = 'الخط ده لسه ما اتحمّلش على الجهاز، ومحتاج اتصال بالنت مرة واحدة. الخط الحالي فاضل زي ما هو.';
+/** The last typeface chosen: a face still loading for an earlier choice is not applied over it. */
+let fontSeq = 0;
+
+function faceNote(text: string): void {
+  const note = $('font-note');
+  if (note && note.textContent !== text) note.textContent = text;
+}
+
+/** Applies a chosen typeface; offline, only once its face is in, and otherwise says why not. */
+function chooseFont(id: string): void {
+  const seq = ++fontSeq;
+  if (navigator.onLine !== false || faceLoaded(id)) {
+    faceNote('');
+    paintFont(id);
+    return;
+  }
+  void loadFace(id).then((ok) => {
+    if (seq !== fontSeq) return;
+    faceNote(ok ? '' : FACE_MISSING);
+    if (ok) paintFont(id);
+  });
+}
+
 export function openThemeSheet(on: boolean): void {
   const sheet = $('theme-sheet');
   if (!sheet) return;
@@ -73,6 +98,7 @@ export function openThemeSheet(on: boolean): void {
     sheet.hidden = false;
     paintThemeLabel();
     if (!wasOpen) {
+      faceNote('');
       layerOpened('theme', () => openThemeSheet(false));
       returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
       sheet.querySelector<HTMLElement>('.tsheet')?.focus();
@@ -157,7 +183,7 @@ export function initTheme(): void {
     }
     const chip = target?.closest<HTMLElement>('.font-chip');
     if (chip) {
-      paintFont(chip.getAttribute('data-font-id') ?? '');
+      chooseFont(chip.getAttribute('data-font-id') ?? '');
       buzz(8);
     }
   });

@@ -260,13 +260,24 @@ export function computeDay(p) {
   /** @param {string} key */
   const shift = (key) => (tune[TUNE_KEYS.indexOf(key)] ?? 0) * MINUTE;
   const t = (/** @type {Date} */ x) => x.getTime();
+  // adhan keeps an angle's Maghrib only while it comes before Isha, else falls back to sunset.
+  // Like Fajr and Isha, it is held to the high-latitude rule instead: no later than the rule's
+  // share of the night after sunset (the angle's sixtieth of it, a seventh, or half), which is
+  // adhan's own Isha for that angle.
+  let maghrib = t(day.maghrib);
+  if (plain.maghribAngle) {
+    const held = new CalculationParameters('Other', plain.fajrAngle, plain.maghribAngle);
+    held.highLatitudeRule = plain.highLatitudeRule;
+    const moved = (params.adjustments.maghrib ?? 0) + (params.methodAdjustments.maghrib ?? 0);
+    maghrib = t(new PrayerTimes(coords, date(p.d), held).isha) + moved * MINUTE;
+  }
   return inOrder({
     Fajr: t(day.fajr),
     Sunrise: t(day.sunrise),
     Dhuhr: t(day.dhuhr),
     Asr: asr(p, params),
     Sunset: t(raw.sunset) + shift('Sunset'),
-    Maghrib: t(day.maghrib),
+    Maghrib: maghrib,
     Isha: t(day.isha),
     Imsak: t(raw.fajr) - 10 * MINUTE + shift('Imsak'),
     // Standard midnight halves sunset to sunrise; the thirds divide the night of worship,

@@ -53,3 +53,16 @@ export function arUnit(n: number, one: string, two: string, few: string): string
   if (n >= 3 && n <= 10) return few;
   return one;
 }
+
+/** The time left as the countdowns say it: hours and minutes, and the seconds within the last hour. */
+export function countdownText(diffMs: number): string {
+  const diff = Math.max(0, diffMs);
+  const h = Math.floor(diff / 3_600_000);
+  const m = Math.floor((diff % 3_600_000) / 60_000);
+  const s = Math.floor((diff % 60_000) / 1000);
+  let text = 'بعد ';
+  if (h > 0) text += h + ' ' + arUnit(h, 'ساعة', 'ساعتين', 'ساعات') + ' و';
+  text += m + ' ' + arUnit(m, 'دقيقة', 'دقيقتين', 'دقائق');
+  if (h === 0) text += ' و' + s + ' ' + arUnit(s, 'ثانية', 'ثانيتين', 'ثواني');
+  return text;
+}

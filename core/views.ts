@@ -1,8 +1,8 @@
-import { hooks } from './hooks.ts';
+import { publish } from './events.ts';
 import { reduceMotion } from './motion.ts';
+import { VIEWS, type View } from './view-names.ts';
 
-export const VIEWS = ['home', 'salah', 'fasting', 'tasbih', 'adhkar', 'ramadan', 'qibla'] as const;
-export type View = (typeof VIEWS)[number];
+export { VIEWS, type View } from './view-names.ts';
 
 /** The navigation entry lit while a view is shown, where it is not the view's own. */
 export const TAB_FOR: Partial<Record<View, View>> = { qibla: 'salah' };
@@ -74,7 +74,7 @@ export function setView(name: string, opts: SetViewOptions = {}): void {
     if (btn.closest('.topnav')) btn.setAttribute('aria-current', on ? 'page' : 'false');
   });
 
-  hooks.qiblaEnter(view);
+  publish('viewShown', { view });
 
   try {
     history.replaceState(history.state, '', '#' + view);

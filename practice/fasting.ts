@@ -4,7 +4,7 @@
 import { $, el, setText } from '../core/dom.ts';
 import { num, numRange, parseHM, to12, todayKey } from '../core/format.ts';
 import { buzz, store } from '../core/store.ts';
-import { prayer } from '../prayer/state.ts';
+import { practiceDay } from './day.ts';
 import {
   civilDay,
   hijriMonthNameOfDay,
@@ -22,7 +22,7 @@ import {
   type CivilDay,
   type FormatterFactory,
   type HijriDate,
-} from './calendar.ts';
+} from '../core/calendar.ts';
 import './fasting.css';
 import { isRecord } from '../common/guards.js';
 
@@ -194,6 +194,11 @@ export function rollFastingDay(): boolean {
   return true;
 }
 
+/** Redraws the screen once it has been drawn; before its view is first shown there is nothing to redraw. */
+export function redrawFasting(): void {
+  if (drawnDay) renderFasting();
+}
+
 export function renderFasting(): void {
   const block = $('fast-date');
   if (!block) return;
@@ -216,7 +221,7 @@ export function renderFasting(): void {
 
   const windowLine = $('fast-window');
   if (windowLine) {
-    const t = prayer.today;
+    const t = practiceDay()?.today;
     const show = reasons.length > 0 && !!t && parseHM(t.Fajr) !== null && parseHM(t.Maghrib) !== null;
     if (show) setText('fast-window', 'من الفجر ' + to12(t!.Fajr) + ' للمغرب ' + to12(t!.Maghrib));
     windowLine.hidden = !show;

@@ -1,11 +1,12 @@
 // The Ramadan screen. Before the month: a countdown to 00:00 of the next 1 Ramadan on the
-// Umm al-Qura calendar, in the zone the calendar reads days in. During it: the day of the month,
-// today's imsak (Fajr) and iftar (Maghrib), and a countdown to the next of them. After it: the
-// countdown to the next year's month. The cards under it never change.
+// Umm al-Qura calendar, in the zone the calendar reads days in, and the note with its expected date.
+// During it: the day of the month, today's imsak (with Fajr beside it) and iftar (Maghrib), and a
+// countdown to the next of them; the note, which looks ahead to the month, is put away. After it:
+// the countdown to the next year's month. The cards under it never change.
 import { $, setText } from '../core/dom.ts';
-import { num, to12 } from '../core/format.ts';
-import { countdownText, dayTime } from '../prayer/schedule.ts';
-import { prayer } from '../prayer/state.ts';
+import { dayTimeOf } from '../core/day.ts';
+import { countdownText, num, to12 } from '../core/format.ts';
+import { practiceDay } from './day.ts';
 import {
   addCivil,
   calendarReady,
@@ -18,12 +19,12 @@ import {
   walkDays,
   YEAR_AHEAD,
   type CivilDay,
-} from './calendar.ts';
+} from '../core/calendar.ts';
+import { minutesOf } from './salah.ts';
 import './ramadan.css';
 
 const RAMADAN = 9;
 const CELLS = ['ram-days', 'ram-hours', 'ram-minutes', 'ram-seconds'] as const;
-const GREETING = 'بلغنا الله وإياكم رمضان.';
 
 export type RamadanPhase =
   | { phase: 'before'; year: number; first: CivilDay; start: number }
@@ -61,29 +62,48 @@ export function ramadanParts(d: number): [number, number, number, number] {
   ];
 }
 
-/** During the month: the next of today's imsak and iftar (or tomorrow's imsak after iftar), on the place clock, when the times allow. */
+/**
+ * The day's imsak on the place clock: the service's Imsak, placed just before that day's Fajr
+ * (it may fall on the evening before). None when either time is missing or unreadable.
+ */
+export function imsakTime(offset: 0 | 1 = 0): number | null {
+  const day = practiceDay();
+  const timings = offset === 0 ? day?.today : day?.tomorrow;
+  const fajr = dayTimeOf(day, 'Fajr', offset);
+  const imsak = minutesOf(timings?.Imsak);
+  const fajrMin = minutesOf(timings?.Fajr);
+  if (fajr === null || imsak === null || fajrMin === null) return null;
+  return fajr - (((fajrMin - imsak) % 1440) + 1440) % 1440 * 60_000;
+}
+
+/**
+ * During the month: the next of today's imsak and iftar (or tomorrow's imsak after iftar), on the
+ * place clock, when the times allow. Without an imsak time the fast is counted to Fajr, by its name.
+ */
 export function nextFastMark(now: number, last: boolean): { name: string; at: number } | null {
-  const imsak = dayTime('Fajr');
-  const iftar = dayTime('Maghrib');
-  if (imsak === null || iftar === null) return null;
-  if (now < imsak) return { name: 'الإمساك', at: imsak };
+  const day = practiceDay();
+  const start = (offset: 0 | 1) => {
+    const imsak = imsakTime(offset);
+    if (imsak !== null) return { name: 'الإمساك', at: imsak };
+    const fajr = dayTimeOf(day, 'Fajr', offset);
+    return fajr === null ? null : { name: 'الفجر', at: fajr };
+  };
+  const today = start(0);
+  const iftar = dayTimeOf(day, 'Maghrib');
+  if (today === null || iftar === null) return null;
+  if (now < today.at) return today;
   if (now < iftar) return { name: 'الإفطار', at: iftar };
-  const tomorrow = dayTime('Fajr', 1);
+  const tomorrow = start(1);
   if (last || tomorrow === null) return null;
-  return { name: 'الإمساك', at: tomorrow };
+  return tomorrow;
 }
 
-/** The Ramadan year the note was last turned into the greeting for (once per page load and month). */
-let greetedYear = 0;
-
-/** Forgets the greeting (a new page load). */
-export function resetRamadan(): void {
-  greetedYear = 0;
-}
-
-function showNote(text: string): void {
+/** The note under the countdown, or none to put it away. */
+function showNote(text: string | null): void {
   const note = $('ram-note');
-  if (note && note.textContent !== text) note.textContent = text;
+  if (!note) return;
+  note.hidden = text === null;
+  if (text !== null && note.textContent !== text) note.textContent = text;
 }
 
 export function renderRamadan(): void {
@@ -104,10 +124,7 @@ export function renderRamadan(): void {
     if (countBox) countBox.hidden = false;
     if (monthBox) monthBox.hidden = true;
     ramadanParts(p.start - now).forEach((v, i) => setText(CELLS[i], String(v)));
-    // A clock set back before this year's start keeps the greeting; a later year's countdown shows its own date.
-    if (greetedYear !== p.year) {
-      showNote('تقديريًا يوم ' + longDateOfDay(p.first) + '، وقد يختلف يومًا واحدًا حسب رؤية الهلال.');
-    }
+    showNote('تقديريًا يوم ' + longDateOfDay(p.first) + '، وقد يختلف يومًا واحدًا حسب رؤية الهلال.');
     return;
   }
 
@@ -115,13 +132,12 @@ export function renderRamadan(): void {
   if (countBox) countBox.hidden = true;
   if (monthBox) monthBox.hidden = false;
   CELLS.forEach((id) => setText(id, '0'));
-  if (greetedYear !== p.year) {
-    showNote(GREETING);
-    greetedYear = p.year;
-  }
+  showNote(null);
   setText('ram-day', 'اليوم ' + num(p.day) + ' من رمضان');
-  setText('ram-imsak', to12(prayer.today?.Fajr as string | undefined));
-  setText('ram-iftar', to12(prayer.today?.Maghrib as string | undefined));
+  const times = practiceDay()?.today;
+  setText('ram-imsak', to12(times?.Imsak as string | undefined));
+  setText('ram-fajr', to12(times?.Fajr as string | undefined));
+  setText('ram-iftar', to12(times?.Maghrib as string | undefined));
   const next = nextFastMark(now, p.last);
   const line = $('ram-next');
   if (line) {

@@ -4,9 +4,9 @@ import { num, parseHM, to12, todayKey } from '../core/format.ts';
 import { buzz, store } from '../core/store.ts';
 import type { PrayerKey } from '../core/types.ts';
 import { setView } from '../core/views.ts';
+import { daySlots, type LoadedDay } from '../core/day.ts';
 import { SALAH as SHARED_SALAH } from '../common/texts.js';
-import { todaySlots } from '../prayer/schedule.ts';
-import { prayer } from '../prayer/state.ts';
+import { practiceDay } from './day.ts';
 import './salah.css';
 import { isRecord } from '../common/guards.js';
 
@@ -48,7 +48,8 @@ export function saveSalah(): void {
   store.set(SALAH_KEY, sstate);
 }
 
-const isMarked = (key: string): boolean => Object.prototype.hasOwnProperty.call(sstate.done, key);
+const markedIn = (record: SalahState, key: string): boolean => Object.prototype.hasOwnProperty.call(record.done, key);
+const isMarked = (key: string): boolean => markedIn(sstate, key);
 
 /** Runs first in every tick: the marks of one day never carry into the next, also with the page open. */
 export function rollSalahDay(): void {
@@ -78,7 +79,7 @@ export function renderSalah(): void {
     // The rows are rebuilt on every press; keep keyboard focus on the row just pressed.
     const focused = (document.activeElement as HTMLElement | null)?.closest?.<HTMLElement>('#salah-rows .srow');
     const focusKey = focused?.dataset.key;
-    const times = prayer.today;
+    const times = practiceDay()?.today;
     const rows = SALAH.map(({ key, name }) => {
       const on = isMarked(key);
       const row = el('button', on ? 'srow done' : 'srow');
@@ -122,21 +123,25 @@ export function toggleSalah(key: SalahKey): void {
  * clock (so an end after midnight, like a northern summer's Isha, is still ahead in the evening).
  * Only the day the checklist is for counts: until that day's times are loaded, nothing is named.
  */
-export function missedText(now: Date = new Date()): string {
-  if (!prayer.today || (prayer.day && prayer.day !== sstate.date)) return '';
-  const slots = todaySlots();
+export function missedLine(day: LoadedDay | null, record: SalahState, now: number): string {
+  if (!day || day.dayKey !== record.date) return '';
+  const slots = daySlots(day.dayKey, day.today);
   const at = (key: PrayerKey) => slots.find((s) => s.key === key)?.at ?? null;
-  const t = now.getTime();
   const names: string[] = [];
   for (const { key, name } of SALAH) {
     const cut = SALAH_CUT[key];
     if (!cut) continue;
     const end = at(cut);
-    if (end === null || t < end || isMarked(key)) continue;
+    if (end === null || now < end || markedIn(record, key)) continue;
     names.push(name);
   }
   if (!names.length) return '';
   return 'فات معاد صلاة ' + names.join(' و');
+}
+
+/** The missed line of the checklist's record now, for the day last loaded. */
+export function missedText(now: Date = new Date()): string {
+  return missedLine(practiceDay(), sstate, now.getTime());
 }
 
 /** Runs every second; the text is touched only when it changes, so assistive technology is not re-told each second. */

@@ -2,7 +2,7 @@
 // «موقعي». The list is fetched only when the search first opens; a chosen town becomes the
 // current place like a located one, already named, so no position or name leaves the device.
 import { $, el, icon, setText } from '../core/dom.ts';
-import { arUnit } from '../core/format.ts';
+import { arCount } from '../core/plural.ts';
 import { layerClosed, layerOpened } from '../core/layers.ts';
 import { getJSON } from '../core/http.ts';
 import { foldArabic } from '../core/arabic.ts';
@@ -309,6 +309,9 @@ function paintList(found: City[]): void {
   );
 }
 
+/** «لقيت مدينة», «لقيت مدينتين», «لقيت 3 مدن», «لقيت 11 مدينة». */
+const CITY_FORMS = { one: 'مدينة', two: 'مدينتين', few: 'مدن' };
+
 /** Runs one search; a later keystroke supersedes an answer still waiting for the list. */
 export async function search(query: string): Promise<void> {
   const mine = ++seq;
@@ -327,7 +330,7 @@ export async function search(query: string): Promise<void> {
   }
   const found = findCities(list, query);
   paintList(found);
-  paintStatus(found.length ? 'لقيت ' + found.length + ' ' + arUnit(found.length, 'مدينة', 'مدينتين', 'مدن') : TEXTS.none);
+  paintStatus(found.length ? 'لقيت ' + arCount(found.length, CITY_FORMS) : TEXTS.none);
 }
 
 export function openCities(open: boolean): void {

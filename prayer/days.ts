@@ -1,12 +1,9 @@
 // The days of prayer times kept on the device: one store entry for the current place and
 // settings, holding the coming month (so a month offline still has its times) and pruned as
-// days pass, instead of one entry per day that nothing ever removed. Also the reading of one
-// day's times as instants on the place's clock.
-import { parseHM } from '../core/format.ts';
+// days pass, instead of one entry per day that nothing ever removed.
 import { store } from '../core/store.ts';
-import { setZone, shiftDayKey, validZone, zonedInstant } from '../core/zone.ts';
-import type { HijriRecord, PrayerKey, Timings } from '../core/types.ts';
-import { ORDER } from './state.ts';
+import { setZone, shiftDayKey, validZone } from '../core/zone.ts';
+import type { HijriRecord, Timings } from '../core/types.ts';
 import { isRecord } from '../common/guards.js';
 
 export const DAYS_KEY = 'zimar.prayer';
@@ -124,40 +121,6 @@ export function dropOldDays(): void {
   } catch {
     /* an unusable store has nothing to drop */
   }
-}
-
-/** One prayer time of a day, as the place's clock reads it. */
-export interface Slot {
-  key: PrayerKey;
-  /** The service's text; shown through to12. */
-  text: string;
-  /** The instant, or null when the day has no such time ("-----", or text that is no time). */
-  at: number | null;
-  /** The day the time belongs to (its checklist day), which may differ from the calendar day of `at`. */
-  day: string;
-}
-
-/**
- * The day's times in display order as instants in the place's zone. A time earlier than the
- * one before it belongs to the next calendar day: in a northern summer Isha, even Maghrib, may
- * fall after midnight (Oslo's Isha at 00:12 on 21 June is the night of the 21st into the 22nd).
- */
-export function daySlots(day: string, timings: Timings, zone?: string): Slot[] {
-  const [d, m, y] = day.split('-').map(Number);
-  const out: Slot[] = [];
-  let last: number | null = null;
-  for (const key of ORDER) {
-    const text = typeof timings[key] === 'string' ? (timings[key] as string) : '';
-    const hm = parseHM(text);
-    let at: number | null = null;
-    if (hm) {
-      at = zonedInstant(y, m, d, hm.h, hm.m, zone);
-      if (last !== null && at < last) at = zonedInstant(y, m, d + 1, hm.h, hm.m, zone);
-      last = at;
-    }
-    out.push({ key, text, at, day });
-  }
-  return out;
 }
 
 /**

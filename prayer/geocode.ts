@@ -2,10 +2,10 @@
 // prayer-time calculation method, so naming can reload the schedule.
 import { GEO_API } from '../core/config.ts';
 import { setText } from '../core/dom.ts';
-import { hooks } from '../core/hooks.ts';
+import { publish } from '../core/events.ts';
 import { store } from '../core/store.ts';
 import type { Place } from '../core/types.ts';
-import { HERE, nativeSavePlace, restorePlace } from './place.ts';
+import { HERE, nativeSavePlace, restorePlace } from './current.ts';
 import { loadPrayer } from './schedule.ts';
 import { DEFAULT_METHOD, prayer } from './state.ts';
 import { isRecord } from '../common/guards.js';
@@ -115,7 +115,7 @@ export async function geocodeLabel(place: Place | null | undefined): Promise<voi
   if (restorePlace(place)) {
     // The new name shows at once; a method change below reloads and writes it again.
     setText('place-label', place.label || HERE);
-    hooks.placeChanged();
+    publish('placeNamed', { place });
     nativeSavePlace(place);
   }
   // The method follows the newest answer even when its place is no longer current.

@@ -1,4 +1,5 @@
-import { hooks } from '../core/hooks.ts';
+// The two globals the Android host calls: their answers are checked and published as events.
+import { publish } from '../core/events.ts';
 import { isRecord } from '../common/guards.js';
 
 function decode(result: unknown): Record<string, unknown> | null {
@@ -16,7 +17,7 @@ const finite = (v: unknown): number | undefined => (typeof v === 'number' && Num
 export function installLocationCallback(): void {
   window.zimarOnLocation = (result: unknown) => {
     // An unreadable answer is still an answer: it counts as a failed request.
-    hooks.onLocation(decode(result));
+    publish('locationResult', { result: decode(result) });
   };
 }
 
@@ -25,6 +26,6 @@ export function installHeadingCallback(): void {
   window.zimarOnHeading = (degrees: unknown, accuracy?: unknown) => {
     const d = finite(degrees);
     if (d === undefined) return;
-    hooks.onHeading(d, finite(accuracy));
+    publish('heading', { degrees: d, accuracy: finite(accuracy) });
   };
 }

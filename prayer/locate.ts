@@ -1,7 +1,7 @@
 // The locate button and the host's location answers. Applying a place, the position
 // requests and the fallback live in place.ts, shared with the compass.
 import { $, setText } from '../core/dom.ts';
-import { hooks } from '../core/hooks.ts';
+import { publish, type EventMap } from '../core/events.ts';
 import { bridgeOp } from './bridge.ts';
 import { applyPlace, askPosition, nativePos, useFallback } from './place.ts';
 import { isRecord } from '../common/guards.js';
@@ -96,7 +96,7 @@ export function locateTap(btn: HTMLButtonElement): void {
 /** A decoded `zimarOnLocation` result, whoever asked for it and whether or not a request is pending. */
 export function onLocation(result: Record<string, unknown> | null): void {
   if (result && result.mode === 'track') {
-    hooks.qiblaTrackFix(result);
+    publish('trackFix', { fix: result });
     return;
   }
   const place = result && result.ok === true ? nativePos(result) : null;
@@ -107,7 +107,12 @@ export function onLocation(result: Record<string, unknown> | null): void {
     return;
   }
   geoFail();
-  hooks.qiblaLocFailed(result ? result.error : undefined);
+  publish('locationFailed', { error: result ? result.error : undefined });
+}
+
+/** Listener of `locationResult`. */
+export function hearLocation({ result }: EventMap['locationResult']): void {
+  onLocation(result);
 }
 
 export function wireLocate(): void {

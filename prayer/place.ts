@@ -1,20 +1,15 @@
-// The one home of the current place, shared by the locate button, the city search and the
-// compass: checking a host position, asking the platform for one, making a place current
-// (stored, times reloaded, qibla refreshed, handed to the host, named), the fallback, and the
-// distance between two places.
-import { $ } from '../core/dom.ts';
-import { hooks } from '../core/hooks.ts';
-import { store } from '../core/store.ts';
+// Places for the locate button, the city search and the compass: checking a host position,
+// asking the platform for one, applying a place (kept, times reloaded, the others told, handed
+// to the host, named), the fallback, and the distance between two places.
+import { publish } from '../core/events.ts';
 import type { Place } from '../core/types.ts';
-import { current } from '../core/views.ts';
-import { bridgeOp } from './bridge.ts';
+import { HERE, keepPlace, nativeSavePlace, renderPlaceNote } from './current.ts';
 import { geocodeLabel } from './geocode.ts';
 import { loadPrayer } from './schedule.ts';
-import { methodInForce } from './choices.ts';
-import { FALLBACK, LOC_KEY, prayer } from './state.ts';
+import { FALLBACK, prayer } from './state.ts';
 import { isRecord } from '../common/guards.js';
 
-export const HERE = 'موقعك الحالي';
+export { HERE, keepPlace, nativeSavePlace, renderPlaceNote, restorePlace } from './current.ts';
 
 const inRange = (v: unknown, limit: number): v is number =>
   typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= limit;
@@ -44,56 +39,14 @@ export function metersBetween(a: Pick<Place, 'lat' | 'lon'> | null | undefined, 
   return 2 * EARTH_M * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
 }
 
-function zoneName(): string {
-  try {
-    return Intl.DateTimeFormat().resolvedOptions().timeZone || '';
-  } catch {
-    return '';
-  }
-}
-
-/** The host keeps the chosen place for its own prayer times; nothing without a host. */
-export function nativeSavePlace(place: Place | null | undefined): void {
-  const save = bridgeOp('save');
-  if (!save || !place) return;
-  try {
-    save(place.lat, place.lon, place.label ?? '', methodInForce(), zoneName(), place.country ?? '');
-  } catch {
-    /* a failing save is the host's business */
-  }
-}
-
-/** Makes the place current and stores it; the only writer of the stored place. */
-export function keepPlace(place: Place): void {
-  prayer.loc = place;
-  store.set(LOC_KEY, place);
-  renderPlaceNote();
-}
-
-/** Until the user has a place of their own, the home screen says that Giza is only a default. */
-export function renderPlaceNote(): void {
-  const note = $('place-default');
-  const isDefault = prayer.loc.fallback === true;
-  if (note && note.hidden === isDefault) note.hidden = !isDefault;
-}
-
-/** Stores the current place again (after it was named), when it is still the given one. */
-export function restorePlace(place: Place): boolean {
-  if (prayer.loc !== place) return false;
-  store.set(LOC_KEY, place);
-  return true;
-}
-
-/** Applies a place everywhere at once: store, schedule, qibla card and dial, host, naming, compass. */
+/** Applies a place everywhere at once: store, schedule, the features that follow the place, host, naming. */
 export function applyPlace(place: Place): void {
   if (typeof place?.lat !== 'number' || typeof place?.lon !== 'number') return;
-  hooks.qiblaCancelWait();
   keepPlace(place);
   void loadPrayer();
-  hooks.placeChanged();
+  publish('placeChanged', { place });
   nativeSavePlace(place);
   void geocodeLabel(place);
-  if (current === 'qibla') hooks.qiblaResume();
 }
 
 /**

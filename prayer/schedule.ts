@@ -1,7 +1,8 @@
 import { PRAYER_API } from '../core/config.ts';
 import { $, el, setText } from '../core/dom.ts';
-import { arUnit, num, pad, parseHM, to12, todayKey } from '../core/format.ts';
-import { hooks } from '../core/hooks.ts';
+import { countdownText, num, pad, parseHM, to12, todayKey } from '../core/format.ts';
+import { dayTimeOf, daySlots, timelineOf, type LoadedDay, type Slot } from '../core/day.ts';
+import { publish } from '../core/events.ts';
 import { getJSON } from '../core/http.ts';
 import type { HijriRecord, Place, PrayerKey, Timings } from '../core/types.ts';
 import { placeDate, placeDayKey, placeZone, setZone, shiftDayKey, validZone, wallAt } from '../core/zone.ts';
@@ -11,19 +12,18 @@ import {
   cleanHijri,
   cleanTimings,
   covers,
-  daySlots,
   daysFor,
   dropOldDays,
   NEAREST_MARK,
   putDays,
   type DayEntry,
   type DaysCache,
-  type Slot,
 } from './days.ts';
+import { timesDrawn } from '../core/views.ts';
 import { methodName } from './methods.ts';
 import { choices, methodInForce, prayerQuery, settingsKey } from './choices.ts';
 import { NAMES, ORDER, prayer } from './state.ts';
-import { civilDay, hijriText, weekdayOf, WEEKDAYS } from '../practice/calendar.ts';
+import { civilDay, hijriText, weekdayOf, WEEKDAYS } from '../core/calendar.ts';
 import { isRecord } from '../common/guards.js';
 
 /** A day request that never answers must not leave the screen waiting forever. */
@@ -144,7 +144,7 @@ function fillMonths(key: string, place: Place, today: string): Promise<void> {
       // Only the current place and settings are kept; a late answer for earlier ones is dropped.
       if (!got || settingsKey(prayer.loc) !== key) return;
       const cache = putDays(key, got.zone, got.days, todayKey());
-      hooks.timesBasisChanged();
+      publish('timesBasisChanged', {});
       // The day request failed or is still out while the month came: show the day from it, on
       // the place's clock.
       if (cache.zone) setZone(cache.zone);
@@ -181,7 +181,7 @@ export async function loadPrayer(): Promise<void> {
   const place = prayer.loc;
   const key = settingsKey(place);
   shown = '';
-  hooks.timesBasisChanged();
+  publish('timesBasisChanged', {});
   setText('place-label', place.label || 'موقعك الحالي');
   renderMethodNote();
 
@@ -217,7 +217,7 @@ export async function loadPrayer(): Promise<void> {
   if (settingsKey(prayer.loc) === key) {
     stored = putDays(key, zone, entries, day);
     // The place's zone may be known only now.
-    hooks.timesBasisChanged();
+    publish('timesBasisChanged', {});
   }
   if (seq !== loadSeq) return;
   // A place in another zone may be on another day than the one asked for: ask again for its own.
@@ -238,11 +238,21 @@ export function applyDay(timings: Timings, hijri: HijriRecord | null, day: strin
   prayer.day = day;
   renderGrid(timings);
   renderHijri(hijri);
-  hooks.renderSalah();
-  hooks.renderFasting();
-  hooks.renderMissed();
+  publish('dayLoaded', loadedDay()!);
   tick();
-  hooks.timesDrawn();
+  timesDrawn();
+}
+
+/** The day on screen as the other features hear of it; none before a day is applied. */
+export function loadedDay(): LoadedDay | null {
+  if (!prayer.today) return null;
+  return {
+    dayKey: prayer.day ?? todayKey(),
+    today: prayer.today,
+    tomorrow: prayer.tomorrow,
+    yesterday: prayer.yesterday ?? null,
+    hijri: prayer.hijri,
+  };
 }
 
 /** The day whose rollover load was started, so a failing one is not retried every second. */
@@ -257,20 +267,9 @@ function rollPrayerDay(now: Date): void {
   void loadPrayer();
 }
 
-let memo: { inputs: unknown[]; slots: Slot[] } | null = null;
-
 /** Yesterday's, today's and tomorrow's times that exist, in time order. */
 export function timeline(): Slot[] {
-  const day = prayer.day ?? todayKey();
-  const inputs = [prayer.yesterday, prayer.today, prayer.tomorrow, day, placeZone()];
-  if (memo && memo.inputs.every((v, i) => v === inputs[i])) return memo.slots;
-  const slots: Slot[] = [];
-  if (prayer.yesterday) slots.push(...daySlots(shiftDayKey(day, -1), prayer.yesterday));
-  if (prayer.today) slots.push(...daySlots(day, prayer.today));
-  if (prayer.tomorrow) slots.push(...daySlots(shiftDayKey(day, 1), prayer.tomorrow));
-  const real = slots.filter((s) => s.at !== null).sort((a, b) => a.at! - b.at!);
-  memo = { inputs, slots: real };
-  return real;
+  return timelineOf({ dayKey: prayer.day, today: prayer.today, tomorrow: prayer.tomorrow, yesterday: prayer.yesterday });
 }
 
 /** The loaded day's own times (a time after midnight stays with its day). */
@@ -280,37 +279,29 @@ export function todaySlots(): Slot[] {
 
 /** The instant of a time of the loaded day (0) or the next (1) on the place clock; null when it has none. */
 export function dayTime(key: PrayerKey, offset: 0 | 1 = 0): number | null {
-  const timings = offset === 0 ? prayer.today : prayer.tomorrow;
-  if (!timings) return null;
-  const day = shiftDayKey(prayer.day ?? todayKey(), offset);
-  return daySlots(day, timings).find((s) => s.key === key)?.at ?? null;
+  return dayTimeOf(loadedDay(), key, offset);
 }
 
-/** The next prayer that has a time; Sunrise never. */
-export function nextPrayer(now: Date): { key: PrayerKey; at: Date } | null {
-  if (!prayer.today) return null;
-  const t = now.getTime();
-  for (const slot of timeline()) {
-    if (slot.key !== 'Sunrise' && slot.at! > t) return { key: slot.key, at: new Date(slot.at!) };
+/** The next prayer of a day that has a time, after the instant `now`; Sunrise never. */
+export function nextPrayerOf(day: LoadedDay | null, now: number): { key: PrayerKey; at: Date } | null {
+  if (!day) return null;
+  for (const slot of timelineOf(day)) {
+    if (slot.key !== 'Sunrise' && slot.at! > now) return { key: slot.key, at: new Date(slot.at!) };
   }
   return null;
 }
 
-export function countdownText(diffMs: number): string {
-  const diff = Math.max(0, diffMs);
-  const h = Math.floor(diff / 3_600_000);
-  const m = Math.floor((diff % 3_600_000) / 60_000);
-  const s = Math.floor((diff % 60_000) / 1000);
-  let text = 'بعد ';
-  if (h > 0) text += h + ' ' + arUnit(h, 'ساعة', 'ساعتين', 'ساعات') + ' و';
-  text += m + ' ' + arUnit(m, 'دقيقة', 'دقيقتين', 'دقائق');
-  if (h === 0) text += ' و' + s + ' ' + arUnit(s, 'ثانية', 'ثانيتين', 'ثواني');
-  return text;
+/** The next prayer of the day on screen. */
+export function nextPrayer(now: Date): { key: PrayerKey; at: Date } | null {
+  return nextPrayerOf(loadedDay(), now.getTime());
 }
+
+/** Re-exported for the screens and tests that count down with it. */
+export { countdownText };
 
 export function tick(): void {
   const now = new Date();
-  hooks.rollDay();
+  publish('tick', { now: now.getTime() });
   rollPrayerDay(now);
   const next = nextPrayer(now);
   if (!next) return;

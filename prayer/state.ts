@@ -2,7 +2,7 @@ import { store } from '../core/store.ts';
 import type { Place, PrayerKey, PrayerState } from '../core/types.ts';
 import { isRecord } from '../common/guards.js';
 
-export const ORDER: PrayerKey[] = ['Fajr', 'Sunrise', 'Dhuhr', 'Asr', 'Maghrib', 'Isha'];
+export { ORDER } from '../core/day.ts';
 
 export const NAMES: Record<PrayerKey, string> = {
   Fajr: 'الفجر',

@@ -1,7 +1,7 @@
 // The qibla direction: the initial great-circle bearing from the current place to the Kaaba,
 // computed on the device. The built-in fallback place never yields a direction.
 import type { Place } from '../core/types.ts';
-import { prayer } from '../prayer/state.ts';
+import { currentPlace } from '../prayer/current.ts';
 
 export const KAABA = Object.freeze({ lat: 21.4225, lon: 39.8262 });
 
@@ -23,7 +23,7 @@ const coord = (v: unknown): v is number => typeof v === 'number' && Number.isFin
 
 /** The current place when it can give a direction: real coordinates, and not the fallback. */
 export function realPlace(): Place | null {
-  const p = prayer.loc;
+  const p = currentPlace();
   if (!p || !coord(p.lat) || !coord(p.lon) || p.fallback === true) return null;
   return p;
 }

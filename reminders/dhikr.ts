@@ -1,17 +1,17 @@
 // The dhikr reminder: a short phrase under the top bar every chosen interval while the app
 // is open, as a chain of one-shot timers (never under 30 seconds) re-armed after each firing.
 import { $, el } from '../core/dom.ts';
-import { store } from '../core/store.ts';
+import { publish } from '../core/events.ts';
 import { current } from '../core/views.ts';
+import { applyPrefs } from './apply.ts';
+import { DEFAULT_EVERY, dhikrEvery, dhikrOn, prefEvery, prefOn, pushState, readDhikrPrefs, setDhikrEveryValue, setDhikrOn } from './prefs.ts';
 import { pushUsable } from './push.ts';
-import { applyPrefs, openSettings, prefEvery, prefOn, pushState, renderNotify, settingsOpen } from './settings.ts';
+import { settingsOpen } from './sheet.ts';
 import { DHIKR_PHRASES } from '../common/texts.js';
 import { nextDhikr } from '../common/dhikr-pick.js';
-import { DEFAULT_DHIKR_EVERY, DHIKR_INTERVALS, intervalChoice } from '../common/dhikr-intervals.js';
+import { DHIKR_INTERVALS, intervalChoice } from '../common/dhikr-intervals.js';
 
-export const DHIKR_ON_KEY = 'zimar.dhikrOn';
-export const DHIKR_EVERY_KEY = 'zimar.dhikrEvery';
-export const DEFAULT_EVERY = DEFAULT_DHIKR_EVERY;
+export { DEFAULT_EVERY, DHIKR_EVERY_KEY, DHIKR_ON_KEY, dhikrEvery, dhikrOn, everyFromStore, setDhikrEveryValue } from './prefs.ts';
 export const SHOW_MS = 10_000;
 export const PREVIEW_DELAY_MS = 280;
 
@@ -23,26 +23,13 @@ export const DHIKR_OPTIONS: ReadonlyArray<{ value: string; label: string }> = [
   ...DHIKR_INTERVALS.map((i) => ({ value: String(i.minutes), label: intervalChoice(i.minutes)! })),
 ];
 
-export let dhikrOn = true;
-export let dhikrEvery = DEFAULT_EVERY;
 export let dhikrLast = -1;
 let dhikrTimer: ReturnType<typeof setTimeout> | null = null;
 let dhikrHide: ReturnType<typeof setTimeout> | null = null;
 
-const DECIMAL = /^\s*\d+(?:\.\d+)?\s*$/;
-
-/** A stored interval: a non-negative number (or its text); anything else gives the default. */
-export function everyFromStore(raw: unknown): number {
-  let n = NaN;
-  if (typeof raw === 'number') n = raw;
-  else if (typeof raw === 'string' && DECIMAL.test(raw)) n = parseFloat(raw);
-  return Number.isFinite(n) && n >= 0 ? n : DEFAULT_EVERY;
-}
-
 /** Start-up: the switch and the interval from the store; anything but a stored false is on. */
 export function initDhikr(): void {
-  dhikrOn = store.get<unknown>(DHIKR_ON_KEY, true) !== false;
-  dhikrEvery = everyFromStore(store.get<unknown>(DHIKR_EVERY_KEY, DEFAULT_EVERY));
+  readDhikrPrefs();
   dhikrLast = -1;
   if (dhikrTimer) clearTimeout(dhikrTimer);
   if (dhikrHide) clearTimeout(dhikrHide);
@@ -95,22 +82,16 @@ export function showDhikr(force: boolean): void {
 export function setDhikrEvery(v: number): void {
   const minutes = typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : 0;
   const on = minutes > 0;
-  if (on) {
-    dhikrEvery = minutes;
-    store.set(DHIKR_EVERY_KEY, minutes);
-  }
-  dhikrOn = on;
-  store.set(DHIKR_ON_KEY, on);
+  if (on) setDhikrEveryValue(minutes);
+  setDhikrOn(on);
   if (!on) hideToast();
   if (pushUsable()) applyPrefs({ prayer: pushState().prayer, adhkar: on, adhkarEveryMinutes: dhikrEvery });
-  renderNotify();
-  scheduleDhikr();
+  publish('remindersChanged', { rearm: true });
 }
 
-/** A successful push change sets the local interval too (the binding is writable only from here). */
-export function setDhikrEveryValue(minutes: number): void {
-  dhikrEvery = minutes;
-  store.set(DHIKR_EVERY_KEY, minutes);
+/** Listener of `remindersChanged`: a new interval (or switch) starts the chain again. */
+export function rearmDhikr({ rearm }: { rearm: boolean }): void {
+  if (rearm) scheduleDhikr();
 }
 
 /** The list's options, built from the table the first time they are wanted. */
@@ -177,14 +158,6 @@ export function wireDhikrList(): void {
 /** A tap on the pill takes the toast away at once. */
 export function wireDhikrToast(): void {
   $('dhikr-pill')?.addEventListener('click', hideToast);
-}
-
-/** "جرّب الذكر دلوقتي": the sheet closes, then a phrase shows once it is out of the way. */
-export function wireDhikrPreview(): void {
-  $('dhikr-preview')?.addEventListener('click', () => {
-    openSettings(false);
-    setTimeout(() => showDhikr(true), PREVIEW_DELAY_MS);
-  });
 }
 
 /** The outside entry point: a phrase at once, on any view. */

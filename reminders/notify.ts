@@ -1,50 +1,37 @@
 // Prayer-time notifications while the app is open: one per prayer per day, in the minute its
 // time names. With Web Push active the relay sends them instead and this check stands aside.
+import { timelineOf, type LoadedDay } from '../core/day.ts';
+import { publish } from '../core/events.ts';
 import { pad } from '../core/format.ts';
 import { wallAt } from '../core/zone.ts';
 import { store } from '../core/store.ts';
-import { SALAH, type SalahKey } from '../practice/salah.ts';
-import { beforeAlert, prayerAlert, TEST_ALERT } from '../common/texts.js';
-import { timeline } from '../prayer/schedule.ts';
-import { prayer } from '../prayer/state.ts';
+import type { PrayerSwitches } from '../common/alert-choices.js';
+import { beforeAlert, prayerAlert, SALAH, TEST_ALERT, type SalahKey } from '../common/texts.js';
+import { applyPrefs } from './apply.ts';
+import {
+  dhikrEvery, LAST_KEY, localBefore, localPrayers, NOTIFY_KEY, notifyOn, notifySupported, permissionState, prefBefore, prefOn, prefPrayers,
+  pushActive, pushState,
+} from './prefs.ts';
 import { pushUsable } from './push.ts';
-import { applyPrefs, prefBefore, prefOn, prefPrayers, pushActive, pushState, renderNotify } from './settings.ts';
-import { beforeFrom, prayerSwitches, type PrayerSwitches } from '../common/alert-choices.js';
-import { dhikrEvery } from './dhikr.ts';
 import { isRecord } from '../common/guards.js';
-import { notifyPermission, requestNotifyPermission } from '../core/notify-permission.ts';
+import { requestNotifyPermission } from '../core/notify-permission.ts';
 
-export const NOTIFY_KEY = 'zimar.notify';
+export {
+  BEFORE_KEY, LAST_KEY, localBefore, localPrayers, NOTIFY_KEY, notifyOn, notifySupported, permissionState, PRAYERS_KEY,
+} from './prefs.ts';
 export const SENT_KEY = 'zimar.notifySent';
-/** Which of the five prayers the page's own alerts raise; absent (every stored setting before it) means all. */
-export const PRAYERS_KEY = 'zimar.notifyPrayers';
-/** Minutes before the adhan for a reminder, 0 for none. */
-export const BEFORE_KEY = 'zimar.notifyBefore';
-/** When the page last showed a prayer alert (ms); the worker keeps its own (sw/notify.ts). */
-export const LAST_KEY = 'zimar.lastAlert';
 
-export const localPrayers = (): PrayerSwitches => prayerSwitches(store.get<unknown>(PRAYERS_KEY, null));
-export const localBefore = (): number => beforeFrom(store.get<unknown>(BEFORE_KEY, 0));
+/** The day the alerts count with: the last one the schedule announced. */
+let alertDay: LoadedDay | null = null;
+
+/** Listener of `dayLoaded`; null forgets the day (as before any was loaded). */
+export function hearAlertDay(day: LoadedDay | null): void {
+  alertDay = day;
+}
 
 export interface SentRecord {
   date: string;
   keys: string[];
-}
-
-export function notifySupported(): boolean {
-  try {
-    return typeof window !== 'undefined' && 'Notification' in window;
-  } catch {
-    return false;
-  }
-}
-
-export function permissionState(): NotificationPermission | null {
-  return notifyPermission();
-}
-
-export function notifyOn(): boolean {
-  return store.get<unknown>(NOTIFY_KEY, false) === true && permissionState() === 'granted';
 }
 
 function showDirect(title: string, options: NotificationOptions): void {
@@ -107,7 +94,7 @@ export function askNotify(): void {
   if (!notifySupported()) return;
   if (notifyOn()) {
     store.set(NOTIFY_KEY, false);
-    renderNotify();
+    publish('remindersChanged', { rearm: false });
     return;
   }
 
@@ -117,7 +104,7 @@ export function askNotify(): void {
     done = true;
     const granted = answer === 'granted';
     store.set(NOTIFY_KEY, granted);
-    renderNotify();
+    publish('remindersChanged', { rearm: false });
     if (granted) notifyShow(CONFIRM_TITLE, { body: CONFIRM_BODY, tag: 'zimar-on' });
   };
 
@@ -144,15 +131,15 @@ function readSent(today: string): SentRecord {
 /** Runs every second and when the page is shown again. The record is stored before any showing completes. */
 export function checkPrayerNotify(): void {
   if (pushActive()) return;
-  const today = prayer.today;
-  if (!notifyOn() || !today) return;
+  const day = alertDay;
+  if (!notifyOn() || !day) return;
   // A prayer enters in the minute its time names on the place's clock; the sent record belongs
   // to the prayer's own day, which for an Isha after midnight is the day before.
   const now = Date.now();
   const names = new Map(SALAH.map(({ key, name }) => [key as string, name]));
   const wanted = localPrayers();
   const before = localBefore();
-  for (const slot of timeline()) {
+  for (const slot of timelineOf(day)) {
     if (slot.at === null || !wanted[slot.key as keyof PrayerSwitches]) continue;
     // The reminder comes in the minute `before` minutes ahead of the adhan, and is counted apart from it.
     const early = slot.at - before * 60_000;

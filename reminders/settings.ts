@@ -1,83 +1,32 @@
-// The settings sheet and the decisions behind its reminder rows: whether the local reminders
-// or Web Push are in charge, what the switch and the interval button show, and what the user
-// is told. Every text of the rows is recomputed from what is stored.
+// The settings sheet and its reminder rows: what the switch and the interval button show, and
+// what the user is told. Every text of the rows is recomputed from what is stored, whenever a
+// reminder choice changes (the sheet listens for that) or the sheet opens.
 import { $ } from '../core/dom.ts';
+import { publish } from '../core/events.ts';
 import { layerClosed, layerOpened } from '../core/layers.ts';
 import { store } from '../core/store.ts';
-import { dhikrEvery, dhikrListOpen, dhikrOn, renderDhikrSwitch, scheduleDhikr, setDhikrEveryValue, setDhikrList } from './dhikr.ts';
 import { num, pad } from '../core/format.ts';
 import { placeDayKey, placeZone, shiftDayKey, wallAt } from '../core/zone.ts';
-import { beforeFrom, prayerSwitches, type PrayerSwitches } from '../common/alert-choices.js';
-import { DEFAULT_DHIKR_EVERY, DHIKR_INTERVALS } from '../common/dhikr-intervals.js';
+import { beforeFrom, type PrayerSwitches } from '../common/alert-choices.js';
+import { DHIKR_INTERVALS } from '../common/dhikr-intervals.js';
 import { to12 } from '../common/texts.js';
+import { applyPrefs, messageOf, pushTroubleText } from './apply.ts';
+import { dhikrListOpen, PREVIEW_DELAY_MS, renderDhikrSwitch, setDhikrList, showDhikr } from './dhikr.ts';
+import { askNotify, showTestAlert } from './notify.ts';
+import type { PushPrefs } from './push-client.ts';
 import {
-  askNotify, BEFORE_KEY, LAST_KEY, localBefore, localPrayers, NOTIFY_KEY, notifyOn, notifySupported, permissionState,
-  PRAYERS_KEY, showTestAlert,
-} from './notify.ts';
-import type { PushPrefs, PushRecord } from './push-client.ts';
+  BEFORE_KEY, LAST_KEY, notifyOn, notifySupported, permissionState, PRAYERS_KEY, prefBefore, prefEvery, prefOn, prefPrayers, pushActive,
+  pushState,
+} from './prefs.ts';
 import { ALERT_SHOWN, lastShownByWorker } from './sw/notify.ts';
-import { renderPrayerSettings } from './prayer-settings.ts';
 import { pushApi, pushUsable } from './push.ts';
+import { setTextOf, settingsOpen } from './sheet.ts';
 import './reminders.css';
 import { isRecord } from '../common/guards.js';
 
-export interface PushView {
-  subscribed: boolean;
-  prayer: boolean;
-  adhkar: boolean;
-  /** The whole minutes of the registered dhikr interval (0.5 gives 0); 0 when there is none. */
-  every: number;
-  /** The prayers registered as wanted; all of them for a record from before the choice existed. */
-  prayers: PrayerSwitches;
-  /** The registered reminder before the adhan, 0 for none. */
-  before: number;
-}
-
-export function pushState(): PushView {
-  let record: PushRecord = {};
-  try {
-    record = pushApi()?.state() ?? {};
-  } catch {
-    record = {};
-  }
-  const prefs: NonNullable<PushRecord['prefs']> = isRecord(record.prefs) ? record.prefs : {};
-  const raw = prefs.adhkarEveryMinutes;
-  const every = typeof raw === 'number' ? Math.trunc(raw) : parseInt(String(raw ?? ''), 10);
-  return {
-    subscribed: typeof record.endpoint === 'string' && record.endpoint !== '',
-    prayer: prefs.prayer !== false,
-    adhkar: prefs.adhkar !== false,
-    every: Number.isFinite(every) ? every : 0,
-    prayers: prayerSwitches(prefs.prayers),
-    before: beforeFrom(prefs.beforeMinutes),
-  };
-}
-
-export function pushActive(): boolean {
-  return pushUsable() && pushState().subscribed && notifySupported() && permissionState() === 'granted';
-}
-
-export function prefOn(key: 'prayer' | 'adhkar'): boolean {
-  if (pushActive()) return pushState()[key];
-  if (key === 'prayer') return store.get<unknown>(NOTIFY_KEY, false) === true;
-  return dhikrOn;
-}
-
-/** The five prayer switches in force: the relay's while push is in charge, else the page's own. */
-export function prefPrayers(): PrayerSwitches {
-  return pushActive() ? pushState().prayers : localPrayers();
-}
-
-/** The reminder before the adhan in force, in minutes (0: none). */
-export function prefBefore(): number {
-  return pushActive() ? pushState().before : localBefore();
-}
-
-export function prefEvery(): number {
-  if (dhikrEvery >= 0.5) return dhikrEvery;
-  const every = pushState().every;
-  return every >= 0.5 ? every : DEFAULT_DHIKR_EVERY;
-}
+export { applyErrorText, applyPrefs, FAILURE } from './apply.ts';
+export { prefBefore, prefEvery, prefOn, prefPrayers, pushActive, pushState, type PushView } from './prefs.ts';
+export { settingsOpen } from './sheet.ts';
 
 /** The interval as it reads inside a sentence. */
 export function everyLabel(n: number): string {
@@ -106,11 +55,9 @@ function iosOutsideStandalone(): boolean {
   }
 }
 
-/** Why push could not be set up, as last told; the page's own alerts carry on meanwhile. */
-let pushTrouble: string | null = null;
-
 export function notifyNote(): string {
-  if (!pushActive() && pushTrouble) return pushTrouble;
+  const trouble = pushTroubleText();
+  if (!pushActive() && trouble) return trouble;
   if (pushActive()) {
     const { prayer, adhkar } = pushState();
     if (prayer && adhkar) return NOTE.pushBoth;
@@ -125,11 +72,6 @@ export function notifyNote(): string {
 }
 
 export const PRIVACY_TEXT = 'لما تشغّل التنبيهات، بنبعت موقعك التقريبي لخادم التنبيهات علشان يحسب مواعيدك.';
-
-function setTextOf(id: string, text: string): void {
-  const node = $(id);
-  if (node && node.textContent !== text) node.textContent = text;
-}
 
 export function renderNotify(): void {
   const active = pushActive();
@@ -147,7 +89,7 @@ export function renderNotify(): void {
   // While the relay could not be reached the page's own alerts are the ones that come.
   setTextOf(
     'notify-sub',
-    viaRelay && (active || !pushTrouble)
+    viaRelay && (active || !pushTroubleText())
       ? 'إشعار وقت دخول كل صلاة، بيوصل والتطبيق مقفول.'
       : 'إشعار من المتصفح وقت دخول كل صلاة، والموقع مفتوح.',
   );
@@ -218,11 +160,6 @@ async function renderLastAlert(): Promise<void> {
   if (seq === lastRead) setTextOf('notify-last', lastAlertText(Math.max(page, worker)));
 }
 
-export function settingsOpen(): boolean {
-  const sheet = $('settings-sheet');
-  return !!sheet && !sheet.hidden;
-}
-
 export function openSettings(open: boolean): void {
   const sheet = $('settings-sheet');
   if (open) {
@@ -230,7 +167,7 @@ export function openSettings(open: boolean): void {
     document.documentElement.classList.add('settings-open');
     layerOpened('settings', () => openSettings(false));
     renderNotify();
-    renderPrayerSettings();
+    publish('settingsOpened', {});
     $('settings-close')?.focus({ preventScroll: true });
     return;
   }
@@ -240,96 +177,6 @@ export function openSettings(open: boolean): void {
   layerClosed('settings');
   setDhikrList(false);
   if (hadFocus) $('settings-btn')?.focus({ preventScroll: true });
-}
-
-export const FAILURE = {
-  ios: 'لازم تفتح زيمار من الأيقونة على الشاشة الرئيسية الأول، وبعدين تدوس على المفتاح.',
-  denied: 'الإشعارات مرفوضة من المتصفح. فعّلها من إعدادات الموقع وبعدين ارجع هنا.',
-  dismissed: 'ما سمحتش بالإشعارات، فمفيش تنبيه هيوصل. دوس على المفتاح تاني لما تحب تفعّلها.',
-  local: 'مقدرناش نوصل لخادم التنبيهات دلوقتي، فتنبيه الصلاة شغال من الصفحة وهي مفتوحة بس.',
-  server: 'مقدرناش نوصل لخادم التنبيهات دلوقتي. جرّب تاني كمان شوية.',
-} as const;
-
-const messageOf = (err: unknown): string =>
-  err && typeof err === 'object' && 'message' in err ? String((err as { message: unknown }).message) : String(err);
-
-/**
- * The note's text for a failed push change. The platform's own messages (in English, and
- * meaningless to the user) are never shown: every other failure means the relay could not be
- * reached or would not take the subscription, and `local` says whether the page's alerts carry on.
- */
-export function applyErrorText(err: unknown, local = false): string {
-  const message = messageOf(err);
-  if (message === 'ios-not-standalone') return FAILURE.ios;
-  if (message === 'denied') return FAILURE.denied;
-  if (message === 'default') return FAILURE.dismissed;
-  return local ? FAILURE.local : FAILURE.server;
-}
-
-/** The reminder choices sent with every change, so that no change of one setting drops the others. */
-function withChoices(prefs: PushPrefs): Required<PushPrefs> {
-  return {
-    ...prefs,
-    prayers: prayerSwitches(prefs.prayers ?? prefPrayers()),
-    beforeMinutes: beforeFrom(prefs.beforeMinutes ?? prefBefore()),
-  };
-}
-
-/**
- * Sends new push preferences, from a user's tap only (it may raise the permission prompt).
- * Returns at once; success stores and re-renders. On failure the page's own alerts take over
- * with the same choices: they switch on when prayer alerts were asked for and the permission
- * stands, and the note says so.
- */
-export function applyPrefs(given: PushPrefs, settled?: () => void): void {
-  const api = pushApi();
-  if (!api) return;
-  const prefs = withChoices(given);
-  let op: Promise<unknown>;
-  try {
-    op = notifySupported() && permissionState() === 'granted' ? api.updatePrefs(prefs) : api.enable(prefs);
-  } catch (err) {
-    op = Promise.reject(err);
-  }
-  if (settled) op = op.finally(settled);
-  op.then(
-    () => {
-      pushTrouble = null;
-      store.set(NOTIFY_KEY, !!prefs.prayer);
-      store.set(PRAYERS_KEY, prefs.prayers);
-      store.set(BEFORE_KEY, prefs.beforeMinutes);
-      if (prefs.adhkarEveryMinutes != null && prefs.adhkarEveryMinutes !== 0) {
-        const minutes = parseFloat(String(prefs.adhkarEveryMinutes));
-        if (Number.isFinite(minutes)) setDhikrEveryValue(minutes);
-      }
-      renderNotify();
-      scheduleDhikr();
-    },
-    (err: unknown) => {
-      const message = messageOf(err);
-      const refused = message === 'denied' || message === 'default' || message === 'ios-not-standalone';
-      // While push is still in charge the relay keeps sending what it last registered; otherwise
-      // the page's own alerts follow the choice the relay could not take, on as well as off.
-      if (!refused && !pushActive()) {
-        store.set(PRAYERS_KEY, prefs.prayers);
-        store.set(BEFORE_KEY, prefs.beforeMinutes);
-        if (!prefs.prayer) {
-          store.set(NOTIFY_KEY, false);
-          pushTrouble = null;
-          renderNotify();
-          return;
-        }
-        if (notifySupported() && permissionState() === 'granted') {
-          store.set(NOTIFY_KEY, true);
-          // Said until push is set up: the switch now shows the page's own alerts on.
-          pushTrouble = applyErrorText(err, true);
-          renderNotify();
-          return;
-        }
-      }
-      setTextOf('notify-note', applyErrorText(err));
-    },
-  );
 }
 
 /**
@@ -448,4 +295,12 @@ export function wireEscape(): void {
 
 export function wireNotifyToggle(): void {
   $('notify-toggle')?.addEventListener('click', () => askNotify());
+}
+
+/** "جرّب الذكر دلوقتي": the sheet closes, then a phrase shows once it is out of the way. */
+export function wireDhikrPreview(): void {
+  $('dhikr-preview')?.addEventListener('click', () => {
+    openSettings(false);
+    setTimeout(() => showDhikr(true), PREVIEW_DELAY_MS);
+  });
 }

@@ -1,5 +1,5 @@
 // Brings a fresh checkout up to what `npm start` / `npm test` need:
-// installs npm packages when missing or stale, and (with --browser) checks for Chromium.
+// installs npm packages when missing or stale, and (with --browser) the tests' system packages.
 import { existsSync, statSync } from 'node:fs';
 import { execSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -14,11 +14,9 @@ if (!existsSync(marker) || statSync(marker).mtimeMs < statSync(lock).mtimeMs) {
   execSync('npm ci --no-audit --no-fund', { cwd: root, stdio: 'inherit' });
 }
 
+// The tests' system packages: Chromium, and PostgreSQL for the relay's PostgreSQL cases.
 if (process.argv.includes('--browser')) {
-  const { findChromium } = await import('./chromium.mjs');
-  if (!findChromium()) {
-    console.error('Chromium not found: install it with `sudo apt-get install -y chromium` or set CHROMIUM_PATH to its executable.');
-    process.exit(1);
-  }
+  const { ensureSystemDeps } = await import('./system-deps.mjs');
+  if (!ensureSystemDeps()) process.exit(1);
 }
 

@@ -69,7 +69,7 @@ export const END = '/* End of the cut faces. */';
 const HINTER_LATIN = 'THEZOCQSLUfijkdbhuvxzoescnrpqgy';
 
 /** Source folders whose texts the page can show. */
-const SOURCE_DIRS = ['core', 'prayer', 'practice', 'tasbih', 'adhkar', 'reminders', 'qibla', 'appearance', 'install', 'common'];
+const SOURCE_DIRS = ['app', 'core', 'prayer', 'practice', 'tasbih', 'adhkar', 'reminders', 'qibla', 'appearance', 'install', 'common'];
 
 function walk(dir, keep, out = []) {
   for (const name of readdirSync(dir)) {

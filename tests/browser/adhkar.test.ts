@@ -69,6 +69,68 @@ describe('daily adhkar with the shipped file', () => {
   });
 });
 
+describe('«إعادة» and its undo', () => {
+  const reset = (page: Page) => page.locator('#adhkar-reset');
+  const doneMarks = (page: Page) =>
+    page.evaluate(() => ({
+      cards: [...document.querySelectorAll('#adhkar-list .adh-card')].flatMap((c, i) => (c.classList.contains('done') ? [i] : [])),
+      stored: JSON.parse(localStorage.getItem('zimar.adhkar') ?? 'null')?.done?.morning ?? null,
+    }));
+  async function markTwo(page: Page) {
+    await open(page, '/#adhkar');
+    await waitCards(page, '#adhkar-list .adh-card', DAILY.morning.length);
+    const ones = DAILY.morning.flatMap((it: { c: number }, i: number) => (it.c === 1 ? [i] : [])).slice(0, 2);
+    for (const i of ones) await page.locator('#adhkar-list .adh-card').nth(i).click();
+    expect(await doneMarks(page)).toEqual({ cards: ones, stored: Object.fromEntries(ones.map((i: number) => [String(i), 1])) });
+    return ones as number[];
+  }
+
+  it('brings the period\'s marks back within a few seconds, as the tasbih\'s «تصفير» does; then the offer lapses', async () => {
+    const page = await b.page({ time: MORNING });
+    const ones = await markTwo(page);
+    const before = await doneMarks(page);
+    await reset(page).click();
+    expect(await doneMarks(page)).toEqual({ cards: [], stored: {} });
+    expect(await reset(page).textContent()).toBe('تراجع عن الإعادة');
+    await page.clock.runFor(5000);
+    await reset(page).click();
+    expect(await doneMarks(page)).toEqual(before);
+    expect(await page.locator('#adhkar-count').textContent()).toBe(`${ones.length} / ${DAILY.morning.length}`);
+    expect(await reset(page).textContent()).toBe('إعادة');
+    // The marks are kept as they were, also after a reload.
+    await page.reload();
+    await waitCards(page, '#adhkar-list .adh-card.done', ones.length);
+
+    // Left alone, the offer lapses after six seconds, and the button resets again.
+    await reset(page).click();
+    await page.clock.runFor(6000);
+    expect(await reset(page).textContent()).toBe('إعادة');
+    await reset(page).click();
+    expect(await doneMarks(page)).toEqual({ cards: [], stored: {} });
+  });
+
+  it.each([
+    ['a tap on a card', (page: Page) => page.locator('#adhkar-list .adh-card').first().click()],
+    ['the other period', (page: Page) => page.locator('.adh-seg-tab', { hasText: 'أذكار المساء' }).click()],
+  ])('%s starts afresh: the cleared marks are no longer offered', async (_n, act) => {
+    const page = await b.page({ time: MORNING });
+    await markTwo(page);
+    await reset(page).click();
+    await act(page);
+    expect(await reset(page).textContent()).toBe('إعادة');
+    await page.locator('.adh-seg-tab', { hasText: 'أذكار الصباح' }).click();
+    expect((await doneMarks(page)).cards.length).toBeLessThanOrEqual(1);
+  });
+
+  it('a reset with nothing marked offers nothing to bring back', async () => {
+    const page = await b.page({ time: MORNING });
+    await open(page, '/#adhkar');
+    await waitCards(page, '#adhkar-list .adh-card', DAILY.morning.length);
+    await reset(page).click();
+    expect(await reset(page).textContent()).toBe('إعادة');
+  });
+});
+
 describe('what a card shows besides its words', () => {
   it('opens the whole reference by its own control, which never counts, and closes it to the one-line cut', async () => {
     const page = await b.page({ time: MORNING });

@@ -184,3 +184,49 @@ describe('themes', () => {
     await expect.poll(() => naskh(600)).toBe(true);
   });
 });
+
+describe('a typeface chosen offline', () => {
+  const FACE_MISSING = 'الخط ده لسه ما اتحمّلش على الجهاز، ومحتاج اتصال بالنت مرة واحدة. الخط الحالي فاضل زي ما هو.';
+  const note = (page: Page) => page.locator('#font-note').textContent();
+  const chosen = (page: Page) => page.locator('.font-chip[aria-pressed="true"]').getAttribute('data-font-id');
+
+  it('never downloaded: the sheet says so and keeps the current one; back online it is applied', async () => {
+    const page = await b.page({ time: MORNING });
+    await open(page);
+    // Offline within the first seconds, before the sheet ever showed the other faces.
+    await page.context().setOffline(true);
+    await openThemeSheet(page);
+    await page.locator('.font-chip[data-font-id="naskh"]').click();
+    await expect.poll(() => note(page)).toBe(FACE_MISSING);
+    expect(await marks(page)).toMatchObject({ font: 'kufi' });
+    expect(await chosen(page)).toBe('kufi');
+    expect(await stored(page)).toEqual([null, null]);
+    expect(await page.locator('#theme-sub-label').textContent()).toMatch(/ · Reem Kufi$/);
+    expect(await page.locator('#font-note').getAttribute('role')).toBe('status');
+
+    // Closed and opened again, the sheet starts without the note.
+    await page.locator('#theme-close').click();
+    await page.locator('#theme-open').click();
+    expect(await note(page)).toBe('');
+
+    await page.context().setOffline(false);
+    await page.locator('.font-chip[data-font-id="naskh"]').click();
+    expect(await marks(page)).toMatchObject({ font: 'naskh' });
+    expect(await note(page)).toBe('');
+    expect(await stored(page)).toEqual([null, '"naskh"']);
+  });
+
+  it('once downloaded: it is applied offline at once, with no note', async () => {
+    const page = await b.page({ time: MORNING });
+    await open(page);
+    await openThemeSheet(page);
+    // The sheet's samples bring each face's file in.
+    await page.waitForFunction(() => document.fonts.check('400 1em "Amiri"', 'زيمار'));
+    await page.context().setOffline(true);
+    await page.locator('.font-chip[data-font-id="amiri"]').click();
+    await expect.poll(() => marks(page)).toMatchObject({ font: 'amiri' });
+    expect(await chosen(page)).toBe('amiri');
+    expect(await note(page)).toBe('');
+    expect(await stored(page)).toEqual([null, '"amiri"']);
+  });
+});

@@ -4,7 +4,7 @@ import { open, useBrowser } from './harness.ts';
 
 const b = useBrowser();
 
-const TIMES = { Fajr: '05:12', Sunrise: '06:39', Dhuhr: '12:09', Asr: '15:12', Maghrib: '17:39', Isha: '18:58' };
+const TIMES = { Imsak: '05:02', Fajr: '05:12', Sunrise: '06:39', Dhuhr: '12:09', Asr: '15:12', Maghrib: '17:39', Isha: '18:58' };
 
 /** Fixed prayer times for every day asked, so the minutes under test do not depend on the calculation. */
 async function fixedTimes(page: Page) {
@@ -165,7 +165,7 @@ describe('the Ramadan countdown', () => {
     ]);
   });
 
-  it('ticks through 60.5 s before the start to zeros, greeting once while the timer goes on', async () => {
+  it('ticks through 60.5 s before the start to zeros; then the note, which looks ahead to the month, is put away and never rewritten', async () => {
     const page = await b.page({ time: new Date(START - 63_500) });
     await open(page, '/#ramadan'); // 60.5 s before the start
     expect(await cells(page)).toEqual(['0', '0', '1', '0']);
@@ -185,10 +185,12 @@ describe('the Ramadan countdown', () => {
     expect(await cells(page)).toEqual(['0', '0', '0', '0']);
     expect(await page.evaluate(() => (window as unknown as { noteWrites: number }).noteWrites)).toBe(0);
     await page.clock.runFor(1000);
-    expect(await page.locator('#ram-note').textContent()).toBe('بلغنا الله وإياكم رمضان.');
+    expect(await page.locator('#ram-note').isVisible()).toBe(false);
+    expect(await page.locator('#ram-month').isVisible()).toBe(true);
     await page.clock.runFor(5000);
     expect(await cells(page)).toEqual(['0', '0', '0', '0']);
-    expect(await page.evaluate(() => (window as unknown as { noteWrites: number }).noteWrites)).toBe(1);
+    expect(await page.locator('#ram-note').isVisible()).toBe(false);
+    expect(await page.evaluate(() => (window as unknown as { noteWrites: number }).noteWrites)).toBe(0);
   });
 });
 
@@ -214,8 +216,8 @@ describe('the calendar of worship on real days (Cairo)', () => {
         kicker: t('ram-kicker'),
         counting: shown('ram-count'),
         cells: [...document.querySelectorAll('#ram-count .ram-num')].map((e) => e.textContent),
-        month: shown('ram-month') ? [t('ram-day'), t('ram-imsak'), t('ram-iftar'), shown('ram-next') ? t('ram-next') : null] : null,
-        note: t('ram-note'),
+        month: shown('ram-month') ? [t('ram-day'), t('ram-imsak'), t('ram-fajr'), t('ram-iftar'), shown('ram-next') ? t('ram-next') : null] : null,
+        note: shown('ram-note') ? t('ram-note') : null,
       };
     });
   /** The page at `time`, once the splash is gone (it runs the clock on by 3 s). */
@@ -269,12 +271,27 @@ describe('the calendar of worship on real days (Cairo)', () => {
       badge: 'يوم صيام · رمضان · الاثنين',
       kicker: 'رمضان 1448',
       counting: false,
-      month: ['اليوم 22 من رمضان', '5:12 ص', '5:39 م', 'الإفطار بعد 7 ساعات و39 دقيقة'],
-      note: 'بلغنا الله وإياكم رمضان.',
+      month: ['اليوم 22 من رمضان', '5:02 ص', '5:12 ص', '5:39 م', 'الإفطار بعد 7 ساعات و39 دقيقة'],
+      note: null,
     });
+    // Imsak under its own name, with Fajr beside it in its cell; the two clocks share one line.
+    await page.goto('/#ramadan');
+    expect(
+      await page.evaluate(() => {
+        const cells = [...document.querySelectorAll('#ram-month .ram-time')];
+        const top = (s: string) => Math.round(document.querySelector(s)!.getBoundingClientRect().top);
+        return {
+          labels: cells.map((c) => c.querySelector('.ram-tlabel')!.textContent),
+          fajr: cells[0].querySelector('.ram-beside')!.textContent,
+          beside: cells[0].contains(document.getElementById('ram-fajr')),
+          clocksLevel: top('#ram-imsak') === top('#ram-iftar'),
+          fajrUnder: top('#ram-fajr') > top('#ram-imsak'),
+        };
+      }),
+    ).toEqual({ labels: ['الإمساك', 'الإفطار (المغرب)'], fajr: 'الفجر 5:12 ص', beside: true, clocksLevel: true, fajrUnder: true });
     await page.clock.fastForward('07:39:00'); // 17:39, Maghrib
     await page.clock.runFor(1000);
-    expect((await read(page)).month![3]).toBe('الإمساك بعد 11 ساعة و32 دقيقة');
+    expect((await read(page)).month![4]).toBe('الإمساك بعد 11 ساعة و22 دقيقة');
   });
 
   it('10 March 2027, 2 Shawwal 1448: the six of Shawwal, and the countdown to Ramadan 1449', async () => {
@@ -291,7 +308,7 @@ describe('the calendar of worship on real days (Cairo)', () => {
     expect(s.rows[0]).toBe('الست من شوال | 10 مارس | النهاردة');
   });
 
-  it('30 Sha\'ban 1448 at 23:59:58: Ramadan tomorrow on both screens, then the month begins with the greeting once', async () => {
+  it('30 Sha\'ban 1448 at 23:59:58: Ramadan tomorrow on both screens, then the month begins and the note looking ahead to it is put away', async () => {
     const page = await at('2027-02-07T23:59:58+02:00');
     const before = await read(page);
     expect(before).toMatchObject({
@@ -315,11 +332,11 @@ describe('the calendar of worship on real days (Cairo)', () => {
     await page.clock.runFor(2000); // 00:00:00 of 1 Ramadan
     expect(await read(page)).toMatchObject({
       counting: false,
-      month: ['اليوم 1 من رمضان', '5:12 ص', '5:39 م', 'الإمساك بعد 5 ساعات و12 دقيقة'],
-      note: 'بلغنا الله وإياكم رمضان.',
+      month: ['اليوم 1 من رمضان', '5:02 ص', '5:12 ص', '5:39 م', 'الإمساك بعد 5 ساعات و2 دقيقتين'],
+      note: null,
     });
     await page.clock.runFor(5000);
-    expect(await page.evaluate(() => (window as unknown as { noteWrites: number }).noteWrites)).toBe(1);
+    expect(await page.evaluate(() => (window as unknown as { noteWrites: number }).noteWrites)).toBe(0);
     // The fasting screen and the Hijri line moved to the new day with the countdown, left open.
     expect(await read(page)).toMatchObject({
       line: 'الاثنين · 1 رمضان 1448 هـ',

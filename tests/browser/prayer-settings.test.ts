@@ -111,3 +111,45 @@ describe('the prayer-time settings', () => {
     await expect.poll(() => page.locator('#method-note').textContent()).toContain('المذهب الحنفي');
   });
 });
+
+describe('the offsets on a 360 px phone', () => {
+  /** Each row's divider and the top of its name, and the boxes of the five offset fields. */
+  const measure = (page: Page) =>
+    page.evaluate(() => {
+      const box = (e: Element) => e.getBoundingClientRect();
+      const tune = document.querySelector('#prayer-set .set-tune')!;
+      const school = document.getElementById('set-school')!.closest('.set-row')!;
+      const gap = (row: Element, name: Element) => Math.round(box(name).top - box(row).top);
+      return {
+        // From the divider to the name: the offsets' heading against the row above it.
+        heading: gap(tune, tune.querySelector('legend')!),
+        row: gap(school, school.querySelector('.set-name')!),
+        cells: [...tune.querySelectorAll('.tune-cell')].map((c) => {
+          const b = box(c);
+          return { top: Math.round(b.top), width: Math.round(b.width) };
+        }),
+        grid: Math.round(box(tune.querySelector('.tune-grid')!).width),
+      };
+    });
+  const columns = (cells: { top: number }[]) => new Set(cells.map((c) => c.top)).size;
+
+  it.each([
+    ['the default text size', 16, 1],
+    ['the default text size doubled', 32, 5],
+  ])('with %s the heading sits under its divider like every row, and the five fields form one even grid', async (_n, px, rows) => {
+    const page = await b.page({ viewport: { width: 360, height: 740 } });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: px, fixed: Math.round((px * 13) / 16) } });
+    await open(page);
+    await page.locator('#settings-btn').click();
+    const m = await measure(page);
+    // The school row centres its name beside its select; the heading is at least that far below its line.
+    expect(m.heading).toBeGreaterThanOrEqual(Math.round(px * 0.75));
+    expect(m.heading).toBeLessThanOrEqual(m.row);
+    expect(m.cells).toHaveLength(5);
+    expect(columns(m.cells)).toBe(rows);
+    const widths = m.cells.map((c) => c.width);
+    expect(Math.max(...widths) - Math.min(...widths)).toBeLessThanOrEqual(1);
+    expect(Math.abs(widths[0] * (5 / rows) + ((5 / rows) - 1) * (px / 2) - m.grid)).toBeLessThanOrEqual(2);
+  });
+});

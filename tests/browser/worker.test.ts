@@ -192,6 +192,64 @@ describe('offline', () => {
   });
 });
 
+describe('offline from the first minute, before the warm-up', () => {
+  const NEEDS_CONNECTION = 'البحث محتاج اتصال بالنت مرة واحدة عشان يتحمّل، وبعدها بيشتغل من غير نت.';
+  const warmed = async (page: Page) => (await cachedUrls(page))['zimar-data'] ?? [];
+
+  /** A first visit on a paused clock, on until the worker controls it: long before the page asks for the warm-up. */
+  async function firstVisit(context: BrowserContext, before?: (page: Page) => Promise<void>): Promise<Page> {
+    const page = await context.newPage();
+    const at = new Date('2027-01-20T09:00:00+02:00').getTime();
+    await page.clock.install({ time: at - 60_000 });
+    await page.clock.pauseAt(at);
+    await page.goto('/#adhkar');
+    await page.waitForFunction(() => document.readyState === 'complete');
+    await before?.(page);
+    await expect.poll(async () => {
+      await page.clock.runFor(50);
+      return page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? null);
+    }, { timeout: 30_000 }).toBe('activated');
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    return page;
+  }
+  async function search(page: Page, q: string): Promise<string> {
+    await page.locator('#adhkar-search').fill(q);
+    await page.locator('#adhkar-search').press('Enter');
+    await page.waitForFunction(() => document.getElementById('adhkar-results')!.textContent !== 'بيدوّر…');
+    return (await page.locator('#adhkar-results').textContent())!;
+  }
+
+  it('a search before its file was ever fetched says it needs one connection; once fetched it works offline, after a reload too', async () => {
+    const context = await newContext();
+    const page = await firstVisit(context);
+    expect(await warmed(page)).toEqual([]);
+    await context.setOffline(true);
+    expect(await search(page, 'يجمع كفيه')).toBe(NEEDS_CONNECTION);
+    // The connection back, the same search runs by itself.
+    await context.setOffline(false);
+    await page.locator('#adhkar-results .adh-hit').first().waitFor();
+    expect(await page.locator('#adhkar-results .adh-res-count').textContent()).toMatch(/ نتيجة · «يجمع كفيه»$/);
+
+    await context.setOffline(true);
+    expect(await search(page, 'سفر')).toMatch(/^\d+ نتيجة · «سفر»/);
+    await page.reload();
+    await page.clock.runFor(3000);
+    expect(await search(page, 'نوم')).toMatch(/^\d+ نتيجة · «نوم»/);
+  });
+
+  it('a file fetched while no worker was running yet still serves the search offline after a reload', async () => {
+    const context = await newContext();
+    const page = await firstVisit(context, async (p) => {
+      expect(await p.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+      expect(await search(p, 'يجمع كفيه')).toMatch(/^\d+ نتيجة/);
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await page.clock.runFor(3000);
+    expect(await search(page, 'نوم')).toMatch(/^\d+ نتيجة · «نوم»/);
+  });
+});
+
 describe('pushes', () => {
   // Headless Chromium sometimes drops a shown notification from its store at once, so what the
   // worker asks to show is read at the worker itself: its registration's showNotification is

@@ -95,6 +95,18 @@ describe('the dua card', () => {
     expect($('dua-body').textContent).toBe('');
   });
 
+  it.each([
+    [1, null],
+    [2, 'تُقال مرتين'],
+    [3, 'تُقال 3 مرات'],
+    [10, 'تُقال 10 مرات'],
+    [11, 'تُقال 11 مرة'],
+    [100, 'تُقال 100 مرة'],
+  ])('a dua said %i times says so in agreement with the number', async (c, line) => {
+    await load({ duas: [{ ...dua(0), c }] });
+    expect($('dua-count').hidden ? null : $('dua-count').textContent).toBe(line);
+  });
+
   it('texts with markup stay text', async () => {
     await load({ duas: [{ t: '<img src=x onerror=alert(1)>', r: '<b>r</b>', k: '<i>k</i>' }] });
     expect($('dua-card').querySelector('img, b, i')).toBeNull();

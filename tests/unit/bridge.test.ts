@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bridgeOp, installZimarGeo } from '../../prayer/bridge.ts';
-import { registerHooks } from '../../core/hooks.ts';
+import { subscribe, unsubscribeAll } from '../../core/events.ts';
 import { installHeadingCallback, installLocationCallback } from '../../prayer/host-callbacks.ts';
 
 afterEach(() => {
+  unsubscribeAll();
   delete window.ZimarNative;
   delete window.ZimarGeo;
 });
@@ -79,7 +80,7 @@ describe('ZimarGeo wrapper', () => {
 describe('host callbacks', () => {
   it('decode a location result given as a record or as JSON text; anything unreadable is a failure (null)', () => {
     const seen: unknown[] = [];
-    registerHooks({ onLocation: (r) => seen.push(r) });
+    subscribe('locationResult', ({ result }) => seen.push(result));
     installLocationCallback();
     window.zimarOnLocation!({ ok: true, lat: 1, lon: 2 });
     window.zimarOnLocation!('{"ok":false,"error":"denied"}');
@@ -100,7 +101,7 @@ describe('host callbacks', () => {
     [[10], [10, undefined]],
   ])('heading %j → %j', (args, expected) => {
     const seen: unknown[] = [];
-    registerHooks({ onHeading: (d, a) => seen.push([d, a]) });
+    subscribe('heading', ({ degrees, accuracy }) => seen.push([degrees, accuracy]));
     installHeadingCallback();
     window.zimarOnHeading!(...(args as [unknown, unknown]));
     expect(seen).toEqual(expected ? [expected] : []);

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { findCities, foldName, parseCities } from '../../prayer/cities.ts';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { findCities, foldName, parseCities, search } from '../../prayer/cities.ts';
 
 describe('foldName', () => {
   it.each([
@@ -41,4 +41,27 @@ describe('findCities', () => {
 
   it('stops at the limit', () => expect(findCities(list, 'a', 2)).toHaveLength(2));
   it('answers nothing for a list that is not one', () => expect(parseCities({ cities: [] })).toBeNull());
+});
+
+describe('the search says how many towns it found', () => {
+  const rows = [
+    ['Alexandria', 'الإسكندرية', 31.2, 29.92, 'EG'],
+    ['Alexandria', 'الإسكندرية', 38.8, -77.05, 'US'],
+    ['Riyadh', 'الرياض', 24.69, 46.72, 'SA'],
+    ...Array.from({ length: 11 }, (_, i) => ['Kafr ' + i, '', 30 + i / 10, 31, 'EG']),
+    ...Array.from({ length: 3 }, (_, i) => ['Mit ' + i, '', 30 + i / 10, 31, 'EG']),
+  ];
+  // The list as the server answers it.
+  beforeAll(() => vi.stubGlobal('fetch', async () => new Response(JSON.stringify(rows), { headers: { 'Content-Type': 'application/json' } })));
+  afterAll(() => vi.unstubAllGlobals());
+  it.each([
+    ['riyadh', 'لقيت مدينة'],
+    ['alexandria', 'لقيت مدينتين'],
+    ['mit', 'لقيت 3 مدن'],
+    ['kafr', 'لقيت 11 مدينة'],
+  ])('%s → %s', async (q, status) => {
+    document.body.innerHTML = '<p id="city-status"></p><ul id="city-list"></ul>';
+    await search(q);
+    expect(document.getElementById('city-status')!.textContent).toBe(status);
+  });
 });

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerHooks } from '../../core/hooks.ts';
+import { unsubscribeAll } from '../../core/events.ts';
 import { resetZone } from '../../core/zone.ts';
 import { readChoices } from '../../prayer/choices.ts';
 import { loadPrayer } from '../../prayer/schedule.ts';
@@ -47,7 +47,7 @@ beforeEach(() => {
   localStorage.clear();
   resetZone();
   document.body.innerHTML = '<p id="next-countdown"></p><span id="place-label"></span><div id="prayer-grid"></div><p id="method-note"></p>';
-  registerHooks({ rollDay: () => {}, renderSalah: () => {}, renderFasting: () => {}, renderMissed: () => {} });
+  unsubscribeAll();
 });
 afterEach(() => {
   vi.useRealTimers();

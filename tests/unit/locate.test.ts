@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerHooks } from '../../core/hooks.ts';
+import { subscribe, unsubscribeAll } from '../../core/events.ts';
 import type { Place } from '../../core/types.ts';
 import { installZimarGeo } from '../../prayer/bridge.ts';
 import { geocodeLabel, geocodeUrl, METHOD_BY_COUNTRY, methodFor, NAMING_TIMEOUT_MS, setGeoFetch } from '../../prayer/geocode.ts';
@@ -58,13 +58,10 @@ beforeEach(() => {
     return null;
   });
   placeChanged = 0;
-  registerHooks({
-    placeChanged: () => placeChanged++,
-    qiblaCancelWait: () => {},
-    qiblaResume: () => {},
-    qiblaTrackFix: () => {},
-    qiblaLocFailed: () => {},
-  });
+  unsubscribeAll();
+  // The qibla card is repainted for a new place and for its name.
+  subscribe('placeChanged', () => placeChanged++);
+  subscribe('placeNamed', () => placeChanged++);
   initPrayerState();
 });
 afterEach(() => {
@@ -289,10 +286,15 @@ describe('applyPlace, geoFail and host answers', () => {
     const order: string[] = [];
     const calls = fakeFetch();
     window.ZimarNative = { savePlace: () => order.push('save') };
-    registerHooks({ qiblaCancelWait: () => order.push('cancel'), placeChanged: () => order.push('card') });
+    const heard: Place[] = [];
+    subscribe('placeChanged', ({ place }) => {
+      heard.push(place);
+      order.push('told');
+    });
     const place = real();
     applyPlace(place);
-    expect(order).toEqual(['cancel', 'card', 'save']);
+    expect(order).toEqual(['told', 'save']);
+    expect(heard).toEqual([place]);
     expect(prayer.loc).toBe(place);
     expect(JSON.parse(localStorage.getItem('zimar.loc')!)).toEqual({ ...real() });
     expect(label()).toBe('موقعك الحالي');
@@ -334,7 +336,8 @@ describe('applyPlace, geoFail and host answers', () => {
     fakeFetch();
     const fixes: unknown[] = [];
     const fails: unknown[] = [];
-    registerHooks({ qiblaTrackFix: (f) => fixes.push(f), qiblaLocFailed: (e) => fails.push(e) });
+    subscribe('trackFix', ({ fix }) => fixes.push(fix));
+    subscribe('locationFailed', ({ error }) => fails.push(error));
     onLocation({ mode: 'track', lat: 1, lon: 2 });
     expect(fixes).toEqual([{ mode: 'track', lat: 1, lon: 2 }]);
     expect(prayer.loc.fallback).toBe(true);

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { prayer } from '../../prayer/state.ts';
+import { todayKey } from '../../core/format.ts';
+import type { Timings } from '../../core/types.ts';
+import { hearDay } from '../../practice/day.ts';
 import {
   calendarZone,
   civilDay,
@@ -11,8 +13,12 @@ import {
   startOfDay,
   walkDays,
   type CivilDay,
-} from '../../practice/calendar.ts';
+} from '../../core/calendar.ts';
 import { dayBadge, initFasting, nextFastingDays, renderFasting } from '../../practice/fasting.ts';
+
+/** The day the schedule would announce for these times, heard as the practice screens hear it. */
+const setTimes = (today: Timings | null, tomorrow: Timings | null = null) =>
+  hearDay(today ? { dayKey: todayKey(), today, tomorrow, yesterday: null, hijri: null } : null);
 
 const FRAME = `
   <div id="fast-date"><p id="fast-weekday">—</p><p id="fast-hijri" hidden></p><p id="fast-badge">—</p></div>
@@ -24,7 +30,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   localStorage.clear();
   document.body.innerHTML = FRAME;
-  prayer.today = { Fajr: '05:12', Maghrib: '17:39' };
+  setTimes({ Fajr: '05:12', Maghrib: '17:39' });
   initFasting();
 });
 afterEach(() => {

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { prayer } from '../../prayer/state.ts';
-import { addDays, hijriMonthName, hijriOf, shortDate, type FormatterFactory } from '../../practice/calendar.ts';
+import { todayKey } from '../../core/format.ts';
+import type { Timings } from '../../core/types.ts';
+import { hearDay } from '../../practice/day.ts';
+import { addDays, hijriMonthName, hijriOf, shortDate, type FormatterFactory } from '../../core/calendar.ts';
 import {
   fastReasons,
   fastState,
@@ -10,6 +12,10 @@ import {
   renderFasting,
   wireFastToggle,
 } from '../../practice/fasting.ts';
+
+/** The day the schedule would announce for these times, heard as the practice screens hear it. */
+const setTimes = (today: Timings | null, tomorrow: Timings | null = null) =>
+  hearDay(today ? { dayKey: todayKey(), today, tomorrow, yesterday: null, hijri: null } : null);
 
 const FRAME = `
   <div id="fast-date"><p id="fast-weekday">—</p><p id="fast-hijri" hidden></p><p id="fast-badge">—</p></div>
@@ -52,7 +58,7 @@ beforeEach(() => {
   document.body.innerHTML = FRAME;
   vibrate = vi.fn(() => true);
   Object.defineProperty(navigator, 'vibrate', { value: vibrate, configurable: true });
-  prayer.today = { ...TIMES };
+  setTimes({ ...TIMES });
 });
 afterEach(() => vi.useRealTimers());
 
@@ -143,10 +149,10 @@ describe('today card', () => {
   });
 
   it('a fasting day without times keeps the window line hidden', () => {
-    prayer.today = null;
+    setTimes(null);
     at(day(2027, 1, 11));
     expect(document.getElementById('fast-window')!.hidden).toBe(true);
-    prayer.today = { Fajr: '05:12' };
+    setTimes({ Fajr: '05:12' });
     renderFasting();
     expect(document.getElementById('fast-window')!.hidden).toBe(true);
   });

@@ -1,21 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { prayer } from '../../prayer/state.ts';
-import { setCalendarZone, setHijriOffset } from '../../practice/calendar.ts';
+import { todayKey } from '../../core/format.ts';
+import type { Timings } from '../../core/types.ts';
+import { hearDay, practiceDay } from '../../practice/day.ts';
+import { setCalendarZone, setHijriOffset } from '../../core/calendar.ts';
 import { initFasting } from '../../practice/fasting.ts';
-import { ramadanPhase, renderRamadan, resetRamadan } from '../../practice/ramadan.ts';
+import { ramadanPhase, renderRamadan } from '../../practice/ramadan.ts';
+
+/** The day the schedule would announce for these times, heard as the practice screens hear it. */
+const setTimes = (today: Timings | null, tomorrow: Timings | null = null) =>
+  hearDay(today ? { dayKey: todayKey(), today, tomorrow, yesterday: null, hijri: null } : null);
 
 const NOTE_1448 = 'تقديريًا يوم 8 فبراير 2027، وقد يختلف يومًا واحدًا حسب رؤية الهلال.';
 const NOTE_1449 = 'تقديريًا يوم 28 يناير 2028، وقد يختلف يومًا واحدًا حسب رؤية الهلال.';
-const GREETING = 'بلغنا الله وإياكم رمضان.';
 const FRAME = `
   <p id="ram-kicker">رمضان 1448</p><h1 id="ramadan-title">على الأبواب</h1>
   <div id="ram-count"><span id="ram-days">—</span><span id="ram-hours">—</span><span id="ram-minutes">—</span><span id="ram-seconds">—</span></div>
-  <div id="ram-month" hidden><p id="ram-day">—</p><span id="ram-imsak">—</span><span id="ram-iftar">—</span><p id="ram-next" hidden></p></div>
+  <div id="ram-month" hidden><p id="ram-day">—</p><span id="ram-imsak">—</span><span id="ram-fajr">—</span><span id="ram-iftar">—</span><p id="ram-next" hidden></p></div>
   <p id="ram-note">${NOTE_1448}</p>`;
 
 /** 1 Ramadan 1448 begins at 00:00 in Cairo (UTC+02:00 in February). */
 const START = Date.parse('2027-02-08T00:00:00+02:00');
-const TIMES = { Fajr: '05:12', Sunrise: '06:39', Dhuhr: '12:09', Asr: '15:12', Maghrib: '17:39', Isha: '18:58' };
+const TIMES = { Imsak: '05:02', Fajr: '05:12', Sunrise: '06:39', Dhuhr: '12:09', Asr: '15:12', Maghrib: '17:39', Isha: '18:58' };
 
 const $ = (id: string) => document.getElementById(id)!;
 const cells = () => ['ram-days', 'ram-hours', 'ram-minutes', 'ram-seconds'].map((id) => $(id).textContent);
@@ -23,22 +28,25 @@ const screen = () => ({
   kicker: $('ram-kicker').textContent,
   title: $('ramadan-title').textContent,
   counting: !$('ram-count').hidden,
-  month: $('ram-month').hidden ? null : [$('ram-day').textContent, $('ram-imsak').textContent, $('ram-iftar').textContent],
+  month: $('ram-month').hidden
+    ? null
+    : [$('ram-day').textContent, $('ram-imsak').textContent, $('ram-fajr').textContent, $('ram-iftar').textContent],
   next: $('ram-next').hidden ? null : $('ram-next').textContent,
-  note: $('ram-note').textContent,
+  note: $('ram-note').hidden ? null : $('ram-note').textContent,
 });
+/** At `t`, with the times loaded for the day it is then. */
 const at = (t: number | string) => {
   vi.setSystemTime(new Date(t));
+  const day = practiceDay();
+  if (day) hearDay({ ...day, dayKey: todayKey() });
   renderRamadan();
 };
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   document.body.innerHTML = FRAME;
-  prayer.today = { ...TIMES };
-  prayer.tomorrow = { ...TIMES, Fajr: '05:11' };
+  setTimes({ ...TIMES }, { ...TIMES, Imsak: '05:01', Fajr: '05:11' });
   initFasting();
-  resetRamadan();
 });
 afterEach(() => {
   setCalendarZone(undefined);
@@ -85,37 +93,49 @@ describe('before the month', () => {
 });
 
 describe('in the month', () => {
-  it('at the start: day 1, the greeting written once, the countdown cells put away', () => {
+  it('at the start: day 1 with imsak, Fajr beside it and iftar; the countdown cells and the note looking ahead to the month put away', () => {
     at(START);
-    expect(screen()).toMatchObject({ kicker: 'رمضان 1448', title: 'شهر مبارك', counting: false, note: GREETING });
-    expect(screen().month).toEqual(['اليوم 1 من رمضان', '5:12 ص', '5:39 م']);
+    expect(screen()).toMatchObject({ kicker: 'رمضان 1448', title: 'شهر مبارك', counting: false, note: null });
+    expect(screen().month).toEqual(['اليوم 1 من رمضان', '5:02 ص', '5:12 ص', '5:39 م']);
     const node = $('ram-note').firstChild;
     for (let s = 1; s <= 3; s++) at(START + s * 1000);
     expect($('ram-note').firstChild).toBe(node);
+    expect(screen().note).toBeNull();
   });
 
   it.each([
-    ['before Fajr: the imsak', '2027-03-01T04:00:00+02:00', 'الإمساك بعد 1 ساعة و12 دقيقة'],
+    ['before the imsak: the imsak, not Fajr', '2027-03-01T03:50:00+02:00', 'الإمساك بعد 1 ساعة و12 دقيقة'],
+    ['between the imsak and Fajr: the iftar', '2027-03-01T05:05:00+02:00', 'الإفطار بعد 12 ساعة و34 دقيقة'],
     ['between Fajr and Maghrib: the iftar', '2027-03-01T17:38:30+02:00', 'الإفطار بعد 0 دقيقة و30 ثانية'],
-    ['after Maghrib: tomorrow\'s imsak', '2027-03-01T20:00:00+02:00', 'الإمساك بعد 9 ساعات و11 دقيقة'],
+    ['after Maghrib: tomorrow\'s imsak', '2027-03-01T19:50:00+02:00', 'الإمساك بعد 9 ساعات و11 دقيقة'],
   ])('22 Ramadan, %s', (_n, now, next) => {
     at(now);
-    expect(screen()).toMatchObject({ month: ['اليوم 22 من رمضان', '5:12 ص', '5:39 م'], next });
+    expect(screen()).toMatchObject({ month: ['اليوم 22 من رمضان', '5:02 ص', '5:12 ص', '5:39 م'], next });
   });
 
   it('after the last iftar there is no imsak to count to; without times, no countdown', () => {
     at('2027-03-08T20:00:00+02:00'); // 29 Ramadan 1448, the last day
-    expect(screen()).toMatchObject({ month: ['اليوم 29 من رمضان', '5:12 ص', '5:39 م'], next: null });
-    prayer.today = null;
+    expect(screen()).toMatchObject({ month: ['اليوم 29 من رمضان', '5:02 ص', '5:12 ص', '5:39 م'], next: null });
+    setTimes(null);
     at('2027-03-01T10:00:00+02:00');
-    expect(screen()).toMatchObject({ month: ['اليوم 22 من رمضان', '—', '—'], next: null });
+    expect(screen()).toMatchObject({ month: ['اليوم 22 من رمضان', '—', '—', '—'], next: null });
   });
 
-  it('a clock set back before the start counts down again while the note keeps the greeting', () => {
+  it.each([
+    ['an imsak on the evening before Fajr', { Imsak: '23:55', Fajr: '00:05' }, '2027-03-01T23:50:00+02:00', 'الإمساك بعد 5 دقائق و0 ثانية', '11:55 م'],
+    ['no imsak in the answer: the fast counted to Fajr by its name', { Imsak: '-----', Fajr: '05:12' }, '2027-03-01T03:50:00+02:00', 'الفجر بعد 1 ساعة و22 دقيقة', '—'],
+  ])('%s', (_n, times, now, next, imsak) => {
+    setTimes({ ...TIMES, ...times }, { ...TIMES, ...times });
+    at(now);
+    expect(screen()).toMatchObject({ next });
+    expect(screen().month![1]).toBe(imsak);
+  });
+
+  it('a clock set back before the start counts down again, with the note and its date back', () => {
     at(START + 5000);
     at(START - 2 * 3_600_000);
     expect(cells()).toEqual(['0', '2', '0', '0']);
-    expect(screen()).toMatchObject({ counting: true, month: null, note: GREETING });
+    expect(screen()).toMatchObject({ counting: true, month: null, note: NOTE_1448 });
   });
 });
 

@@ -1,17 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerHooks } from '../../core/hooks.ts';
+import { subscribe, unsubscribeAll } from '../../core/events.ts';
 import { tick } from '../../prayer/schedule.ts';
-import { prayer } from '../../prayer/state.ts';
+import { todayKey } from '../../core/format.ts';
+import type { LoadedDay } from '../../core/day.ts';
+import type { Timings } from '../../core/types.ts';
+import { hearDay } from '../../practice/day.ts';
 import {
   initSalah,
+  missedLine,
   minutesOf,
   renderMissed,
   renderSalah,
   rollSalahDay,
   SALAH,
+  type SalahState,
   sstate,
   wireMissedLine,
 } from '../../practice/salah.ts';
+
+/** The day the schedule would announce for these times, heard as the practice screens hear it. */
+const setTimes = (today: Timings | null, tomorrow: Timings | null = null) =>
+  hearDay(today ? { dayKey: todayKey(), today, tomorrow, yesterday: null, hijri: null } : null);
 
 const FRAME = `
   <p id="next-countdown">جارٍ حساب الوقت…</p>
@@ -41,8 +50,9 @@ beforeEach(() => {
   document.body.innerHTML = FRAME;
   vibrate = vi.fn(() => true);
   Object.defineProperty(navigator, 'vibrate', { value: vibrate, configurable: true });
-  prayer.today = { ...TODAY };
-  registerHooks({ rollDay: rollSalahDay, renderSalah, renderMissed, renderFasting: () => {} });
+  setTimes({ ...TODAY });
+  unsubscribeAll();
+  subscribe('tick', rollSalahDay);
   initSalah();
 });
 afterEach(() => vi.useRealTimers());
@@ -74,7 +84,7 @@ describe('the checklist', () => {
       ['المغرب', '5:39 م'],
       ['العشاء', '6:58 م'],
     ]);
-    prayer.today = null;
+    setTimes(null);
     renderSalah();
     expect(rows().map((r) => r.querySelector('.stime')!.textContent)).toEqual(['—', '—', '—', '—', '—']);
   });
@@ -111,7 +121,7 @@ describe('the checklist', () => {
   });
 
   it('any prayer can be marked before its time, also with no times loaded', () => {
-    prayer.today = null;
+    setTimes(null);
     vi.setSystemTime(at(4, 0));
     renderSalah();
     row('Isha').click();
@@ -172,10 +182,10 @@ describe('the missed line', () => {
 
   it('stays hidden without times, and a prayer whose end time is unreadable is never named', () => {
     vi.setSystemTime(at(23, 0));
-    prayer.today = null;
+    setTimes(null);
     renderMissed();
     expect(missed().hidden).toBe(true);
-    prayer.today = { ...TODAY, Sunrise: 'soon', Asr: '' };
+    setTimes({ ...TODAY, Sunrise: 'soon', Asr: '' });
     renderMissed();
     expect(missed().textContent).toBe('فات معاد صلاة العصر والمغرب');
   });
@@ -243,7 +253,7 @@ describe('the day change', () => {
   });
 
   it('rolls over on every tick even with no times loaded, and writes only once per day', () => {
-    prayer.today = null;
+    setTimes(null);
     const setItem = vi.spyOn(localStorage, 'setItem');
     vi.setSystemTime(at(0, 0, 1, 9));
     tick();
@@ -252,4 +262,18 @@ describe('the day change', () => {
     expect(stored()).toEqual({ date: '09-02-2027', done: {} });
     setItem.mockRestore();
   });
+});
+
+describe('missedLine, from the day, the record and the instant alone', () => {
+  const day = (over: Partial<LoadedDay> = {}): LoadedDay => ({ dayKey: '08-02-2027', today: TODAY, tomorrow: null, yesterday: null, hijri: null, ...over });
+  const record = (done: string[] = [], date = '08-02-2027'): SalahState => ({ date, done: Object.fromEntries(done.map((k) => [k, 1])) });
+  it.each<[string, LoadedDay | null, SalahState, number, string]>([
+    ['no day', null, record(), at(16, 0).getTime(), ''],
+    ['before Sunrise', day(), record(), at(6, 0).getTime(), ''],
+    ['Fajr ends at Sunrise', day(), record(), at(6, 39).getTime(), 'فات معاد صلاة الفجر'],
+    ['a marked prayer is not named', day(), record(['Fajr']), at(16, 0).getTime(), 'فات معاد صلاة الظهر'],
+    ['every end passed, Isha never', day(), record(), at(23, 0).getTime(), 'فات معاد صلاة الفجر والظهر والعصر والمغرب'],
+    ['a record of another day names nothing', day(), record([], '07-02-2027'), at(16, 0).getTime(), ''],
+    ['an end without a time names nothing for it', day({ today: { ...TODAY, Asr: '' } }), record(), at(16, 0).getTime(), 'فات معاد صلاة الفجر'],
+  ])('%s', (_n, d, r, now, text) => expect(missedLine(d, r, now)).toBe(text));
 });

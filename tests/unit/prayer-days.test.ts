@@ -1,13 +1,15 @@
 // The place's clock, times after midnight and polar days, the month kept offline and the day's rollover.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseHM, todayKey } from '../../core/format.ts';
-import { registerHooks } from '../../core/hooks.ts';
+import { unsubscribeAll } from '../../core/events.ts';
 import { placeDate, placeDayKey, placeZone, resetZone, setZone, shiftDayKey, wallAt, zonedInstant } from '../../core/zone.ts';
-import { DAYS_KEY, daySlots, pruneDays, putDays, readDays, shrinkDays } from '../../prayer/days.ts';
-import { adoptPlaceZone, loadPrayer, monthsFilling, nextPrayer, tick } from '../../prayer/schedule.ts';
+import { daySlots } from '../../core/day.ts';
+import { DAYS_KEY, pruneDays, putDays, readDays, shrinkDays } from '../../prayer/days.ts';
+import { adoptPlaceZone, loadedDay, loadPrayer, monthsFilling, nextPrayer, tick } from '../../prayer/schedule.ts';
 import { initPrayerState, prayer } from '../../prayer/state.ts';
+import { hearDay } from '../../practice/day.ts';
 import { initSalah, missedText } from '../../practice/salah.ts';
-import { hijriText, setCalendarZone } from '../../practice/calendar.ts';
+import { hijriText, setCalendarZone } from '../../core/calendar.ts';
 import { fakeFetch } from './fetch-fake.ts';
 
 const OSLO = { Fajr: '02:21', Sunrise: '03:54', Dhuhr: '13:19', Asr: '18:00', Maghrib: '22:44', Isha: '00:12' };
@@ -21,7 +23,7 @@ beforeEach(() => {
   resetZone();
   setCalendarZone(placeZone);
   initPrayerState();
-  registerHooks({ rollDay: () => {}, renderSalah: () => {}, renderFasting: () => {}, renderMissed: () => {} });
+  unsubscribeAll();
   document.body.innerHTML = '<p id="next-name">—</p><p id="next-time">—</p><p id="next-countdown"></p><div id="prayer-grid"></div><h1 id="hijri-date"></h1><span id="place-label"></span><p id="method-note"></p>';
 });
 afterEach(() => {
@@ -100,6 +102,7 @@ describe('the next prayer and the missed line on the place clock', () => {
     prayer.tomorrow = tomorrow as typeof prayer.tomorrow;
     prayer.yesterday = yesterday as typeof prayer.yesterday;
     initSalah();
+    hearDay(loadedDay());
   }
 
   it.each([

@@ -4,7 +4,9 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { vi } from 'vitest';
+import { subscribe, unsubscribeAll } from '../../core/events.ts';
 import type { PushPrefs, PushRecord, ZimarPushApi } from '../../reminders/push-client.ts';
+import { WIRING } from '../../app/wiring.ts';
 
 const PAGE = readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '../../www/index.html'), 'utf8');
 
@@ -14,6 +16,13 @@ export function sheetMarkup(): string {
   const end = PAGE.indexOf('<script type="module" src="../reminders/push-entry.ts">');
   if (start < 0 || end < start) throw new Error('toast or sheet markup not found in www/index.html');
   return PAGE.slice(start, end);
+}
+
+/** The reminders hear their own changes as the app wires them: the sheet redraws, the dhikr timer re-arms. */
+export function wireReminders(): void {
+  unsubscribeAll();
+  for (const listener of WIRING.remindersChanged) subscribe('remindersChanged', listener);
+  for (const listener of WIRING.settingsOpened) subscribe('settingsOpened', listener);
 }
 
 export function loadPage(): void {

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetZone, setZone } from '../../core/zone.ts';
-import { prayer } from '../../prayer/state.ts';
+import { todayKey } from '../../core/format.ts';
+import type { Timings } from '../../core/types.ts';
 import { initDhikr } from '../../reminders/dhikr.ts';
-import { askNotify, checkPrayerNotify, notifyOn, notifyShow } from '../../reminders/notify.ts';
+import { askNotify, checkPrayerNotify, hearAlertDay, notifyOn, notifyShow } from '../../reminders/notify.ts';
 import {
   ACTIVE_RECORD,
   flush,
@@ -10,11 +11,19 @@ import {
   installPush,
   installWorker,
   loadPage,
+  wireReminders,
   removeNotifications,
   removePush,
   shown,
   type WorkerSetup,
 } from './reminders-fakes.ts';
+
+/** The loaded day as the schedule announces it; without a day key, the place's day at the time of setting. */
+const times: { day: string | null; today: Timings | null; yesterday: Timings | null } = { day: null, today: null, yesterday: null };
+function setDay(change: Partial<typeof times>): void {
+  Object.assign(times, change);
+  hearAlertDay(times.today ? { dayKey: times.day ?? todayKey(), today: times.today, tomorrow: null, yesterday: times.yesterday, hijri: null } : null);
+}
 
 const DAY = { Fajr: '04:35', Sunrise: '06:01', Dhuhr: '11:58', Asr: '15:17', Maghrib: '17:55', Isha: '19:13' };
 const at = (h: number, m: number, s = 0, day = 8) => new Date(2027, 1, day, h, m, s);
@@ -41,10 +50,11 @@ beforeEach(() => {
   localStorage.clear();
   shown.length = 0;
   loadPage();
+  wireReminders();
   removePush();
   installWorker('absent');
   installNotifications('granted');
-  prayer.today = { ...DAY };
+  setDay({ today: { ...DAY } });
   initDhikr();
 });
 afterEach(() => {
@@ -77,14 +87,12 @@ describe('checkPrayerNotify', () => {
   beforeEach(() => localStorage.setItem('zimar.notify', 'true'));
   afterEach(() => {
     resetZone();
-    prayer.day = null;
-    prayer.yesterday = null;
+    setDay({ day: null, yesterday: null });
   });
 
   it("follows the place's clock: Oslo's Isha at 00:12 enters after midnight and counts for its own day", async () => {
     setZone('Europe/Oslo');
-    prayer.day = '21-06-2026';
-    prayer.today = { Fajr: '02:21', Sunrise: '03:54', Dhuhr: '13:19', Asr: '18:00', Maghrib: '22:44', Isha: '00:12' };
+    setDay({ day: '21-06-2026', today: { Fajr: '02:21', Sunrise: '03:54', Dhuhr: '13:19', Asr: '18:00', Maghrib: '22:44', Isha: '00:12' } });
     vi.setSystemTime(new Date('2026-06-21T20:44:20Z')); // 22:44 in Oslo, 23:44 on the device's Cairo clock
     checkPrayerNotify();
     vi.setSystemTime(new Date('2026-06-21T22:12:05Z')); // 00:12 on 22 June in Oslo
@@ -95,7 +103,7 @@ describe('checkPrayerNotify', () => {
   });
 
   it('notifies a time followed by a zone note in its minute, with the 12-hour time, and stores the sent record', async () => {
-    prayer.today = { ...DAY, Fajr: '04:35 (EET)' };
+    setDay({ today: { ...DAY, Fajr: '04:35 (EET)' } });
     checkPrayerNotify();
     await flush();
     expect(shown).toEqual([
@@ -126,7 +134,7 @@ describe('checkPrayerNotify', () => {
   });
 
   it('never notifies Sunrise, even when its time matches', async () => {
-    prayer.today = { ...DAY, Fajr: '03:10', Sunrise: '04:35' };
+    setDay({ today: { ...DAY, Fajr: '03:10', Sunrise: '04:35' } });
     checkPrayerNotify();
     await flush();
     expect(shown).toEqual([]);
@@ -147,10 +155,10 @@ describe('checkPrayerNotify', () => {
   });
 
   it.each([
-    ['no timings loaded', () => (prayer.today = null)],
+    ['no timings loaded', () => setDay({ today: null })],
     ['the flag off', () => localStorage.setItem('zimar.notify', 'false')],
     ['the permission withdrawn', () => installNotifications('denied')],
-    ['the prayer missing from the day', () => (prayer.today = { ...DAY, Fajr: undefined })],
+    ['the prayer missing from the day', () => setDay({ today: { ...DAY, Fajr: undefined } })],
   ])('raises nothing with %s', async (_name, arrange) => {
     arrange();
     checkPrayerNotify();

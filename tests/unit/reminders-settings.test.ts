@@ -25,6 +25,7 @@ import {
   installNotifications,
   installPush,
   loadPage,
+  wireReminders,
   removeNotifications,
   removePush,
 } from './reminders-fakes.ts';
@@ -41,6 +42,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   localStorage.clear();
   loadPage();
+  wireReminders();
   removePush();
   installNotifications('default');
   initDhikr();

@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerHooks } from '../../core/hooks.ts';
+import { subscribe, unsubscribeAll } from '../../core/events.ts';
+import type { LoadedDay } from '../../core/day.ts';
+import type { GetOptions } from '../../core/http.ts';
 import {
   calendarUrl,
   countdownText,
   loadPrayer,
   monthsFilling,
   nextPrayer,
+  nextPrayerOf,
   tick,
   timingsUrl,
 } from '../../prayer/schedule.ts';
@@ -13,7 +16,7 @@ import { DAYS_KEY } from '../../prayer/days.ts';
 import { settingsKey } from '../../prayer/choices.ts';
 import { resetZone } from '../../core/zone.ts';
 import { FALLBACK, initPrayerState, methodFromStore, placeFromStore, prayer } from '../../prayer/state.ts';
-import { prepareCalendar } from '../../practice/calendar.ts';
+import { prepareCalendar } from '../../core/calendar.ts';
 import { holdFetch } from './fetch-fake.ts';
 
 const FRAME = `
@@ -49,7 +52,7 @@ beforeEach(() => {
   localStorage.clear();
   resetZone();
   document.body.innerHTML = FRAME;
-  registerHooks({ rollDay: () => {}, renderSalah: () => {}, renderFasting: () => {}, renderMissed: () => {} });
+  unsubscribeAll();
   initPrayerState();
 });
 afterEach(async () => {
@@ -124,6 +127,23 @@ describe('nextPrayer', () => {
   });
 });
 
+describe('nextPrayerOf, from the day and the instant alone', () => {
+  const t = (d: number, h: number, m: number) => new Date(2027, 1, d, h, m).getTime();
+  const day = (over: Partial<LoadedDay> = {}): LoadedDay => ({ dayKey: '08-02-2027', today: TODAY, tomorrow: TOMORROW, yesterday: null, hijri: null, ...over });
+  it.each<[string, LoadedDay | null, number, { key: string; at: number } | null]>([
+    ['no day', null, t(8, 3, 0), null],
+    ['before Fajr', day(), t(8, 3, 0), { key: 'Fajr', at: t(8, 5, 12) }],
+    ['Sunrise is skipped', day(), t(8, 6, 0), { key: 'Dhuhr', at: t(8, 12, 9) }],
+    ['after Isha, tomorrow', day(), t(8, 21, 0), { key: 'Fajr', at: t(9, 5, 11) }],
+    ['after Isha, no tomorrow', day({ tomorrow: null }), t(8, 21, 0), null],
+    ["the day's own key, not the clock's", day({ dayKey: '09-02-2027' }), t(8, 21, 0), { key: 'Fajr', at: t(9, 5, 12) }],
+    ["yesterday's Isha after midnight", day({ yesterday: { ...TODAY, Isha: '00:30' } }), t(8, 0, 10), { key: 'Isha', at: t(8, 0, 30) }],
+  ])('%s', (_n, d, now, expected) => {
+    const next = nextPrayerOf(d, now);
+    expect(next && { key: next.key, at: next.at.getTime() }).toEqual(expected);
+  });
+});
+
 describe('tick', () => {
   it('writes the next prayer, its time and the countdown, and marks only its cell', async () => {
     const calls = fakeHttp();
@@ -141,7 +161,7 @@ describe('tick', () => {
 
   it('rolls the day over before anything else, even with no day loaded', () => {
     const order: string[] = [];
-    registerHooks({ rollDay: () => order.push('roll') });
+    subscribe('tick', () => order.push('roll'));
     tick();
     expect(order).toEqual(['roll']);
     expect(text('next-countdown')).toBe('جارٍ حساب الوقت…');

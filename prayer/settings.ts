@@ -1,9 +1,9 @@
 // The «المواقيت» section of the settings sheet: method, Asr school, the high-latitude rule (only
 // where it matters), a minute offset per prayer and the Hijri-day adjustment. Native selects and
 // number fields, so keyboards and screen readers get them as they get any form. Every change is
-// stored at once and the day is reloaded with it.
+// stored at once and the day is reloaded with it; the sheet draws it each time it opens.
 import { $ } from '../core/dom.ts';
-import { hooks } from '../core/hooks.ts';
+import { publish } from '../core/events.ts';
 import {
   HIGH_LATITUDE,
   LATITUDE_RULE_NAMES_AR,
@@ -12,9 +12,9 @@ import {
   TUNE_LIMIT,
   TUNE_PRAYERS,
 } from '../common/prayer-params.js';
-import { choices, setChoice, type TunePrayer } from '../prayer/choices.ts';
-import { loadPrayer, renderHijri } from '../prayer/schedule.ts';
-import { prayer } from '../prayer/state.ts';
+import { choices, setChoice, type TunePrayer } from './choices.ts';
+import { loadPrayer, renderHijri } from './schedule.ts';
+import { prayer } from './state.ts';
 
 const select = (id: string) => $(id) as HTMLSelectElement | null;
 const tuneInputs = () => Array.from(document.querySelectorAll<HTMLInputElement>('#prayer-set .tune-input'));
@@ -94,7 +94,6 @@ export function wirePrayerSettings(): void {
     renderPrayerSettings();
     // The times do not change; every Hijri date shown does.
     renderHijri(prayer.hijri);
-    hooks.renderFasting();
-    hooks.renderRamadan();
+    publish('hijriShifted', { offset: choices.hijri });
   });
 }

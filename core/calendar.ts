@@ -12,8 +12,8 @@
 // A civil day is converted at its noon in UTC, far from any day boundary, so the Hijri date of a
 // day never depends on the device's zone or on a daylight-saving change. Formatters are built on
 // first use, not at start.
-import { num, pad } from '../core/format.ts';
-import { validZone, wallAt } from '../core/zone.ts';
+import { num, pad } from './format.ts';
+import { validZone, wallAt } from './zone.ts';
 
 export interface HijriDate {
   day: number;

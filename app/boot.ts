@@ -1,32 +1,31 @@
-// The composition root: the only module that knows every feature. Start-up runs in phases in
-// a fixed order — records and wiring, the boot list, the start view, and a task later what the
-// start view does not show — and no step waits for the network. Features that are not part of
-// the app yet leave their hook slots empty, so the calls below do nothing until they register.
-import { hooks, registerHooks } from './hooks.ts';
-import { followLayers } from './layers.ts';
-import { sayStoreRefused } from './notice.ts';
-import { onStoreRefused, registerPrune } from './store.ts';
-import { trapSheetFocus } from './modal.ts';
-import { readReduceMotion } from './motion.ts';
-import { onVisible, startTickers } from './tickers.ts';
-import { placeDayKey, placeZone } from './zone.ts';
-import { beforeFirstShow, buildNextStep, followFragment, pendingViews, showStartView, timesDrawn, viewFromHash, wireNavigation } from './views.ts';
+// The composition root: the only module that knows every feature, and imported by none. Start-up
+// runs in phases in a fixed order — the event wiring, records and controls, the boot list, the
+// start view, and a task later what the start view does not show — and no step waits for the
+// network.
+import { followLayers } from '../core/layers.ts';
+import { sayStoreRefused } from '../core/notice.ts';
+import { onStoreRefused, registerPrune } from '../core/store.ts';
+import { trapSheetFocus } from '../core/modal.ts';
+import { readReduceMotion } from '../core/motion.ts';
+import { onVisible, startTickers } from '../core/tickers.ts';
+import { placeDayKey, placeZone } from '../core/zone.ts';
+import { beforeFirstShow, followFragment, showStartView, viewFromHash, wireNavigation } from '../core/views.ts';
+import { setCalendarZone, setHijriOffset } from '../core/calendar.ts';
 import { installHeadingCallback, installLocationCallback } from '../prayer/host-callbacks.ts';
 import { adoptPlaceZone, loadPrayer, renderHijri, tick, wireRetry } from '../prayer/schedule.ts';
 import { alertBasis, choices, readChoices } from '../prayer/choices.ts';
 import { initPrayerState, prayer } from '../prayer/state.ts';
 import { dropOldDays, shrinkDays } from '../prayer/days.ts';
-import { onLocation, wireLocate } from '../prayer/locate.ts';
+import { wireLocate } from '../prayer/locate.ts';
 import { wireCities } from '../prayer/cities.ts';
+import { wirePrayerSettings } from '../prayer/settings.ts';
 import { qiblaCard } from '../qibla/card.ts';
-import { qiblaEnter, qiblaFeed, qiblaLocFailed, qiblaResume, wireQibla } from '../qibla/compass.ts';
-import { qiblaPaint, qiblaTicks } from '../qibla/dial.ts';
-import { cancelWait as qiblaCancelWait, initQibla } from '../qibla/record.ts';
-import { qiblaTrackFix } from '../qibla/track.ts';
-import { initFasting, renderFasting, rollFastingDay, wireFastToggle } from '../practice/fasting.ts';
-import { setCalendarZone, setHijriOffset } from '../practice/calendar.ts';
+import { wireQibla } from '../qibla/compass.ts';
+import { qiblaTicks } from '../qibla/dial.ts';
+import { initQibla } from '../qibla/record.ts';
+import { initFasting, redrawFasting, renderFasting, rollFastingDay, wireFastToggle } from '../practice/fasting.ts';
 import { renderRamadan } from '../practice/ramadan.ts';
-import { initSalah, renderMissed, renderSalah, rollSalahDay, wireMissedLine } from '../practice/salah.ts';
+import { initSalah, renderMissed, renderSalah, wireMissedLine } from '../practice/salah.ts';
 import { initTasbih, renderPills, renderTasbih, tasbihDrawSteps } from '../tasbih/index.ts';
 import { initAdhkar, renderQuickAdhkar } from '../adhkar/daily.ts';
 import { loadDuas, wireNextDua } from '../adhkar/duas.ts';
@@ -36,11 +35,15 @@ import { loadLateFontsAfter } from '../appearance/fonts.ts';
 import { initTheme } from '../appearance/theme.ts';
 import { renderApkMeta } from '../install/apk.ts';
 import { initPWA } from '../install/pwa.ts';
-import { initDhikr, renderDhikrSwitch, scheduleDhikr, wireDhikrEvent, wireDhikrList, wireDhikrPreview, wireDhikrToast } from '../reminders/dhikr.ts';
+import { initDhikr, renderDhikrSwitch, scheduleDhikr, wireDhikrEvent, wireDhikrList, wireDhikrToast } from '../reminders/dhikr.ts';
 import { checkPrayerNotify } from '../reminders/notify.ts';
-import { initPush, refreshPush } from '../reminders/push.ts';
-import { wirePrayerSettings } from '../reminders/prayer-settings.ts';
-import { renderNotify, wireAlertChoices, wireEscape, wireNotifyToggle, wireSettings } from '../reminders/settings.ts';
+import { initPush } from '../reminders/push.ts';
+import { renderNotify, wireAlertChoices, wireDhikrPreview, wireEscape, wireNotifyToggle, wireSettings } from '../reminders/settings.ts';
+import { buildWhenIdle, post } from './idle.ts';
+import { wire } from './wiring.ts';
+
+// Every feature hears the others' events from the first step on.
+wire();
 
 // Phase A: each feature's record from the store; controls wired.
 // A full store: each feature first drops what it can fetch again; a write that still fails is said once.
@@ -61,7 +64,6 @@ adoptPlaceZone();
 setCalendarZone(placeZone);
 setHijriOffset(() => choices.hijri);
 // Host location answers: applied as places, tracking fixes passed on to the compass.
-registerHooks({ onLocation });
 installLocationCallback();
 wireRetry();
 // The locate button ("موقعي"), the city search beside it and the word about the default place.
@@ -85,21 +87,14 @@ beforeFirstShow('adhkar', () => {
 initSalah();
 // Fasting: the Umm al-Qura calendar, then today's mark. The screen (the days ahead need many dates
 // of that calendar, costly to build on a slow phone) and the fasted-today toggle wait until the
-// fasting view is first shown; until then the hook that redraws the screen has nothing to redraw.
+// fasting view is first shown; until then a redraw of the screen has nothing to redraw.
 initFasting();
 beforeFirstShow('fasting', () => {
-  registerHooks({ renderFasting });
   renderFasting();
   wireFastToggle();
 });
 // Dhikr reminder: the switch and the interval from the store.
 initDhikr();
-registerHooks({ rollDay: rollSalahDay, renderSalah, renderMissed, renderRamadan });
-registerHooks({ checkPrayerNotify });
-// The splash of the first start of the day leaves as soon as the day's times are drawn under it.
-registerHooks({ timesDrawn });
-// While push is in charge, a new place, zone or prayer setting is registered at the relay again.
-registerHooks({ timesBasisChanged: refreshPush });
 
 // Phase B: the boot list.
 // Appearance completes what the early head step began.
@@ -122,16 +117,16 @@ initPWA(loadLateFontsAfter(Promise.allSettled([prayerShown, loadDuas()])));
 const ramadanFirst = viewFromHash(location.hash) === 'ramadan';
 if (ramadanFirst) renderRamadan();
 startTickers(
-  [tick, () => hooks.checkPrayerNotify(), () => hooks.renderMissed()],
+  [tick, checkPrayerNotify, renderMissed],
   // Past midnight the fasting screen and the Hijri line move to the new day with the countdown.
   [
-    () => hooks.renderRamadan(),
+    renderRamadan,
     () => {
       if (rollFastingDay()) renderHijri(prayer.hijri);
     },
   ],
 );
-onVisible([tick, () => hooks.renderRamadan(), () => hooks.renderFasting(), () => hooks.checkPrayerNotify()]);
+onVisible([tick, renderRamadan, redrawFasting, checkPrayerNotify]);
 // Practice controls: the missed line (opens the checklist); the fasted-today toggle is wired with its screen.
 wireMissedLine();
 // The dua card's "another one" button.
@@ -152,20 +147,8 @@ wireDhikrPreview();
 wireDhikrEvent();
 
 // Phase C: the compass callbacks, then the start view and fragment routing.
-// The compass record, idle, and the calls that locating and the view router make into it.
+// The compass record, idle; then the host's compass readings.
 initQibla();
-registerHooks({
-  qiblaEnter,
-  placeChanged: () => {
-    qiblaCard();
-    qiblaPaint();
-  },
-  qiblaCancelWait,
-  qiblaResume,
-  qiblaTrackFix,
-  qiblaLocFailed,
-  onHeading: qiblaFeed,
-});
 installHeadingCallback();
 // The entry card, then the compass button, its back button and the entry card's tap.
 qiblaCard();
@@ -188,32 +171,3 @@ post('user-visible', () => {
   qiblaTicks();
   buildWhenIdle(['tasbih', 'adhkar']);
 });
-
-/** Runs `fn` in a task of its own: through the platform's scheduler where there is one. */
-function post(priority: 'user-visible' | 'background', fn: () => void): void {
-  const s = (globalThis as { scheduler?: { postTask?: (cb: () => void, o: { priority: string }) => Promise<unknown> } }).scheduler;
-  if (s?.postTask) void s.postTask(fn, { priority }).catch(() => undefined);
-  else {
-    const ch = new MessageChannel();
-    ch.port1.onmessage = fn;
-    ch.port2.postMessage(0);
-  }
-}
-
-/**
- * Builds, one step per task, what the given views still wait for, once the start has been
- * painted: background tasks where the platform schedules them, otherwise tasks queued behind
- * the frame. A tap between two steps is answered at once; a view shown before its last step
- * builds the rest as it is shown. The fasting screen is not among them: its calendar alone is a
- * long task on a slow phone, so it waits for the view itself.
- */
-function buildWhenIdle(views: readonly ('tasbih' | 'adhkar')[]): void {
-  const queue = views.filter((v) => pendingViews().includes(v));
-  const next = () => {
-    const view = queue[0];
-    if (!view) return;
-    if (!buildNextStep(view)) queue.shift();
-    post('background', next);
-  };
-  post('background', next);
-}

@@ -1,0 +1,43 @@
+// Who hears which event, in the order they run. The one table of the app's cross-feature calls:
+// `wire` subscribes it once at start, and a unit test holds it against the events and their
+// publishers, so an event nobody hears or a listener wired twice is caught.
+import { subscribe, type EventName, type Listener } from '../core/events.ts';
+import { hearLocation } from '../prayer/locate.ts';
+import { renderPrayerSettings } from '../prayer/settings.ts';
+import { hearDay } from '../practice/day.ts';
+import { redrawFasting } from '../practice/fasting.ts';
+import { renderRamadan } from '../practice/ramadan.ts';
+import { renderMissed, renderSalah, rollSalahDay } from '../practice/salah.ts';
+import { qiblaHeading, qiblaLocationFailed, qiblaPlaceChanged, qiblaPlaceNamed, qiblaTrackFixed, qiblaViewShown } from '../qibla/listen.ts';
+import { rearmDhikr } from '../reminders/dhikr.ts';
+import { hearAlertDay } from '../reminders/notify.ts';
+import { refreshPush } from '../reminders/push.ts';
+import { renderNotify } from '../reminders/settings.ts';
+
+export type Wiring = { readonly [K in EventName]: readonly Listener<K>[] };
+
+export const WIRING: Wiring = {
+  // The days are kept before anything draws with them; the checklist draws its missed line too,
+  // and the line is drawn again after the fasting screen, as the day's whole redraw always did.
+  dayLoaded: [hearDay, hearAlertDay, renderSalah, redrawFasting, renderMissed],
+  // The checklist's marks of one day never carry into the next, also with the page open.
+  tick: [rollSalahDay],
+  viewShown: [qiblaViewShown],
+  // While push is in charge, a new place, zone or prayer setting is registered at the relay again.
+  timesBasisChanged: [refreshPush],
+  placeChanged: [qiblaPlaceChanged],
+  placeNamed: [qiblaPlaceNamed],
+  hijriShifted: [redrawFasting, renderRamadan],
+  locationResult: [hearLocation],
+  trackFix: [qiblaTrackFixed],
+  locationFailed: [qiblaLocationFailed],
+  heading: [qiblaHeading],
+  remindersChanged: [renderNotify, rearmDhikr],
+  settingsOpened: [renderPrayerSettings],
+};
+
+export function wire(table: Wiring = WIRING): void {
+  for (const name of Object.keys(table) as EventName[]) {
+    for (const listener of table[name]) subscribe(name, listener as Listener<typeof name>);
+  }
+}
