@@ -262,8 +262,9 @@ export function toggleFast(): void {
   if (forbiddenName(hijriOfDay(civilDay(Date.now())))) return;
   ensureToday();
   fastState.done = !fastState.done;
-  store.set(FAST_KEY, fastState);
-  buzz(10);
+  // A mark the device will not keep is taken back rather than shown (the store says why, once).
+  if (!store.set(FAST_KEY, fastState)) fastState.done = !fastState.done;
+  else buzz(10);
   renderFasting();
 }
 

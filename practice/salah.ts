@@ -44,8 +44,9 @@ export function initSalah(): void {
   }
 }
 
-export function saveSalah(): void {
-  store.set(SALAH_KEY, sstate);
+/** True when stored. */
+export function saveSalah(): boolean {
+  return store.set(SALAH_KEY, sstate);
 }
 
 const markedIn = (record: SalahState, key: string): boolean => Object.prototype.hasOwnProperty.call(record.done, key);
@@ -107,14 +108,16 @@ export function renderSalah(): void {
 }
 
 export function toggleSalah(key: SalahKey): void {
-  if (isMarked(key)) {
-    delete sstate.done[key];
-    buzz(6);
+  const was = isMarked(key);
+  if (was) delete sstate.done[key];
+  else sstate.done[key] = 1;
+  // A mark the device will not keep is taken back rather than shown (the store says why, once).
+  if (!saveSalah()) {
+    if (was) sstate.done[key] = 1;
+    else delete sstate.done[key];
   } else {
-    sstate.done[key] = 1;
-    buzz(12);
+    buzz(was ? 6 : 12);
   }
-  saveSalah();
   renderSalah();
 }
 
