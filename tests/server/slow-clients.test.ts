@@ -9,7 +9,18 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createApp } from '../../server/app.js';
 type ClientLimits = Record<string, number>;
-import { FakeClock, tempDir, until } from '../relay/support.ts';
+
+// The relay's clock, standing still: these tests are about sockets, not minutes.
+const clock = { now: () => Date.UTC(2025, 0, 15, 8), setTimeout: () => 0, clearTimeout: () => {} };
+const tempDir = () => mkdtempSync(join(tmpdir(), 'zimar-slow-relay-'));
+/** Waits (in real time) for something the server does. */
+async function until(cond: () => boolean, what: string, ms = 5000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
 
 const INDEX = '<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8"><title>زيمار</title></head><body></body></html>';
 const TIMINGS = '/v1/timings/15-01-2025?latitude=30.04&longitude=31.24&method=5';
@@ -35,7 +46,7 @@ afterAll(async () => {
 async function serve(limits: Partial<ClientLimits>): Promise<number> {
   const app = await createApp({
     distDir: root, limits,
-    relay: { dataDir: tempDir(), clock: new FakeClock(Date.UTC(2025, 0, 15, 8)), schedule: false, resolve: async () => [{ address: '142.250.180.10', family: 4 }] },
+    relay: { dataDir: tempDir(), clock, schedule: false, resolve: async () => [{ address: '142.250.180.10', family: 4 }] },
   });
   apps.push(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -137,7 +148,7 @@ describe('the relay on a server of its own', () => {
   it('cuts off a trickling body and refuses one sent to GET /key, as the app server does', async () => {
     const { startRelay } = await import('../../server/relay/index.js');
     const relay = await startRelay({
-      port: 0, host: '127.0.0.1', dataDir: tempDir(), clock: new FakeClock(Date.UTC(2025, 0, 15, 8)), schedule: false,
+      port: 0, host: '127.0.0.1', dataDir: tempDir(), clock, schedule: false,
       limits: { requestMs: 300, headersMs: 300, perAddress: 0 },
     });
     try {
