@@ -128,7 +128,7 @@ export async function createApp({ distDir = DEFAULT_DIST, logger = false, https 
       .send({ code: 200, status: 'OK', data: computeCalendar(parsed.value) });
   });
 
-  app.all('/v1/*', async (_request, reply) => apiError(reply, 404, 'RESOURCE_NOT_FOUND', 'This resource does not exist.'));
+  app.all('/v1/*', { config: /** @type {import('fastify').FastifyContextConfig} */ (/** @type {unknown} */ ({ body: false })) }, async (_request, reply) => apiError(reply, 404, 'RESOURCE_NOT_FOUND', 'This resource does not exist.'));
 
   if (relay) await mountRelay(app, relay, relayRequests, headers);
 

@@ -73,10 +73,14 @@ export function bringsBody(req) {
   return req.headers['transfer-encoding'] !== undefined;
 }
 
+/** The methods whose requests carry a body to the routes that take one. */
+const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH']);
+
 /**
  * An onRequest hook that refuses, before any of it is read, a body sent to a route that takes none
- * (one whose config does not say `body: true`), and closes the connection once answered: what the
- * client is still sending is never read.
+ * (any method but POST, PUT and PATCH; a path no route serves; a route whose config says
+ * `body: false`), and closes the connection once answered: what the client is still sending is
+ * never read.
  * @param {(request: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => unknown} refuse
  *   sends the refusal, in the words of whoever owns the route
  * @returns {import('fastify').onRequestHookHandler}
@@ -85,7 +89,7 @@ export function refuseUnwantedBodies(refuse) {
   return async (request, reply) => {
     if (!bringsBody(request.raw)) return;
     const config = /** @type {{ body?: boolean }} */ (request.routeOptions.config ?? {});
-    if (config.body) return;
+    if (BODY_METHODS.has(request.method) && !request.is404 && config.body !== false) return;
     reply.header('connection', 'close');
     reply.raw.once('finish', () => request.raw.socket.destroy());
     await refuse(request, reply);

@@ -12,6 +12,8 @@ import { storeUnavailable } from './store.js';
 import { parseSubscribe, parseUnsubscribe } from './validate.js';
 
 export const MAX_BODY = 8 * 1024;
+/** A route's config saying it takes no body: one sent is refused unread (server/connections.js). */
+const NO_BODY = /** @type {import('fastify').FastifyContextConfig} */ (/** @type {unknown} */ ({ body: false }));
 const MINUTE = 60_000;
 const JSON_TYPE = /^application\/json\s*(;|$)/i;
 
@@ -217,7 +219,8 @@ export async function relayRoutes(app, {
   app.route({
     method: methods.filter((m) => m !== 'GET' && m !== 'HEAD'),
     url: '/key',
-    // Refused before any body is read.
+    // Refused before any body is read (the server's guard refuses one sent with it).
+    config: NO_BODY,
     onRequest: async (_request, reply) => fail(reply, 405, 'use GET', { allow: 'GET, HEAD' }),
     handler: async () => undefined,
   });
@@ -231,8 +234,7 @@ export async function relayRoutes(app, {
       method: 'POST',
       url,
       bodyLimit: MAX_BODY,
-      // `body`: the one kind of route that reads a body; any other refuses one unread.
-      config: { rateLimit: {}, body: true },
+      config: { rateLimit: {} },
       onRequest: [refuseForeign],
       preParsing: [requireJson],
       handler: (request, reply) => handle(request.body, request, reply),
@@ -243,12 +245,13 @@ export async function relayRoutes(app, {
       method: methods.filter((m) => m !== 'POST' && m !== 'OPTIONS'),
       url,
       exposeHeadRoute: false,
+      config: NO_BODY,
       onRequest: async (_request, reply) => fail(reply, 405, 'use POST', { allow: 'POST, OPTIONS' }),
       handler: async () => undefined,
     });
   }
 
-  app.route({ method: methods.filter((m) => m !== 'OPTIONS'), url: '/*', exposeHeadRoute: false, handler: notFound });
+  app.route({ method: methods.filter((m) => m !== 'OPTIONS'), url: '/*', exposeHeadRoute: false, config: NO_BODY, handler: notFound });
 
   post('/unsubscribe', async (body, _request, reply) => {
     const parsed = parseUnsubscribe(body, guard);
