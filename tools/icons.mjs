@@ -1,3 +1,4 @@
+// @ts-check
 // Renders the app icons from one SVG drawing of the star mark (the same eight-pointed star as
 // the brand link) with resvg, so every size comes from the same artwork and the output is the
 // same on every run.
@@ -71,7 +72,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
       } catch {
         /* missing counts as stale */
       }
-      if (!old || !old.equals(data)) {
+      if (!old?.equals(data)) {
         console.error(`stale: www/icons/${file}`);
         stale++;
       }
