@@ -298,7 +298,7 @@ async function hungHostsRow(hung) {
   fs.rmSync(rowDir, { recursive: true, force: true });
   return {
     hung, healthy, handed, small, held: st.hung - before.hung,
-    last: { [HOST]: lastMs(HOST), [SMALL_HOST]: lastMs(SMALL_HOST) },
+    last: /** @type {Record<string, number>} */ ({ [HOST]: lastMs(HOST), [SMALL_HOST]: lastMs(SMALL_HOST) }),
   };
 }
 

@@ -5,6 +5,7 @@ import {
   calendarUrl,
   countdownText,
   loadPrayer,
+  monthsFilling,
   nextPrayer,
   nextPrayerOf,
   tick,
