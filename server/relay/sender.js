@@ -121,8 +121,9 @@ export function createSender({
   }
 
   /**
-   * Per host: slots held, and the jobs waiting for one, in order. A host is in `hosts` while it holds a
-   * slot or has a job waiting; the map's order is the order in which hosts take turns.
+   * Per host: slots held, the jobs waiting for one in order, and when it last asked for one. A host
+   * stays in `hosts` while it holds a slot, has a job waiting or asked within the last time-out; the
+   * map's order is the order in which hosts take turns.
    * @typedef {{ grant: () => void }} Waiter
    * @type {Map<string, { active: number, queue: Waiter[], seen: number }>}
    */
