@@ -9,6 +9,9 @@ ensurePackages(path.dirname(path.dirname(fileURLToPath(import.meta.url))), 'npm 
 
 // The tests' system packages: Chromium, and PostgreSQL for the relay's PostgreSQL cases.
 if (process.argv.includes('--browser')) {
+  // The tests also check what the data builders wrote, with the builders' own packages.
+  const { ensureDataTools } = await import('./data-tools/index.mjs');
+  ensureDataTools();
   const { ensureSystemDeps } = await import('./system-deps.mjs');
   if (!ensureSystemDeps()) process.exit(1);
 }

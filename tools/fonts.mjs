@@ -20,6 +20,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { extra } from './extra/index.mjs';
+import { dataImport } from './data-tools/index.mjs';
 
 const repo = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const require = createRequire(import.meta.url);
@@ -199,8 +200,8 @@ export function bookTexts(root = repo) {
 
 /** The characters a font file maps, read with HarfBuzz. @param {Uint8Array} buffer */
 export async function cmapOf(buffer) {
-  const { default: fontverter } = await import('fontverter');
-  const { Blob, Face } = await import('harfbuzzjs');
+  const { default: fontverter } = await dataImport('fontverter');
+  const { Blob, Face } = await dataImport('harfbuzzjs');
   const sfnt = await fontverter.convert(buffer, 'sfnt');
   const face = new Face(new Blob(sfnt), 0);
   return new Set(face.collectUnicodes());
@@ -208,8 +209,8 @@ export async function cmapOf(buffer) {
 
 /** The English entries of a font file's name table for the given name ids. @param {Uint8Array} buffer @param {number[]} ids */
 export async function namesOf(buffer, ids) {
-  const { default: fontverter } = await import('fontverter');
-  const { Blob, Face } = await import('harfbuzzjs');
+  const { default: fontverter } = await dataImport('fontverter');
+  const { Blob, Face } = await dataImport('harfbuzzjs');
   const face = new Face(new Blob(await fontverter.convert(buffer, 'sfnt')), 0);
   return ids.map((id) => face.getName(id, 'en'));
 }

@@ -4,10 +4,10 @@
 // same on every run.
 //   node tools/icons.mjs          writes www/icons/
 //   node tools/icons.mjs --check  exits 1 when a committed icon differs from a fresh render
-import { Resvg } from '@resvg/resvg-js';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { dataRequire } from './data-tools/index.mjs';
 
 const OUT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../www/icons');
 
@@ -51,6 +51,7 @@ export const ICONS = [
 
 /** @param {string} svg @param {number} size */
 export function render(svg, size) {
+  const { Resvg } = dataRequire('@resvg/resvg-js');
   return new Resvg(svg, { fitTo: { mode: 'width', value: size }, font: { loadSystemFonts: false } }).render().asPng();
 }
 
