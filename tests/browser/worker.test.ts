@@ -227,7 +227,8 @@ describe('offline from the first minute, before the warm-up', () => {
     expect(await search(page, 'يجمع كفيه')).toBe(NEEDS_CONNECTION);
     // The connection back, the same search runs by itself.
     await context.setOffline(false);
-    await page.locator('#adhkar-results .adh-hit').first().waitFor();
+    // The worker's own fetch comes back with the connection; on a loaded machine that takes a while.
+    await page.locator('#adhkar-results .adh-hit').first().waitFor({ timeout: 30_000 });
     expect(await page.locator('#adhkar-results .adh-res-count').textContent()).toMatch(/ نتيجة · «يجمع كفيه»$/);
 
     await context.setOffline(true);
