@@ -8,18 +8,22 @@ const b = useBrowser();
 const NIGHT = new Date('2027-02-08T02:00:00+02:00');
 const MORNING = new Date('2027-02-08T10:00:00+02:00');
 
-/** No Push API (as in some browsers), and every notification the page creates is recorded. */
+/**
+ * No Push API (as in some browsers). The page's alerts go through the worker's registration, as
+ * on a phone: each one it asks to show is recorded on the way (and still shown), and so is each
+ * permission prompt asked for.
+ */
 const LOCAL_ONLY = `(() => {
   delete window.PushManager;
-  const Real = window.Notification;
   const shown = (window.__shown = []);
-  window.__asked = 0;
-  function Recording(title, options) {
+  const show = ServiceWorkerRegistration.prototype.showNotification;
+  ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
     shown.push({ title, ...(options || {}) });
-  }
-  Object.defineProperty(Recording, 'permission', { get: () => Real.permission });
-  Recording.requestPermission = (...a) => (window.__asked++, Real.requestPermission(...a));
-  window.Notification = Recording;
+    return show.call(this, title, options);
+  };
+  window.__asked = 0;
+  const ask = Notification.requestPermission.bind(Notification);
+  Notification.requestPermission = (...a) => (window.__asked++, ask(...a));
 })();`;
 
 async function localPage(time: Date, granted = true): Promise<Page> {
@@ -27,6 +31,17 @@ async function localPage(time: Date, granted = true): Promise<Page> {
   if (granted) await page.context().grantPermissions(['notifications']);
   await page.addInitScript(LOCAL_ONLY);
   return page;
+}
+
+/**
+ * Opens the app and waits for its worker, which the page registers once the start has settled:
+ * the paused clock moves on in small steps until it has (the settling waits on frames and timers).
+ */
+async function openWithWorker(page: Page): Promise<void> {
+  await open(page);
+  const registered = () => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration()));
+  for (let i = 0; i < 100 && !(await registered()); i++) await page.clock.runFor(100);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 }
 
 /** Today's Fajr as HH:MM from the day's stored copy, once the times have loaded. */
@@ -47,7 +62,7 @@ const toastShown = (page: Page) => page.evaluate(() => document.getElementById('
 describe('the prayer notification', () => {
   it('comes in the minute of Fajr, once, and a reload in that minute raises no second one', async () => {
     const page = await localPage(NIGHT);
-    await open(page);
+    await openWithWorker(page);
     await page.evaluate(() => localStorage.setItem('zimar.notify', 'true'));
     const [h, m] = await fajrOf(page);
     const fajrAt = new Date(2027, 1, 8, h, m, 0);
@@ -76,7 +91,7 @@ describe('the prayer notification', () => {
 
   it('opening the app a minute after Fajr raises nothing for it', async () => {
     const page = await localPage(NIGHT);
-    await open(page);
+    await openWithWorker(page);
     const [h, m] = await fajrOf(page);
     await page.evaluate(() => localStorage.setItem('zimar.notify', 'true'));
     await page.clock.pauseAt(new Date(2027, 1, 8, h, m + 1, 0));
@@ -91,7 +106,7 @@ describe('the alerts a user picks, on the page', () => {
 
   it('a reminder ten minutes before Fajr comes at its minute with its own words, then the adhan\'s alert', async () => {
     const page = await localPage(NIGHT);
-    await open(page);
+    await openWithWorker(page);
     await page.evaluate(() => localStorage.setItem('zimar.notify', 'true'));
     const [h, m] = await fajrOf(page);
     await page.locator('#settings-btn').click();
@@ -118,7 +133,7 @@ describe('the alerts a user picks, on the page', () => {
 
   it('a prayer switched off raises neither its reminder nor its alert; the switch reads off', async () => {
     const page = await localPage(NIGHT);
-    await open(page);
+    await openWithWorker(page);
     await page.evaluate(() => {
       localStorage.setItem('zimar.notify', 'true');
       localStorage.setItem('zimar.notifyBefore', '5');
@@ -145,7 +160,7 @@ describe('the alerts a user picks, on the page', () => {
 
   it('«جرّب التنبيه» shows one alert through the page, and the row says when the last one came', async () => {
     const page = await localPage(MORNING);
-    await open(page);
+    await openWithWorker(page);
     await page.locator('#settings-btn').click();
     await expect.poll(() => page.locator('#notify-last').textContent()).toBe('لسه مفيش تنبيه وصل.');
     // Off: nothing is shown, and the row says what to do first.
@@ -174,7 +189,7 @@ describe('the alerts a user picks, on the page', () => {
 describe('the settings sheet', () => {
   it('opens from the top bar with the local rows; the switch with the permission granted confirms without a prompt', async () => {
     const page = await localPage(MORNING);
-    await open(page);
+    await openWithWorker(page);
     await page.locator('#settings-btn').click();
     expect(await page.locator('#settings-sheet').isVisible()).toBe(true);
     expect(await page.locator('#notify-note').textContent()).toBe(
@@ -194,7 +209,7 @@ describe('the settings sheet', () => {
 
   it('Escape twice with the interval list open closes the list, then the sheet; a tap on the backdrop closes it', async () => {
     const page = await localPage(MORNING);
-    await open(page);
+    await openWithWorker(page);
     await page.locator('#settings-btn').click();
     await page.locator('#dhikr-every-btn').click();
     expect(await page.locator('#dhikr-every-btn').getAttribute('aria-expanded')).toBe('true');
@@ -214,7 +229,7 @@ describe('the settings sheet', () => {
 describe('the dhikr toast', () => {
   it('"كل 30 ثانية" brings a phrase after 30 s on home for ten seconds; only its pill takes taps', async () => {
     const page = await localPage(MORNING);
-    await open(page);
+    await openWithWorker(page);
     await page.locator('#settings-btn').click();
     await page.locator('#dhikr-every-btn').click();
     await page.locator('#dhikr-every-list').getByText('كل 30 ثانية').click();
@@ -239,7 +254,7 @@ describe('the dhikr toast', () => {
 
   it('skips the tasbih view, but the preview and the zimar:dhikr event show there', async () => {
     const page = await localPage(MORNING);
-    await open(page);
+    await openWithWorker(page);
     await page.evaluate(() => localStorage.setItem('zimar.dhikrEvery', '0.5'));
     await page.reload();
     await page.clock.runFor(3_000);
@@ -261,7 +276,7 @@ describe('the dhikr toast', () => {
 
   it('shows nothing at all while the reminder is off', async () => {
     const page = await localPage(MORNING);
-    await open(page);
+    await openWithWorker(page);
     await page.locator('#settings-btn').click();
     await page.locator('#dhikr-every-btn').click();
     await page.locator('#dhikr-every-list').getByText('مقفول').click();
