@@ -11,6 +11,9 @@ import { minuteFloor, placeForGroup, prayersDue } from './places.js';
 import { BEFORE_OPTIONS, beforePayload, dhikrPayload, nextDhikr, prayerPayload, SALAH } from './texts.js';
 
 const MINUTE = 60_000;
+
+/** @param {import('./texts.js').PrayerKey} key */
+const prayerTopic = (key) => 'zimar-' + key;
 const DAY = 24 * 60 * MINUTE;
 /** A late timer catches up on the minutes it missed, but not on a long outage. */
 const CATCH_UP_MINUTES = 5;
@@ -100,11 +103,14 @@ export function createScheduler({
       if (!place) continue;
       for (const { prayer, ahead } of prayersDue(place, minute, BEFORE_OPTIONS)) {
         const bit = 1 << SALAH.findIndex(({ key }) => key === prayer.key);
+        // One topic per prayer: its adhan replaces its own reminder still waiting at the push
+        // service, never another prayer's alert.
+        const topic = prayerTopic(prayer.key);
         if (ahead === 0) {
-          prayers.push({ grp, bit, pre: 0, payload: prayerPayload(prayer.key, prayer.hhmm), urgency: 'high', topic: 'zimar-prayer', until: prayer.until });
+          prayers.push({ grp, bit, pre: 0, payload: prayerPayload(prayer.key, prayer.hhmm), urgency: 'high', topic, until: prayer.until });
         } else {
           // A reminder is worthless once the adhan it announces has come.
-          prayers.push({ grp, bit, pre: ahead, payload: beforePayload(prayer.key, ahead, prayer.hhmm), urgency: 'high', topic: 'zimar-prayer', until: prayer.at });
+          prayers.push({ grp, bit, pre: ahead, payload: beforePayload(prayer.key, ahead, prayer.hhmm), urgency: 'high', topic, until: prayer.at });
         }
       }
     }

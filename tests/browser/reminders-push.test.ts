@@ -300,6 +300,23 @@ describe('the settings sheet with Web Push', () => {
     expect(await page.locator('#dhikr-every-label').textContent()).toBe('كل 30 ثانية');
   });
 
+  it('a browser that refuses push itself is named as the one refusing, and the page\'s own alerts stay on', async () => {
+    // This Chromium has no push service: its own PushManager refuses every subscription.
+    const page = await b.page({ time: NOW, baseURL: server.url });
+    await page.context().grantPermissions(['notifications'], { origin: server.url });
+    await open(page);
+    await page.locator('#settings-btn').click();
+    await page.locator('#notify-toggle').click();
+    await expect.poll(() => page.locator('#notify-note').textContent(), { timeout: 10_000 }).toBe(
+      'المتصفح ده رافض الإشعارات اللي بتوصل والتطبيق مقفول (بيحصل في النافذة الخاصة، أو لو اتقفلت من إعداداته)، فتنبيه الصلاة شغال من الصفحة وهي مفتوحة بس.',
+    );
+    expect(await page.locator('#notify-note').textContent()).not.toContain('خادم التنبيهات');
+    expect(subscribeCalls()).toEqual([]);
+    expect(await page.locator('#notify-toggle').getAttribute('aria-checked')).toBe('true');
+    expect(await page.locator('#notify-sub').textContent()).toBe('إشعار من المتصفح وقت دخول كل صلاة، والموقع مفتوح.');
+    expect(await page.evaluate(() => localStorage.getItem('zimar.notify'))).toBe('true');
+  });
+
   it('dismissing the permission prompt says so in Arabic, not with the browser\'s word for it', async () => {
     const page = await pushPage({ granted: false });
     await page.evaluate(() => {
