@@ -2,11 +2,12 @@
 // that fails: the page's own alerts take over with the same choices, and the note says why.
 import { publish } from '../core/events.ts';
 import { store } from '../core/store.ts';
-import { beforeFrom, prayerSwitches } from '../common/alert-choices.js';
+import { beforeFrom, dayAlertsFrom, prayerSwitches } from '../common/alert-choices.js';
 import type { PushPrefs } from './push-client.ts';
 import { PUSH_REFUSED } from './push-reasons.ts';
 import {
-  BEFORE_KEY, NOTIFY_KEY, notifySupported, permissionState, PRAYERS_KEY, prefBefore, prefPrayers, pushActive, setDhikrEveryValue,
+  BEFORE_KEY, NOTIFY_KEY, notifySupported, permissionState, PRAYERS_KEY, prefBefore, prefDayAlerts, prefPrayers, pushActive,
+  setDhikrEveryValue, storeDayAlerts,
 } from './prefs.ts';
 import { pushApi } from './push.ts';
 import { setTextOf } from './sheet.ts';
@@ -49,10 +50,16 @@ export function applyErrorText(err: unknown, local = false): string {
 
 /** The reminder choices sent with every change, so that no change of one setting drops the others. */
 function withChoices(prefs: PushPrefs): Required<PushPrefs> {
+  const day = prefDayAlerts();
   return {
     ...prefs,
     prayers: prayerSwitches(prefs.prayers ?? prefPrayers()),
     beforeMinutes: beforeFrom(prefs.beforeMinutes ?? prefBefore()),
+    ...dayAlertsFrom({
+      suhoorMinutes: prefs.suhoorMinutes ?? day.suhoorMinutes,
+      iftar: prefs.iftar ?? day.iftar,
+      fridayHour: prefs.fridayHour ?? day.fridayHour,
+    }),
   };
 }
 
@@ -79,6 +86,7 @@ export function applyPrefs(given: PushPrefs, settled?: () => void): void {
       store.set(NOTIFY_KEY, !!prefs.prayer);
       store.set(PRAYERS_KEY, prefs.prayers);
       store.set(BEFORE_KEY, prefs.beforeMinutes);
+      storeDayAlerts(prefs);
       if (prefs.adhkarEveryMinutes != null && prefs.adhkarEveryMinutes !== 0) {
         const minutes = parseFloat(String(prefs.adhkarEveryMinutes));
         if (Number.isFinite(minutes)) setDhikrEveryValue(minutes);
@@ -93,6 +101,7 @@ export function applyPrefs(given: PushPrefs, settled?: () => void): void {
       if (!refused && !pushActive()) {
         store.set(PRAYERS_KEY, prefs.prayers);
         store.set(BEFORE_KEY, prefs.beforeMinutes);
+        storeDayAlerts(prefs);
         if (!prefs.prayer) {
           store.set(NOTIFY_KEY, false);
           pushTrouble = null;

@@ -5,7 +5,7 @@
 import { PUSH_RELAY } from '../core/config.ts';
 import { notifyPermission, requestNotifyPermission } from '../core/notify-permission.ts';
 import { isIOS, isStandalone } from '../core/platform.ts';
-import { beforeFrom, prayerSwitches, type PrayerSwitches } from '../common/alert-choices.js';
+import { beforeFrom, dayAlertsFrom, prayerSwitches, type PrayerSwitches } from '../common/alert-choices.js';
 import { roundCoordinate } from '../common/coordinates.js';
 import { DEFAULT_DHIKR_EVERY, DHIKR_EVERY_MINUTES, intervalChoice } from '../common/dhikr-intervals.js';
 import { PUSH_REFUSED } from './push-reasons.ts';
@@ -26,6 +26,12 @@ export interface PushPrefs {
   prayers?: PrayerSwitches;
   /** A reminder this many minutes before each prayer's adhan; 0 or absent for none. */
   beforeMinutes?: number;
+  /** On a fasting day, an alert this many minutes before Imsak; 0 or absent for none. */
+  suhoorMinutes?: number;
+  /** On a fasting day, an alert at Maghrib with the iftar dua. */
+  iftar?: boolean;
+  /** The Friday reminder: 0 or absent none, -1 at Thursday's Maghrib, else that hour of Friday. */
+  fridayHour?: number;
 }
 
 /** What was last registered at the relay; the empty object when nothing is. */
@@ -49,6 +55,8 @@ export interface AlertSettings {
   tune: Record<string, number>;
   /** false: the times the sun does not give far north stay out instead of coming from latitude 48.5°. */
   nearestLatitude?: false;
+  /** Whole days the user moves the Umm al-Qura date by (it decides the days of Ramadan); absent for none. */
+  hijriAdjustment?: number;
 }
 
 /** What the relay needs to send each prayer at the subscriber's own minute. */
@@ -123,6 +131,7 @@ export function prefs(): PushPrefs {
     adhkarEveryMinutes: typeof every === 'number' && EVERY_OPTIONS.includes(every) ? every : DEFAULT_PREFS.adhkarEveryMinutes,
     prayers: prayerSwitches(stored.prayers),
     beforeMinutes: beforeFrom(stored.beforeMinutes),
+    ...dayAlertsFrom(stored),
   };
 }
 
@@ -226,6 +235,7 @@ const orderedPrefs = (p: PushPrefs): PushPrefs => ({
   adhkarEveryMinutes: p.adhkarEveryMinutes,
   prayers: prayerSwitches(p.prayers),
   beforeMinutes: beforeFrom(p.beforeMinutes),
+  ...dayAlertsFrom(p),
 });
 
 // ---- the subscriber's place, zone and prayer settings, from the main program
@@ -271,6 +281,7 @@ export function where(): Where {
       latitudeAdjustmentMethod: s.latitudeAdjustmentMethod,
       tune,
       ...(s.nearestLatitude === false ? { nearestLatitude: false as const } : {}),
+      ...(s.hijriAdjustment ? { hijriAdjustment: s.hijriAdjustment } : {}),
     },
   };
 }
@@ -307,6 +318,9 @@ export async function sendSubscription(subscription: PushSubscription, sent: Pus
   const kept: Record<string, unknown> = { ...(answered ?? body) };
   if (!answered || !('prayers' in answered)) kept.prayers = body.prayers;
   if (!answered || !('beforeMinutes' in answered)) kept.beforeMinutes = body.beforeMinutes;
+  for (const field of ['suhoorMinutes', 'iftar', 'fridayHour'] as const) {
+    if (!answered || !(field in answered)) kept[field] = body[field];
+  }
   // The relay raises intervals under a minute; the record keeps the user's own choice.
   if (typeof sent.adhkarEveryMinutes === 'number') kept.adhkarEveryMinutes = sent.adhkarEveryMinutes;
   save({ endpoint: subscription.endpoint, prefs: kept, at: Date.now() });

@@ -2,46 +2,15 @@
 // from the ticker, the settings sheet and the dhikr toast.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { open, useBrowser } from './harness.ts';
+import { useBrowser } from './harness.ts';
+import { openWithWorker, pageWithLocalAlerts } from './local-alerts.ts';
 
 const b = useBrowser();
 const NIGHT = new Date('2027-02-08T02:00:00+02:00');
 const MORNING = new Date('2027-02-08T10:00:00+02:00');
 
-/**
- * No Push API (as in some browsers). The page's alerts go through the worker's registration, as
- * on a phone: each one it asks to show is recorded on the way (and still shown), and so is each
- * permission prompt asked for.
- */
-const LOCAL_ONLY = `(() => {
-  delete window.PushManager;
-  const shown = (window.__shown = []);
-  const show = ServiceWorkerRegistration.prototype.showNotification;
-  ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
-    shown.push({ title, ...(options || {}) });
-    return show.call(this, title, options);
-  };
-  window.__asked = 0;
-  const ask = Notification.requestPermission.bind(Notification);
-  Notification.requestPermission = (...a) => (window.__asked++, ask(...a));
-})();`;
-
 async function localPage(time: Date, granted = true): Promise<Page> {
-  const page = await b.page({ time });
-  if (granted) await page.context().grantPermissions(['notifications']);
-  await page.addInitScript(LOCAL_ONLY);
-  return page;
-}
-
-/**
- * Opens the app and waits for its worker, which the page registers once the start has settled:
- * the paused clock moves on in small steps until it has (the settling waits on frames and timers).
- */
-async function openWithWorker(page: Page): Promise<void> {
-  await open(page);
-  const registered = () => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration()));
-  for (let i = 0; i < 100 && !(await registered()); i++) await page.clock.runFor(100);
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  return pageWithLocalAlerts(b, time, granted);
 }
 
 /** Today's Fajr as HH:MM from the day's stored copy, once the times have loaded. */

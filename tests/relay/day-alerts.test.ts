@@ -43,7 +43,8 @@ async function setup(start: number) {
     });
     return { status: res.status, json: await res.json() };
   };
-  const got = (id: string) => push.delivered(id).map((r) => ({ ...(r.payload as object), topic: r.headers.topic }));
+  type Sent = { kind: string; title: string; body: string; tag: string; topic: unknown };
+  const got = (id: string): Sent[] => push.delivered(id).map((r) => ({ ...(r.payload as Omit<Sent, 'topic'>), topic: r.headers.topic }));
   return { push, relay, clock, subscribe, got };
 }
 
@@ -107,7 +108,7 @@ describe('suhoor and iftar in Ramadan', () => {
     expect(sentAt['zimar-Fajr'] - sentAt['zimar-suhoor']).toBe(70 * MINUTE);
     const imsak = new Intl.DateTimeFormat('en-GB', { timeZone: 'Africa/Cairo', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
       .format(sentAt['zimar-Fajr'] - 10 * MINUTE);
-    expect(push(got('city')[0]).body).toBe(`باقي ساعة على الإمساك · ${to12(imsak)}. تسحّروا فإن في السحور بركة.`);
+    expect(got('city')[0].body).toBe(`باقي ساعة على الإمساك · ${to12(imsak)}. تسحّروا فإن في السحور بركة.`);
   });
 
   it.each([
@@ -130,8 +131,6 @@ describe('suhoor and iftar in Ramadan', () => {
   });
 });
 
-const push = (p: object) => p as { body: string };
-
 describe('the Friday reminder', () => {
   const friday = { kind: 'friday', title: 'زيمار — الجمعة', tag: 'zimar-friday', topic: 'zimar-friday' };
 
@@ -150,7 +149,7 @@ describe('the Friday reminder', () => {
 
     for (const t of [maghribAt - MINUTE, maghribAt, maghribAt + MINUTE]) await relay.scheduler.runMinute(t);
     expect(got('evening').filter((p) => p.tag === 'zimar-friday')).toEqual([expect.objectContaining(friday)]);
-    expect(push(got('evening').find((p) => p.tag === 'zimar-friday')!).body).toMatch(/سورة الكهف.*اللهم صلِّ وسلم على نبينا محمد/);
+    expect(got('evening').find((p) => p.tag === 'zimar-friday')!.body).toMatch(/سورة الكهف.*اللهم صلِّ وسلم على نبينا محمد/);
     expect(got('morning').filter((p) => p.tag === 'zimar-friday')).toEqual([]);
 
     for (const t of [tenAt - MINUTE, tenAt, tenAt + MINUTE]) await relay.scheduler.runMinute(t);

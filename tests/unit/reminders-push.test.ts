@@ -61,7 +61,7 @@ describe('the stored record', () => {
   ])('prefs() from stored %j is %j', (stored, normalised) => {
     localStorage.setItem('zimar.push', JSON.stringify({ endpoint: 'e', prefs: stored }));
     // A record from before the per-prayer choice and the reminder: every prayer, no reminder.
-    expect(prefs()).toEqual({ ...normalised, prayers: { Fajr: true, Dhuhr: true, Asr: true, Maghrib: true, Isha: true }, beforeMinutes: 0 });
+    expect(prefs()).toEqual({ ...normalised, prayers: { Fajr: true, Dhuhr: true, Asr: true, Maghrib: true, Isha: true }, beforeMinutes: 0, suhoorMinutes: 0, iftar: false, fridayHour: 0 });
   });
 });
 
