@@ -16,6 +16,7 @@ import {
 } from './prefs.ts';
 import { pushUsable } from './push.ts';
 import { isRecord } from '../common/guards.js';
+import { alertSound, playAlertSound } from './sound.ts';
 import { requestNotifyPermission } from '../core/notify-permission.ts';
 
 export {
@@ -151,14 +152,18 @@ const ramadanDay = (key: string): boolean => hijriOfDay(civilOfKey(key))?.month 
 /** A day of fasting for the suhoor and iftar alerts: Ramadan's, or one marked as fasted. */
 const markedDay = (key: string): boolean => !!fastMark?.done && fastMark.date === key;
 
-/** Raises `alert` once for its day (`mark` in that day's sent record) when `at` is this minute. */
-function once(now: number, at: number, day: string, mark: string, alert: () => { title: string; body: string; tag: string }): void {
+/**
+ * Raises `alert` once for its day (`mark` in that day's sent record) when `at` is this minute;
+ * an alert that gives nothing to show has done its work itself.
+ */
+function once(now: number, at: number, day: string, mark: string, alert: () => { title: string; body: string; tag: string } | null): void {
   if (now < at || now >= at + 60_000) return;
   const sent = readSent(day);
   if (sent.keys.includes(mark)) return;
   sent.keys.push(mark);
   store.set(SENT_KEY, sent);
-  showAlert(alert());
+  const shown = alert();
+  if (shown) showAlert(shown);
 }
 
 const hhmmOf = (t: number): string => {
@@ -199,8 +204,27 @@ function checkDayAlerts(now: number, day: LoadedDay, alerts: DayAlerts, onlyMark
   }
 }
 
+/**
+ * The alert's sound in the minute a wanted prayer enters, once per prayer and day, whichever path
+ * shows its notification: the page is open, so it can sound (the closed app rings with the
+ * platform's own notification sound).
+ */
+function checkPrayerSound(now: number, day: LoadedDay): void {
+  if (alertSound() === 'off' || !prefOn('prayer')) return;
+  const wanted = prefPrayers();
+  for (const slot of timelineOf(day)) {
+    if (slot.at === null || !wanted[slot.key as keyof PrayerSwitches] || now < slot.at || now >= slot.at + 60_000) continue;
+    const key = slot.key;
+    once(now, slot.at, slot.day, 'sound-' + key, () => {
+      playAlertSound(key);
+      return null;
+    });
+  }
+}
+
 /** Runs every second and when the page is shown again. The record is stored before any showing completes. */
 export function checkPrayerNotify(): void {
+  if (alertDay) checkPrayerSound(Date.now(), alertDay);
   if (pushActive()) {
     // The relay does not know the days marked as fasted: their alerts come from here.
     if (alertDay && notifySupported() && permissionState() === 'granted' && pushState().prayer) {

@@ -21,6 +21,7 @@ import {
 import { ALERT_SHOWN, lastShownByWorker } from './sw/notify.ts';
 import { pushApi, pushUsable } from './push.ts';
 import { setTextOf, settingsOpen } from './sheet.ts';
+import { adhanOffered, alertSound, playAlertSound, setAlertSound, stopAlertSound, type AlertSound } from './sound.ts';
 import './reminders.css';
 import { isRecord } from '../common/guards.js';
 
@@ -141,6 +142,14 @@ function renderAlertChoices(disabled: boolean): void {
     friday.value = String(day.fridayHour);
     friday.disabled = disabled;
   }
+  const sound = $<HTMLSelectElement>('notify-sound');
+  if (sound) {
+    // The recording is a choice only where the deployment serves one.
+    if (!adhanOffered()) sound.querySelector('option[value="adhan"]')?.remove();
+    sound.value = alertSound();
+  }
+  const hear = $<HTMLButtonElement>('notify-sound-try');
+  if (hear) hear.disabled = alertSound() === 'off';
   const test = $<HTMLButtonElement>('notify-test');
   if (test) test.disabled = disabled;
 }
@@ -311,6 +320,14 @@ export function wireAlertChoices(): void {
   $<HTMLSelectElement>('notify-friday')?.addEventListener('change', (e) => {
     changeChoices({ fridayHour: fridayFrom(Number((e.target as HTMLSelectElement).value)) });
   });
+  $<HTMLSelectElement>('notify-sound')?.addEventListener('change', (e) => {
+    const v = (e.target as HTMLSelectElement).value;
+    stopAlertSound();
+    setAlertSound(v === 'tone' || v === 'adhan' ? (v as AlertSound) : 'off');
+    renderNotify();
+  });
+  // The preview is the Dhuhr alert's sound: the recording every prayer but Fajr has.
+  $('notify-sound-try')?.addEventListener('click', () => playAlertSound('Dhuhr'));
   $('notify-test')?.addEventListener('click', () => testAlert());
   try {
     navigator.serviceWorker?.addEventListener('message', (e) => {
