@@ -23,7 +23,6 @@ import { pushApi, pushUsable } from './push.ts';
 import { setTextOf, settingsOpen } from './sheet.ts';
 import { adhanOffered, alertSound, playAlertSound, setAlertSound, stopAlertSound, type AlertSound } from './sound.ts';
 import './reminders.css';
-import { isRecord } from '../common/guards.js';
 
 export { applyErrorText, applyPrefs, FAILURE } from './apply.ts';
 export { prefBefore, prefEvery, prefOn, prefPrayers, pushActive, pushState, type PushView } from './prefs.ts';

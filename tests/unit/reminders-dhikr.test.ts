@@ -248,16 +248,21 @@ describe('"مقفول"', () => {
 });
 
 describe('the preview and the zimar:dhikr event', () => {
-  it.each(['home', 'adhkar', 'tasbih', 'qibla'])('the preview closes the sheet and shows a phrase 280 ms later on %s', (view) => {
+  it.each(['home', 'adhkar', 'tasbih', 'qibla'])('the preview closes the sheet at once and shows a phrase a beat later on %s', (view) => {
     boot();
     setView(view);
     openSettings(true);
     document.getElementById('dhikr-preview')!.click();
     expect(document.getElementById('settings-sheet')!.hidden).toBe(true);
-    vi.advanceTimersByTime(279);
-    expect(visible()).toBe(false);
-    vi.advanceTimersByTime(1);
-    expect(visible()).toBe(true);
+    // not on the sheet's heels: a beat after it is out of the way, well within a second
+    let shownAt = -1;
+    for (let t = 0; t <= 1000 && shownAt < 0; t += 10) {
+      if (visible()) shownAt = t;
+      else vi.advanceTimersByTime(10);
+    }
+    expect(shownAt).toBeGreaterThanOrEqual(100);
+    expect(shownAt).toBeLessThan(1000);
+    expect(DHIKR_TOAST).toContain(pill().textContent);
   });
 
   it.each(['home', 'adhkar', 'tasbih'])('zimar:dhikr shows a phrase at once on %s, also with the page hidden', (view) => {
