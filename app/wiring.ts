@@ -10,7 +10,7 @@ import { renderRamadan } from '../practice/ramadan.ts';
 import { renderMissed, renderSalah, rollSalahDay } from '../practice/salah.ts';
 import { qiblaHeading, qiblaLocationFailed, qiblaPlaceChanged, qiblaPlaceNamed, qiblaTrackFixed, qiblaViewShown } from '../qibla/listen.ts';
 import { rearmDhikr } from '../reminders/dhikr.ts';
-import { hearAlertDay } from '../reminders/notify.ts';
+import { hearAlertDay, hearFastMark } from '../reminders/notify.ts';
 import { refreshPush } from '../reminders/push.ts';
 import { renderNotify } from '../reminders/settings.ts';
 
@@ -27,12 +27,15 @@ export const WIRING: Wiring = {
   timesBasisChanged: [refreshPush],
   placeChanged: [qiblaPlaceChanged],
   placeNamed: [qiblaPlaceNamed],
-  hijriShifted: [redrawFasting, renderRamadan],
+  // The relay counts the days of Ramadan with the adjustment too.
+  hijriShifted: [redrawFasting, renderRamadan, refreshPush],
   locationResult: [hearLocation],
   trackFix: [qiblaTrackFixed],
   locationFailed: [qiblaLocationFailed],
   heading: [qiblaHeading],
   remindersChanged: [renderNotify, rearmDhikr],
+  // A day marked as fasted gets its iftar alert (and its suhoor, marked before Imsak) on the page.
+  fastMarked: [hearFastMark],
   settingsOpened: [renderPrayerSettings],
 };
 

@@ -4,6 +4,7 @@
 import { $, el, setText } from '../core/dom.ts';
 import { num, numRange, parseHM, to12, todayKey } from '../core/format.ts';
 import { buzz, store } from '../core/store.ts';
+import { publish } from '../core/events.ts';
 import { practiceDay } from './day.ts';
 import {
   civilDay,
@@ -53,6 +54,7 @@ export function initFasting(factory?: FormatterFactory): void {
   const raw = store.get<unknown>(FAST_KEY, null);
   const r = isRecord(raw) ? raw : null;
   fastState = r && r.date === todayKey() ? { date: todayKey(), done: r.done === true } : freshDay();
+  publish('fastMarked', { ...fastState });
 }
 
 const SHAWWAL = 10;
@@ -264,7 +266,10 @@ export function toggleFast(): void {
   fastState.done = !fastState.done;
   // A mark the device will not keep is taken back rather than shown (the store says why, once).
   if (!store.set(FAST_KEY, fastState)) fastState.done = !fastState.done;
-  else buzz(10);
+  else {
+    publish('fastMarked', { ...fastState });
+    buzz(10);
+  }
   renderFasting();
 }
 

@@ -15,6 +15,9 @@
  * @property {string} grp        the key of subscribers whose prayer times are computed alike
  * @property {number} prayers    bit i set: prayer i of the five is wanted
  * @property {number} preMinutes reminder before each prayer, 0 for none
+ * @property {number} [suhoorMinutes] on a fasting day, an alert this long before Imsak; 0 or absent for none
+ * @property {boolean} [iftar]     on a fasting day, an alert at Maghrib
+ * @property {number} [fridayHour] the Friday reminder: 0 or absent none, -1 at Thursday's Maghrib, else that hour of Friday
  */
 
 /**
@@ -34,12 +37,18 @@
 
 /**
  * What a minute holds. `prayers`: one entry per group and prayer entering (or
- * reminded of, `pre` minutes ahead) in that minute; `dhikr`: the push for one
+ * reminded of, `pre` minutes ahead) in that minute, or per group and alert of the fasting day or
+ * of Friday due (`alert`, sent to the subscribers whose choice is `value`); `dhikr`: the push for one
  * subscriber whose dhikr is due, with the phrase it moves on to.
  * @typedef {object} MinutePlan
  * @property {number} now
- * @property {{ grp: string, bit: number, pre: number, payload: import('./texts.js').Payload, urgency: 'high' | 'normal', topic: string, until: number }[]} prayers
+ * @property {PlannedAlert[]} prayers
  * @property {(row: { id: number, every_minutes: number, last_dhikr: number }) => { phrase: number, payload: import('./texts.js').Payload, urgency: 'high' | 'normal', topic: string, until: number }} dhikr
+ */
+
+/**
+ * @typedef {{ grp: string, payload: import('./texts.js').Payload, urgency: 'high' | 'normal', topic: string, until: number }
+ *   & ({ alert?: 'prayer', bit: number, pre: number } | { alert: 'suhoor' | 'iftar' | 'friday', value: number })} PlannedAlert
  */
 
 /**

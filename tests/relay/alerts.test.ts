@@ -66,6 +66,22 @@ describe('a reminder before the adhan', () => {
     await relay.scheduler.runMinute(at);
     expect(payloads(push, 'early').map((p) => p.body)).toEqual([`باقي ${words} على ${name} · ${to12(hhmm)}`, `حان وقت صلاة ${name} · ${to12(hhmm)}`]);
     expect(payloads(push, 'plain').map((p) => p.body)).toEqual([`حان وقت صلاة ${name} · ${to12(hhmm)}`]);
+    // The adhan replaces its own reminder still waiting at the push service, and nothing else.
+    expect(push.delivered('early').map((r) => r.headers.topic)).toEqual(['zimar-' + key, 'zimar-' + key]);
+  });
+
+  it('the reminder of one prayer and the adhan of another never share a topic', async () => {
+    // Riyadh in January: Asr's reminder half an hour ahead and Dhuhr's adhan come within one
+    // waiting push's life, so a shared topic would let the one replace the other.
+    const dhuhr = standIn('15-01-2025', RIYADH_QUERY, 'Dhuhr');
+    const dhuhrAt = instant('Asia/Riyadh', 2025, 1, 15, dhuhr);
+    const asrAt = instant('Asia/Riyadh', 2025, 1, 15, standIn('15-01-2025', RIYADH_QUERY, 'Asr'));
+    const { push, relay, subscribe } = await setup(dhuhrAt - 40 * MINUTE);
+    await subscribe('both', { beforeMinutes: 30 });
+    for (const t of [dhuhrAt - 30 * MINUTE, dhuhrAt, asrAt - 30 * MINUTE, asrAt]) await relay.scheduler.runMinute(t);
+    expect(push.delivered('both').map((r) => [(r.payload as { tag: string }).tag, r.headers.topic])).toEqual([
+      ['zimar-Dhuhr', 'zimar-Dhuhr'], ['zimar-Dhuhr', 'zimar-Dhuhr'], ['zimar-Asr', 'zimar-Asr'], ['zimar-Asr', 'zimar-Asr'],
+    ]);
   });
 
   it('far north in summer, a Maghrib and Isha after midnight come, the reminder on the evening before', async () => {

@@ -71,7 +71,7 @@ describe.skipIf(skip)('the relay', () => {
       expect(fajrPush.headers).toMatchObject({
         ttl: String((sunrise - fajr) / 1000),
         urgency: 'high',
-        topic: 'zimar-prayer',
+        topic: 'zimar-Fajr',
         'content-encoding': 'aes128gcm',
       });
       expect(fajrPush.vapid).toMatchObject({ ok: true, aud: `https://${PUSH_HOST}:${push.port}` });

@@ -48,12 +48,13 @@ describe("the app's wiring", () => {
       timesBasisChanged: ['refreshPush'],
       placeChanged: ['qiblaPlaceChanged'],
       placeNamed: ['qiblaPlaceNamed'],
-      hijriShifted: ['redrawFasting', 'renderRamadan'],
+      hijriShifted: ['redrawFasting', 'renderRamadan', 'refreshPush'],
       locationResult: ['hearLocation'],
       trackFix: ['qiblaTrackFixed'],
       locationFailed: ['qiblaLocationFailed'],
       heading: ['qiblaHeading'],
       remindersChanged: ['renderNotify', 'rearmDhikr'],
+      fastMarked: ['hearFastMark'],
       settingsOpened: ['renderPrayerSettings'],
     });
   });
