@@ -227,8 +227,14 @@ describe('offline from the first minute, before the warm-up', () => {
     expect(await search(page, 'يجمع كفيه')).toBe(NEEDS_CONNECTION);
     // The connection back, the same search runs by itself.
     await context.setOffline(false);
-    // The worker's own fetch comes back with the connection; on a loaded machine that takes a while.
-    await page.locator('#adhkar-results .adh-hit').first().waitFor({ timeout: 30_000 });
+    // The worker's own network may come back a moment after the page hears it is online: the
+    // page tries again on its clock.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(500);
+        return page.locator('#adhkar-results .adh-hit').count();
+      }, { timeout: 30_000 })
+      .toBeGreaterThan(0);
     expect(await page.locator('#adhkar-results .adh-res-count').textContent()).toMatch(/ نتيجة · «يجمع كفيه»$/);
 
     await context.setOffline(true);
