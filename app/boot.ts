@@ -40,6 +40,7 @@ import { checkPrayerNotify } from '../reminders/notify.ts';
 import { initPush } from '../reminders/push.ts';
 import { renderNotify, wireAlertChoices, wireDhikrPreview, wireEscape, wireNotifyToggle, wireSettings } from '../reminders/settings.ts';
 import { buildWhenIdle, post } from './idle.ts';
+import { wireLazySheets } from './lazy.ts';
 import { wire } from './wiring.ts';
 
 // Every feature hears the others' events from the first step on.
@@ -129,6 +130,8 @@ startTickers(
 onVisible([tick, renderRamadan, redrawFasting, checkPrayerNotify]);
 // Practice controls: the missed line (opens the checklist); the fasted-today toggle is wired with its screen.
 wireMissedLine();
+// The month's times and the other sheets loaded on their first tap.
+wireLazySheets();
 // The dua card's "another one" button.
 wireNextDua();
 // Reminders: the settings sheet (button, close, backdrop), Escape, the prayer-alert switch, the interval
