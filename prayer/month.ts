@@ -156,9 +156,11 @@ function build(): Sheet {
   next.id = 'month-next';
   nav.append(next, prev);
   const actions = el('div', 'month-actions');
+  const ics = button('chip-btn', MONTH_TEXTS.calendar);
+  ics.id = 'month-ics';
   const print = button('chip-btn', MONTH_TEXTS.print);
   print.id = 'month-print';
-  actions.append(print);
+  actions.append(ics, print);
   const status = el('p', 'month-status fine');
   status.id = 'month-status';
   status.setAttribute('role', 'status');
@@ -175,12 +177,19 @@ function build(): Sheet {
   next.addEventListener('click', () => turn(1));
   retry.addEventListener('click', () => void draw(true));
   print.addEventListener('click', () => window.print());
+  ics.addEventListener('click', () => void download());
   return s;
 }
 
 function turn(by: number): void {
   offset += by;
   void draw(true);
+}
+
+async function download(): Promise<void> {
+  const page = shownPage();
+  const { downloadMonth } = await import('./month-ics.ts');
+  downloadMonth(page, keptDays());
 }
 
 function headRow(page: MonthPage): HTMLTableSectionElement {
@@ -255,6 +264,8 @@ function paint(page: MonthPage, status: string, failed: boolean): void {
   }
   const retry = $('month-retry');
   if (retry) retry.hidden = !failed;
+  const ics = $<HTMLButtonElement>('month-ics');
+  if (ics) ics.disabled = page.days.every((c) => !kept[dayKeyOf(c)]);
 }
 
 /** Draws the shown page from what is kept, then asks for what is not (when `ask`). */

@@ -1,5 +1,7 @@
 // The month's times: the sheet over a month's end and a daylight-saving change, offline, its
-// print on one A4 page.
+// print on one A4 page, and the calendar file read back by an iCalendar parser.
+import { readFile } from 'node:fs/promises';
+import ICAL from 'ical.js';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { computeTimings } from '../../server/timings.js';
@@ -171,5 +173,53 @@ describe('the month in print', () => {
     expect(shown).toEqual({ tabbar: false, buttons: false, table: true });
     const pdf = (await page.pdf({ format: 'A4', printBackground: true })).toString('latin1');
     expect(pdf.match(/\/Type\s*\/Page(?!s)/g)).toHaveLength(1);
+  });
+});
+
+describe('the month into a calendar', () => {
+  it('downloads the shown month: five prayers a day, suhoor and iftar on the days of Ramadan, on London\'s clock', async () => {
+    const page = await londonPage('2027-03-31T12:00:00+01:00');
+    await open(page, '/#salah');
+    await openMonth(page);
+    const [download] = await Promise.all([page.waitForEvent('download'), page.locator('#month-ics').click()]);
+    expect(download.suggestedFilename()).toBe('مواقيت الصلاة - لندن، المملكة المتحدة - مارس 2027.ics');
+    const text = await readFile((await download.path())!, 'utf8');
+
+    const cal = new ICAL.Component(ICAL.parse(text));
+    const zones = cal.getAllSubcomponents('vtimezone');
+    expect(zones.map((z) => z.getFirstPropertyValue('tzid'))).toEqual([ZONE]);
+    ICAL.TimezoneService.register(zones[0]);
+    const events = cal.getAllSubcomponents('vevent').map((v) => new ICAL.Event(v));
+    const hijriMonth = new Intl.DateTimeFormat('en-u-ca-islamic-umalqura', { month: 'numeric', timeZone: 'UTC' });
+    const utcOf = (y: number, m: number, d: number, hm: string) => {
+      // London is on GMT until 01:00 UTC on 28 March, then on BST (+1).
+      const [h, mi] = hm.split(':').map(Number);
+      const offset = Date.UTC(y, m - 1, d, h, mi) >= Date.UTC(2027, 2, 28, 2) ? 1 : 0;
+      return new Date(Date.UTC(y, m - 1, d, h - offset, mi)).toISOString();
+    };
+    expect(new Set(events.map((e) => e.uid)).size).toBe(events.length);
+    let total = 0;
+    for (let d = 1; d <= 31; d++) {
+      const t = standIn(2027, 3, d);
+      const ramadan = hijriMonth.format(Date.UTC(2027, 2, d, 12)) === '9';
+      const want: [string, string][] = [
+        ['صلاة الفجر', t.Fajr],
+        ['صلاة الظهر', t.Dhuhr],
+        ['صلاة العصر', t.Asr],
+        ['صلاة المغرب', t.Maghrib],
+        ['صلاة العشاء', t.Isha],
+      ];
+      if (ramadan) want.push(['الإمساك — آخر السحور', t.Imsak], ['الإفطار', t.Maghrib]);
+      const day = `2027-03-${String(d).padStart(2, '0')}`;
+      const got = events.filter((e) => e.startDate.toString().startsWith(day));
+      for (const e of got) expect(e.startDate.zone.tzid).toBe(ZONE);
+      expect(got.map((e) => [e.summary, e.startDate.toJSDate().toISOString()]).sort()).toEqual(
+        want.map(([s, hm]) => [s, utcOf(2027, 3, d, hm)]).sort(),
+      );
+      total += got.length;
+    }
+    // 1 to 8 March are the last days of Ramadan 1448.
+    expect(total).toBe(31 * 5 + 8 * 2);
+    expect(events).toHaveLength(total);
   });
 });
