@@ -150,9 +150,9 @@ function build(): Sheet {
   const caption = el('p', 'month-caption');
   caption.id = 'month-caption';
   const nav = el('div', 'month-nav');
-  const prev = button('chip-btn', '‹ ' + MONTH_TEXTS.prev);
+  const prev = button('chip-btn', MONTH_TEXTS.prev);
   prev.id = 'month-prev';
-  const next = button('chip-btn', MONTH_TEXTS.next + ' ›');
+  const next = button('chip-btn', MONTH_TEXTS.next);
   next.id = 'month-next';
   nav.append(next, prev);
   const actions = el('div', 'month-actions');
