@@ -21,4 +21,7 @@ function onTap(id: string, open: Opener): void {
 
 export function wireLazySheets(): void {
   onTap('month-open', (from) => import('../prayer/month.ts').then((m) => m.openMonth(from)));
+  const hijri = (from: HTMLElement) => import('../practice/hijri-calendar.ts').then((m) => m.openHijriCalendar(from));
+  onTap('hijri-date', hijri);
+  onTap('hijri-cal-open', hijri);
 }

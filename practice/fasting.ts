@@ -23,6 +23,7 @@ import {
   type FormatterFactory,
   type HijriDate,
 } from '../core/calendar.ts';
+import { logFast } from './fast-log.ts';
 import './fasting.css';
 import { isRecord } from '../common/guards.js';
 
@@ -263,6 +264,7 @@ export function toggleFast(): void {
   ensureToday();
   fastState.done = !fastState.done;
   store.set(FAST_KEY, fastState);
+  logFast(fastState.date, fastState.done);
   buzz(10);
   renderFasting();
 }
