@@ -24,4 +24,5 @@ export function wireLazySheets(): void {
   const hijri = (from: HTMLElement) => import('../practice/hijri-calendar.ts').then((m) => m.openHijriCalendar(from));
   onTap('hijri-date', hijri);
   onTap('hijri-cal-open', hijri);
+  onTap('history-open', (from) => import('../practice/history-sheet.ts').then((m) => m.openHistory(from)));
 }
