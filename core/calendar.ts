@@ -12,7 +12,7 @@
 // A civil day is converted at its noon in UTC, far from any day boundary, so the Hijri date of a
 // day never depends on the device's zone or on a daylight-saving change. Formatters are built on
 // first use, not at start.
-import { num, pad } from './format.ts';
+import { latinDigits, num, pad } from './format.ts';
 import { validZone, wallAt } from './zone.ts';
 
 export interface HijriDate {
@@ -211,7 +211,7 @@ export function hijriOfDay(c: CivilDay): HijriDate | null {
     const out: Partial<HijriDate> = {};
     for (const part of f.formatToParts(civilNoon({ y: c.y, m: c.m, d: c.d + hijriOffset() }))) {
       if (part.type === 'day' || part.type === 'month' || part.type === 'year') {
-        out[part.type] = parseInt(num(part.value), 10);
+        out[part.type] = parseInt(latinDigits(part.value), 10);
       }
     }
     const { day, month, year } = out;

@@ -4,7 +4,7 @@
 // device lacks is asked of the service once per opening, and offline the sheet shows what is kept
 // and says what is not. Loaded only when first opened; prints on one page.
 import { $, el } from '../core/dom.ts';
-import { num, to12, todayKey } from '../core/format.ts';
+import { clock, num, todayKey } from '../core/format.ts';
 import { makeSheet, type Sheet } from '../core/sheet.ts';
 import type { Timings } from '../core/types.ts';
 import { dayKeyOfWall } from '../core/zone.ts';
@@ -217,7 +217,7 @@ function hijriCell(c: CivilDay, entry: DayEntry | undefined): string {
 
 function timeCell(times: Timings | undefined, key: string): string {
   const t = times?.[key];
-  return typeof t === 'string' ? to12(t) : '—';
+  return typeof t === 'string' ? clock(t) : '—';
 }
 
 function bodyRows(page: MonthPage, kept: Record<string, DayEntry>, today: string): HTMLTableSectionElement {

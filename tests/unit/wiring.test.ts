@@ -54,7 +54,8 @@ describe("the app's wiring", () => {
       locationFailed: ['qiblaLocationFailed'],
       heading: ['qiblaHeading'],
       remindersChanged: ['renderNotify', 'rearmDhikr'],
-      settingsOpened: ['renderPrayerSettings'],
+      settingsOpened: ['renderPrayerSettings', 'renderNumberSettings'],
+      numbersChanged: ['renderPageNumbers', 'redrawTimes', 'renderSalah', 'redrawFasting', 'renderRamadan', 'renderTasbih', 'renumberAdhkar', 'paintDua', 'qiblaCard', 'renderNotify'],
     });
   });
 
