@@ -5,16 +5,21 @@
 import ical, { type ICalCalendar } from 'ical-generator';
 import { parseHM, pad } from '../core/format.ts';
 import { daySlots } from '../core/day.ts';
-import { hijriOfDay } from '../core/calendar.ts';
-import { placeZone, wallAt, zonedInstant } from '../core/zone.ts';
+import { hijriOfDay, type CivilDay } from '../core/calendar.ts';
+import { dayKeyOfWall, placeZone, wallAt, zonedInstant } from '../core/zone.ts';
 import type { PrayerKey } from '../core/types.ts';
 import { coordinateKey } from '../common/coordinates.js';
 import { SALAH } from '../common/texts.js';
 import type { DayEntry } from './days.ts';
-import { dayKeyOf, type MonthPage } from './month.ts';
 import { prayer } from './state.ts';
 
 const RAMADAN = 9;
+
+/** The days the sheet shows, and the month as its head names it. */
+export interface ShownMonth {
+  days: CivilDay[];
+  caption: string;
+}
 /** How long each event lasts in the calendar: a reminder of the moment, not a span. */
 const EVENT_MINUTES = 15;
 
@@ -27,11 +32,11 @@ export interface MonthEvent {
 }
 
 /** The events of the page's days that have times: five a day, and in Ramadan the suhoor and iftar. */
-export function monthEvents(page: MonthPage, kept: Record<string, DayEntry>, zone: string | undefined): MonthEvent[] {
+export function monthEvents(page: ShownMonth, kept: Record<string, DayEntry>, zone: string | undefined): MonthEvent[] {
   const where = coordinateKey(prayer.loc.lat) + ',' + coordinateKey(prayer.loc.lon);
   const out: MonthEvent[] = [];
   for (const c of page.days) {
-    const day = dayKeyOf(c);
+    const day = dayKeyOfWall(c);
     const entry = kept[day];
     if (!entry) continue;
     const slots = daySlots(day, entry.today, zone);
@@ -107,7 +112,7 @@ function wallDate(at: number, zone: string): Date | null {
   return d.getHours() === w.h && d.getMinutes() === w.mi && d.getDate() === w.d ? d : null;
 }
 
-export function monthCalendar(page: MonthPage, kept: Record<string, DayEntry>, caption: string): ICalCalendar {
+export function monthCalendar(page: ShownMonth, kept: Record<string, DayEntry>, caption: string): ICalCalendar {
   const zone = placeZone() ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
   const events = monthEvents(page, kept, zone);
   const from = events.length ? events[0].at - 86_400_000 : Date.now();
@@ -136,10 +141,12 @@ const placeName = () => prayer.loc.label || 'موقعك الحالي';
 
 /** The file's name: the place and the month, without characters a file system refuses. */
 export function fileName(caption: string): string {
-  return ('مواقيت الصلاة - ' + placeName() + ' - ' + caption).replace(/[\\/:*?"<>|\u0000-\u001f]+/g, ' ').trim() + '.ics';
+  const name = 'مواقيت الصلاة - ' + placeName() + ' - ' + caption;
+  const safe = [...name].map((c) => (c.charCodeAt(0) < 0x20 ? ' ' : c)).join('');
+  return safe.replace(/[\\/:*?"<>|]+/g, ' ').replace(/ {2,}/g, ' ').trim() + '.ics';
 }
 
-export function downloadMonth(page: MonthPage, kept: Record<string, DayEntry>): void {
+export function downloadMonth(page: ShownMonth, kept: Record<string, DayEntry>): void {
   const text = monthCalendar(page, kept, page.caption).toString();
   const url = URL.createObjectURL(new Blob([text], { type: 'text/calendar;charset=utf-8' }));
   const a = document.createElement('a');
