@@ -19,8 +19,9 @@ export const dayNumber = (key: string): number => {
   return Date.UTC(y, m - 1, d) / 86_400_000;
 };
 
-/** The marked prayers of a `done` record (prayer key → 1), or of a list of keys. */
+/** The marked prayers of a `done` record (prayer key → 1), a list of keys, or bits in SALAH's order. */
 function marksOf(v: unknown): Set<SalahKey> | null {
+  if (typeof v === 'number') return Number.isInteger(v) && v >= 0 ? new Set(SALAH.filter((_, i) => (v >> i) & 1).map((s) => s.key)) : null;
   const keys = Array.isArray(v) ? v : isRecord(v) ? Object.keys(v).filter((k) => v[k]) : null;
   if (!keys) return null;
   return new Set(keys.filter((k): k is SalahKey => typeof k === 'string' && KEYS.has(k)));
@@ -38,7 +39,7 @@ export function practiceHistory(): PracticeDay[] {
   const raw = store.get<unknown>(SALAH_KEY, null);
   const days = new Map<string, PracticeDay>();
   // Earlier days, where the record keeps them beside the current one.
-  const past = isRecord(raw) ? raw.history ?? raw.days : null;
+  const past = isRecord(raw) ? raw.past ?? raw.history ?? raw.days : null;
   if (Array.isArray(past)) {
     for (const item of past) {
       const day = dayOf(item);
