@@ -107,7 +107,8 @@ function build(): Sheet {
   caption.setAttribute('aria-live', 'polite');
   const prev = button('chip-btn', 'الشهر اللي فات');
   prev.id = 'hcal-prev';
-  nav.append(next, caption, prev);
+  // Right to left: the month before on the right, the next one on the left.
+  nav.append(prev, caption, next);
   const grid = el('table', 'hcal-grid');
   grid.id = 'hcal-grid';
   grid.setAttribute('aria-labelledby', 'hcal-caption');
@@ -174,16 +175,18 @@ function legendRows(days: HijriMonthDay[], marks: Set<string>): HTMLLIElement[] 
     const li = el('li', 'hcal-occ k-' + run.kind);
     li.dataset.name = name;
     const when = el('bdi', 'hcal-when', daysText(run.days));
-    when.dir = 'ltr';
+    // A range reads left to right (1–29) like every range; scattered days in the line's own order.
+    when.dir = isRun(run.days) ? 'ltr' : 'rtl';
     li.append(el('span', 'hcal-dot'), when, el('span', 'hcal-name', name));
     return li;
   });
 }
 
 /** 1–29 for a run, 21، 23، 25 for scattered days. */
+const isRun = (days: number[]) => days.length > 2 && days.every((d, i) => i === 0 || d === days[i - 1] + 1);
+
 function daysText(days: number[]): string {
-  const contiguous = days.every((d, i) => i === 0 || d === days[i - 1] + 1);
-  if (days.length > 2 && contiguous) return num(days[0]) + '\u2013' + num(days[days.length - 1]);
+  if (isRun(days)) return num(days[0]) + '\u2013' + num(days[days.length - 1]);
   return days.map(num).join('، ');
 }
 

@@ -154,7 +154,8 @@ function build(): Sheet {
   prev.id = 'month-prev';
   const next = button('chip-btn', MONTH_TEXTS.next);
   next.id = 'month-next';
-  nav.append(next, prev);
+  // Right to left: the month before on the right, the next one on the left.
+  nav.append(prev, next);
   const actions = el('div', 'month-actions');
   const ics = button('chip-btn', MONTH_TEXTS.calendar);
   ics.id = 'month-ics';
