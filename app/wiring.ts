@@ -2,6 +2,13 @@
 // `wire` subscribes it once at start, and a unit test holds it against the events and their
 // publishers, so an event nobody hears or a listener wired twice is caught.
 import { subscribe, type EventName, type Listener } from '../core/events.ts';
+import { renderPageNumbers } from '../core/number-style.ts';
+import { renumberAdhkar } from '../adhkar/daily.ts';
+import { paintDua } from '../adhkar/duas.ts';
+import { renderNumberSettings } from '../appearance/numbers.ts';
+import { redrawTimes } from '../prayer/schedule.ts';
+import { qiblaCard } from '../qibla/card.ts';
+import { renderTasbih } from '../tasbih/index.ts';
 import { hearLocation } from '../prayer/locate.ts';
 import { renderPrayerSettings } from '../prayer/settings.ts';
 import { hearDay } from '../practice/day.ts';
@@ -36,7 +43,9 @@ export const WIRING: Wiring = {
   remindersChanged: [renderNotify, rearmDhikr],
   // A day marked as fasted gets its iftar alert (and its suhoor, marked before Imsak) on the page.
   fastMarked: [hearFastMark],
-  settingsOpened: [renderPrayerSettings],
+  settingsOpened: [renderPrayerSettings, renderNumberSettings],
+  // Every screen writes its numbers again; the fixed texts first, which the reminder rows copy.
+  numbersChanged: [renderPageNumbers, redrawTimes, renderSalah, redrawFasting, renderRamadan, renderTasbih, renumberAdhkar, paintDua, qiblaCard, renderNotify],
 };
 
 export function wire(table: Wiring = WIRING): void {

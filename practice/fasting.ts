@@ -2,7 +2,7 @@
 // which fasting is not permitted), the day's window from Fajr to Maghrib, a per-day mark, and
 // when each kind of fasting day comes next.
 import { $, el, setText } from '../core/dom.ts';
-import { num, numRange, parseHM, to12, todayKey } from '../core/format.ts';
+import { clock, num, numRange, parseHM, todayKey } from '../core/format.ts';
 import { buzz, store } from '../core/store.ts';
 import { publish } from '../core/events.ts';
 import { practiceDay } from './day.ts';
@@ -24,6 +24,7 @@ import {
   type FormatterFactory,
   type HijriDate,
 } from '../core/calendar.ts';
+import { logFast } from './fast-log.ts';
 import './fasting.css';
 import { isRecord } from '../common/guards.js';
 
@@ -163,8 +164,8 @@ export function inDays(n: number): string {
   if (n === 0) return 'النهاردة';
   if (n === 1) return 'بكرة';
   if (n === 2) return 'بعد يومين';
-  if (n <= 10) return 'بعد ' + n + ' أيام';
-  return 'بعد ' + n + ' يومًا';
+  if (n <= 10) return 'بعد ' + num(n) + ' أيام';
+  return 'بعد ' + num(n) + ' يومًا';
 }
 
 /** The today card's badge for a civil day, with the reasons and the forbidden day's name behind it. */
@@ -225,7 +226,7 @@ export function renderFasting(): void {
   if (windowLine) {
     const t = practiceDay()?.today;
     const show = reasons.length > 0 && !!t && parseHM(t.Fajr) !== null && parseHM(t.Maghrib) !== null;
-    if (show) setText('fast-window', 'من الفجر ' + to12(t!.Fajr) + ' للمغرب ' + to12(t!.Maghrib));
+    if (show) setText('fast-window', 'من الفجر ' + clock(t!.Fajr) + ' للمغرب ' + clock(t!.Maghrib));
     windowLine.hidden = !show;
   }
 
@@ -267,6 +268,7 @@ export function toggleFast(): void {
   // A mark the device will not keep is taken back rather than shown (the store says why, once).
   if (!store.set(FAST_KEY, fastState)) fastState.done = !fastState.done;
   else {
+    logFast(fastState.date, fastState.done);
     publish('fastMarked', { ...fastState });
     buzz(10);
   }

@@ -1,6 +1,6 @@
 import { PRAYER_API } from '../core/config.ts';
 import { $, el, setText } from '../core/dom.ts';
-import { countdownText, num, pad, parseHM, to12, todayKey } from '../core/format.ts';
+import { clock, countdownText, num, pad, parseHM, todayKey } from '../core/format.ts';
 import { dayTimeOf, daySlots, timelineOf, type LoadedDay, type Slot } from '../core/day.ts';
 import { publish } from '../core/events.ts';
 import { getJSON } from '../core/http.ts';
@@ -316,13 +316,20 @@ export function tick(): void {
   }
   const wall = wallAt(next.at.getTime());
   setText('next-name', 'صلاة ' + NAMES[next.key]);
-  setText('next-time', to12(pad(wall.h) + ':' + pad(wall.mi)));
+  setText('next-time', clock(pad(wall.h) + ':' + pad(wall.mi)));
   setText('next-countdown', countdownText(next.at.getTime() - now.getTime()));
   const grid = $('prayer-grid');
   grid?.querySelectorAll<HTMLElement>('.pcell').forEach((cell) => {
     const on = !!cell.dataset.key && cell.dataset.key === next.key;
     if (cell.classList.contains('next') !== on) cell.classList.toggle('next', on);
   });
+}
+
+/** The grid, the Hijri line and the hero written again (the digits or the clock changed). */
+export function redrawTimes(): void {
+  if (prayer.today) renderGrid(prayer.today);
+  renderHijri(prayer.hijri);
+  tick();
 }
 
 /** The card with no next prayer in the day on screen (its times all past and the next day not known yet). */
@@ -348,7 +355,7 @@ export function renderGrid(timings: Timings): void {
     if (typeof time !== 'string' || !time) continue;
     const cell = el('div', 'pcell');
     cell.dataset.key = key;
-    cell.append(el('span', 'pname', NAMES[key]), el('span', 'ptime', to12(time)));
+    cell.append(el('span', 'pname', NAMES[key]), el('span', 'ptime', clock(time)));
     grid.append(cell);
   }
   const note = $('nearest-note');

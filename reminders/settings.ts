@@ -5,11 +5,10 @@ import { $ } from '../core/dom.ts';
 import { publish } from '../core/events.ts';
 import { layerClosed, layerOpened } from '../core/layers.ts';
 import { store } from '../core/store.ts';
-import { num, pad } from '../core/format.ts';
+import { clock, num, pad } from '../core/format.ts';
 import { placeDayKey, placeZone, shiftDayKey, wallAt } from '../core/zone.ts';
 import { beforeFrom, fridayFrom, suhoorFrom, type DayAlerts, type PrayerSwitches } from '../common/alert-choices.js';
 import { DHIKR_INTERVALS } from '../common/dhikr-intervals.js';
-import { to12 } from '../common/texts.js';
 import { applyPrefs, messageOf, pushTroubleText } from './apply.ts';
 import { dhikrListOpen, PREVIEW_DELAY_MS, renderDhikrSwitch, setDhikrList, showDhikr } from './dhikr.ts';
 import { askNotify, showTestAlert } from './notify.ts';
@@ -103,7 +102,7 @@ export function renderNotify(): void {
   if (!prefOn('adhkar')) dhikrSub = 'الذكر مقفول.';
   else if (active) dhikrSub = 'إشعار ذكر كل ' + everyLabel(prefEvery()) + '، بيوصل والتطبيق مقفول.';
   else dhikrSub = 'ذكر قصير يظهر فوق الشاشة كل ' + everyLabel(prefEvery()) + '، ويختفي لوحده.';
-  setTextOf('dhikr-sub', dhikrSub);
+  setTextOf('dhikr-sub', num(dhikrSub));
   renderDhikrSwitch();
   renderAlertChoices(!!toggle?.disabled);
   // Read only where it is seen: opening the sheet renders the rows again.
@@ -157,7 +156,7 @@ function renderAlertChoices(disabled: boolean): void {
 export function lastAlertText(at: number, now: number = Date.now()): string {
   if (!(at > 0)) return 'لسه مفيش تنبيه وصل.';
   const wall = wallAt(at);
-  const time = to12(pad(wall.h) + ':' + pad(wall.mi));
+  const time = clock(pad(wall.h) + ':' + pad(wall.mi));
   const day = placeDayKey(at);
   const today = placeDayKey(now);
   if (day === today) return 'آخر تنبيه وصل النهاردة ' + time;
@@ -166,7 +165,7 @@ export function lastAlertText(at: number, now: number = Date.now()): string {
   try {
     date = num(new Intl.DateTimeFormat('ar-EG-u-nu-latn', { day: 'numeric', month: 'long', timeZone: placeZone() }).format(at));
   } catch {
-    date = day.split('-').slice(0, 2).map(Number).join('/');
+    date = num(day.split('-').slice(0, 2).map(Number).join('/'));
   }
   return 'آخر تنبيه وصل يوم ' + date + ' ' + time;
 }

@@ -55,7 +55,8 @@ describe("the app's wiring", () => {
       heading: ['qiblaHeading'],
       remindersChanged: ['renderNotify', 'rearmDhikr'],
       fastMarked: ['hearFastMark'],
-      settingsOpened: ['renderPrayerSettings'],
+      settingsOpened: ['renderPrayerSettings', 'renderNumberSettings'],
+      numbersChanged: ['renderPageNumbers', 'redrawTimes', 'renderSalah', 'redrawFasting', 'renderRamadan', 'renderTasbih', 'renumberAdhkar', 'paintDua', 'qiblaCard', 'renderNotify'],
     });
   });
 
