@@ -2,7 +2,6 @@
 // runs in phases in a fixed order — the event wiring, records and controls, the boot list, the
 // start view, and a task later what the start view does not show — and no step waits for the
 // network.
-import { followLayers } from '../core/layers.ts';
 import { sayStoreRefused } from '../core/notice.ts';
 import { onStoreRefused, registerPrune } from '../core/store.ts';
 import { trapSheetFocus } from '../core/modal.ts';
@@ -14,6 +13,8 @@ import { setCalendarZone, setHijriOffset } from '../core/calendar.ts';
 import { installHeadingCallback, installLocationCallback } from '../prayer/host-callbacks.ts';
 import { adoptPlaceZone, loadPrayer, renderHijri, tick, wireRetry } from '../prayer/schedule.ts';
 import { alertBasis, choices, readChoices } from '../prayer/choices.ts';
+import { readSaved } from '../prayer/saved.ts';
+import { wirePlaces } from '../prayer/places.ts';
 import { initPrayerState, prayer } from '../prayer/state.ts';
 import { dropOldDays, shrinkDays } from '../prayer/days.ts';
 import { wireLocate } from '../prayer/locate.ts';
@@ -40,6 +41,10 @@ import { checkPrayerNotify } from '../reminders/notify.ts';
 import { initPush } from '../reminders/push.ts';
 import { renderNotify, wireAlertChoices, wireDhikrPreview, wireEscape, wireNotifyToggle, wireSettings } from '../reminders/settings.ts';
 import { buildWhenIdle, post } from './idle.ts';
+import { wireLazySheets } from './lazy.ts';
+import { readNumberStyle, renderPageNumbers } from '../core/number-style.ts';
+import { numberStyle } from '../core/format.ts';
+import { wireNumberSettings } from '../appearance/numbers.ts';
 import { wire } from './wiring.ts';
 
 // Every feature hears the others' events from the first step on.
@@ -54,10 +59,14 @@ registerPrune(() => {
 registerPrune(pruneChapters);
 onStoreRefused(sayStoreRefused);
 readReduceMotion();
+// The digits and the clock every number is shown in, before anything is drawn.
+readNumberStyle();
 wireNavigation();
 initPrayerState();
 // The user's own method, Asr school, high-latitude rule, minute offsets and Hijri adjustment.
 readChoices();
+// The places saved to switch between, each with its own settings.
+readSaved();
 // The place's own clock, before any per-day record below is read; the calendar of the Hijri
 // line, the fasting days and Ramadan reads its day on the same clock.
 adoptPlaceZone();
@@ -69,6 +78,7 @@ wireRetry();
 // The locate button ("موقعي"), the city search beside it and the word about the default place.
 wireLocate();
 wireCities();
+wirePlaces();
 // Tasbih: the counter and its face from the store, presses, keys, undo and reset, the stored face.
 // The bead string and the star are drawn when the view is first shown or the start is idle.
 initTasbih();
@@ -129,12 +139,17 @@ startTickers(
 onVisible([tick, renderRamadan, redrawFasting, checkPrayerNotify]);
 // Practice controls: the missed line (opens the checklist); the fasted-today toggle is wired with its screen.
 wireMissedLine();
+// The month's times and the other sheets loaded on their first tap.
+wireLazySheets();
 // The dua card's "another one" button.
 wireNextDua();
 // Reminders: the settings sheet (button, close, backdrop), Escape, the prayer-alert switch, the interval
 // button and list, the toast, the preview link and the outside `zimar:dhikr` event; then the first dhikr timer.
 wireSettings();
 wirePrayerSettings();
+wireNumberSettings();
+// The page's fixed texts with numbers, when they are not shown as served.
+if (numberStyle().arabic) renderPageNumbers();
 wireEscape();
 // Tab stays inside the sheet on top while one is open.
 trapSheetFocus();
@@ -154,9 +169,8 @@ installHeadingCallback();
 qiblaCard();
 wireQibla();
 showStartView();
+// Back closes the chapter or sheet on top, then returns to the opener or home, and leaves from home.
 followFragment();
-// Back closes the chapter or sheet on top before it leaves the view.
-followLayers();
 
 // Phase D, a task later, so the start view is not held back by what it does not show: the
 // package row, the dhikr interval button's label and the reminder rows of the settings sheet

@@ -1,3 +1,4 @@
+// @ts-check
 // Tasbih under load: 300 fast touch taps on the counter in each face, with the CPU slowed
 // 4×, in a real Chromium against a local build. Reports whether any count was lost or
 // doubled and how soon after each press and release the next frame was painted.
@@ -55,10 +56,10 @@ const FRAME_MS = 1000 / 60;
  */
 const FACES = process.env.BENCH_FACES?.split(',') ?? ['baseline', 'floor', 'beads', 'floor', 'star', 'floor', 'neon', 'floor', 'beads-reduced', 'floor', 'baseline'];
 
-/** The rows that are pages of their own rather than the app. */
+/** The rows that are pages of their own rather than the app. @type {Record<string, string>} */
 const PAGES = { baseline: '/bench-baseline.html', floor: '/bench-floor.html' };
 
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+const sleep = (/** @type {number} */ ms) => new Promise((r) => setTimeout(r, ms));
 
 /** @param {number[]} xs @param {number} p 0..1 */
 function quantile(xs, p) {
@@ -66,8 +67,18 @@ function quantile(xs, p) {
   if (!v.length) return NaN;
   return v[Math.min(v.length - 1, Math.max(0, Math.ceil(p * v.length) - 1))];
 }
-const ms = (n) => (Number.isFinite(n) ? Number(n.toFixed(1)) : null);
-const summary = (xs) => ({ p50: ms(quantile(xs, 0.5)), p95: ms(quantile(xs, 0.95)), max: ms(quantile(xs, 1)) });
+const ms = (/** @type {number} */ n) => (Number.isFinite(n) ? Number(n.toFixed(1)) : null);
+const summary = (/** @type {number[]} */ xs) => ({ p50: ms(quantile(xs, 0.5)), p95: ms(quantile(xs, 0.95)), max: ms(quantile(xs, 1)) });
+
+/**
+ * One press or release on the counter, as the page recorded it.
+ * @typedef {{ type: string, at: number, handledAt: number, before: number, after: number, doneAt: number,
+ *   frameTime: number, frameAt: number, paintedAt: number }} TapRecord
+ * @typedef {{ name: string, start: number, duration: number, processingStart: number, processingEnd: number }} TimingEntry
+ * @typedef {{ events: TapRecord[], longTasks: number, eventTiming: TimingEntry[], count: number, stored: any,
+ *   cpuPerTap: Record<string, number> }} FaceData
+ * @typedef {ReturnType<typeof analyse>} RowResult
+ */
 
 async function buildApp() {
   const outDir = mkdtempSync(path.join(tmpdir(), 'zimar-bench-'));
@@ -81,7 +92,7 @@ async function buildApp() {
   });
   writeBaseline(outDir);
   writeFloor(outDir);
-  VARIANTS.appcss[1] = [...readFileSync(path.join(outDir, 'index.html'), 'utf8').matchAll(/href="([^"]+\.css)"/g)].map((m) => m[1]);
+  /** @type {[unknown, unknown]} */ (VARIANTS.appcss)[1] = [...readFileSync(path.join(outDir, 'index.html'), 'utf8').matchAll(/href="([^"]+\.css)"/g)].map((m) => m[1]);
   return outDir;
 }
 
@@ -89,6 +100,7 @@ async function buildApp() {
  * The baseline page, beside the app and under the same policy: a round button whose count goes
  * up on release, with the app's 45 ms guard and its cancelled tap gesture, and nothing else.
  */
+/** @param {string} outDir */
 function writeBaseline(outDir) {
   writeFileSync(path.join(outDir, 'bench-baseline.html'), `<!doctype html>
 <html lang="ar" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -121,6 +133,7 @@ button.addEventListener('touchend', (e) => e.preventDefault(), { passive: false 
  * held, over 0.16 s), and the app's press rules (held while down, a count on release, the 45 ms
  * guard, the cancelled tap gesture); nothing else. What a tap on that button alone costs.
  */
+/** @param {string} outDir */
 function writeFloor(outDir) {
   writeFileSync(path.join(outDir, 'bench-floor.html'), `<!doctype html>
 <html lang="ar" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -178,7 +191,7 @@ button.addEventListener('touchend', (e) => e.preventDefault(), { passive: false 
 function instrument() {
   const w = /** @type {any} */ (window);
   w.__bench = { events: [], longTasks: 0, eventTiming: [] };
-  const afterPaint = (rec) =>
+  const afterPaint = (/** @type {TapRecord} */ rec) =>
     requestAnimationFrame((frameTime) => {
       // The frame's nominal start (its vsync) decides which frame this is; it may precede the
       // handler when the handler ran just ahead of that frame's work, and then the change is in it.
@@ -218,13 +231,14 @@ function instrument() {
           name: t.name, start: t.startTime, duration: t.duration, processingStart: t.processingStart, processingEnd: t.processingEnd,
         });
       }
-    }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+    }).observe(/** @type {PerformanceObserverInit} */ ({ type: 'event', durationThreshold: 16, buffered: true }));
   } catch {
     /* an entry type this browser does not know */
   }
 }
 
 /** Takes the elements that match `selector` off the page (through a sheet the page's policy allows). */
+/** @param {string} selector */
 function hide(selector) {
   addEventListener('DOMContentLoaded', () => {
     const sheet = new CSSStyleSheet();
@@ -237,6 +251,7 @@ function hide(selector) {
  * Changes to the app page a row may name after its face ("neon+bare+quiet"), to tell which part
  * of the page a tap's cost comes from: each runs before the app does.
  */
+/** @type {Record<string, (() => void) | [(arg: any) => void, unknown]>} */
 const VARIANTS = {
   /** Everything but the stage and its button is taken off the page. */
   bare: [hide, '.topbar, .tabbar, .footer, .view-head, .tasbih-pills, .tasbih-own, .tasbih-faces, .tasbih-hint, .tasbih-goal, .tasbih-actions, .tasbih-rounds, .tasbih-history, .tasbih-settings'],
@@ -255,13 +270,13 @@ const VARIANTS = {
   notopbar: [hide, '.topbar'],
   nofooter: [hide, '.footer'],
   /** Adds a sheet to the page (for trying a change of the floor or the app). */
-  css: [(text) => addEventListener('DOMContentLoaded', () => {
+  css: [(/** @type {string} */ text) => addEventListener('DOMContentLoaded', () => {
     const sheet = new CSSStyleSheet();
     sheet.replaceSync(text);
     document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
   }), process.env.BENCH_CSS ?? ''],
   /** The floor with the app's own style sheets on top of its own (their rules for its classes included). */
-  appcss: [(hrefs) => addEventListener('DOMContentLoaded', () => {
+  appcss: [(/** @type {string[]} */ hrefs) => addEventListener('DOMContentLoaded', () => {
     for (const href of hrefs) document.head.append(Object.assign(document.createElement('link'), { rel: 'stylesheet', href }));
   }), []],
   /** The hidden views are taken out of the layout as well (the app keeps their boxes). */
@@ -273,12 +288,12 @@ const VARIANTS = {
   /** The page's one-second tickers never run. */
   quiet: () => {
     const every = setInterval;
-    /** @type {any} */ (window).setInterval = (fn, ms, ...args) => (ms === 1000 ? 0 : every(fn, ms, ...args));
+    /** @type {any} */ (window).setInterval = (/** @type {TimerHandler} */ fn, /** @type {number} */ ms, /** @type {unknown[]} */ ...args) => (ms === 1000 ? 0 : every(fn, ms, ...args));
   },
   /** The count's own writes to the store are dropped. */
   nowrite: () => {
     const set = Storage.prototype.setItem;
-    Storage.prototype.setItem = function (key, value) {
+    Storage.prototype.setItem = function (/** @type {string} */ key, /** @type {string} */ value) {
       if (!String(key).startsWith('zimar.tasbih')) set.call(this, key, value);
     };
   },
@@ -290,6 +305,7 @@ const VARIANTS = {
  * between taps of the others, so a change in the host's load over the run touches every row
  * alike.
  */
+/** @param {import('playwright-core').Browser} browser @param {string} base @param {string} row */
 async function openRow(browser, base, row) {
   const [face, ...variants] = row.split('+');
   const reduced = face.endsWith('-reduced');
@@ -309,8 +325,9 @@ async function openRow(browser, base, row) {
   await page.addInitScript(instrument);
   for (const v of variants) {
     if (!VARIANTS[v]) throw new Error(`no variant ${v}: ${Object.keys(VARIANTS).join(', ')}`);
-    const [script, arg] = [VARIANTS[v]].flat();
-    await page.addInitScript(script, arg);
+    const variant = VARIANTS[v];
+    if (Array.isArray(variant)) await page.addInitScript(variant[0], variant[1]);
+    else await page.addInitScript(variant);
   }
   await page.goto(base + (PAGES[face] ?? '/#tasbih'), { waitUntil: 'load' });
   await page.waitForFunction(() => document.getElementById('splash')?.hidden === true, null, { timeout: 10_000 });
@@ -323,13 +340,13 @@ async function openRow(browser, base, row) {
   await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
   const cpu = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
-    const get = (name) => metrics.find((m) => m.name === name)?.value ?? NaN;
+    const get = (/** @type {string} */ name) => metrics.find((m) => m.name === name)?.value ?? NaN;
     return {
       thread: get('TaskDuration'), process: get('ProcessTime'),
       style: get('RecalcStyleDuration'), layout: get('LayoutDuration'), script: get('ScriptDuration'),
     };
   };
-  /** Seconds of each kind counted over the row's own taps. */
+  /** Seconds of each kind counted over the row's own taps. @type {Record<string, number>} */
   const spent = { thread: 0, process: 0, style: 0, layout: 0, script: 0 };
   return {
     row,
@@ -341,6 +358,7 @@ async function openRow(browser, base, row) {
      * Taps `from` to `to` − 1, one every PERIOD_MS from `t0` (Date.now) on, then lets the last
      * tap's frames and motion play out; the main thread's time is counted over exactly that span.
      */
+    /** @param {number} t0 */
     async run(t0, from = 0, to = TAPS, tail = 500) {
       const before = await cpu();
       for (let i = from; i < to; i++) {
@@ -355,7 +373,7 @@ async function openRow(browser, base, row) {
       }
       await sleep(tail);
       const after = await cpu();
-      for (const k of Object.keys(spent)) spent[k] += after[k] - before[k];
+      for (const k of /** @type {(keyof typeof after)[]} */ (Object.keys(spent))) spent[k] += after[k] - before[k];
     },
     async finish() {
       try {
@@ -373,13 +391,14 @@ async function openRow(browser, base, row) {
           console.error(`${row}: script samples per tap, by function\n` + top(byFunction, TAPS).join('\n'));
         }
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        /** @type {FaceData} */
         const data = await page.evaluate(() => ({
           ...(/** @type {any} */ (window).__bench),
           count: Number(document.getElementById('tasbih-count')?.textContent),
           stored: JSON.parse(localStorage.getItem('zimar.tasbih') ?? 'null'),
         }));
         // seconds over the row's taps (and the pause after each turn of them) → ms per tap
-        const per = (k) => (spent[k] * 1000) / TAPS;
+        const per = (/** @type {string} */ k) => (spent[k] * 1000) / TAPS;
         data.cpuPerTap = { thread: per('thread'), process: per('process'), style: per('style'), layout: per('layout'), script: per('script') };
         return analyse(row, data);
       } finally {
@@ -399,7 +418,9 @@ const TURN = Number(process.env.BENCH_TURN) || 25;
  * BENCH_TOGETHER=1 all rows are tapped at once instead, their taps spread over each period.
  * Traced rows run one after another, whole (a browser keeps one trace at once).
  */
+/** @param {import('playwright-core').Browser} browser @param {string} base @param {string[]} rows */
 async function runRows(browser, base, rows) {
+  /** @type {RowResult[]} */
   const results = [];
   if (TRACE) {
     for (const row of rows) {
@@ -425,11 +446,12 @@ async function runRows(browser, base, rows) {
   return results;
 }
 
+/** @param {string} face @param {FaceData} data */
 function analyse(face, data) {
   const ups = data.events.filter((e) => e.type === 'pointerup');
   const downs = data.events.filter((e) => e.type === 'pointerdown');
   // The counter's own rule applied to when each release was handled, and to when it happened.
-  const expectBy = (key) => {
+  const expectBy = (/** @type {'handledAt' | 'at'} */ key) => {
     let last = -Infinity;
     return ups.map((e) => {
       const ok = e[key] - last >= 45;
@@ -449,9 +471,9 @@ function analyse(face, data) {
   // press or release was on screen within one frame of happening. For the reported ones the
   // presentation delay (end of handling to the paint) tells whether the next frame showed it;
   // durations are rounded to 8 ms, hence the margin.
-  const timing = (name) => data.eventTiming.filter((e) => e.name === name);
-  const presented = (e) => e.start + e.duration - e.processingEnd;
-  const late = (list) => list.filter((e) => presented(e) > FRAME_MS + 4).length;
+  const timing = (/** @type {string} */ name) => data.eventTiming.filter((e) => e.name === name);
+  const presented = (/** @type {TimingEntry} */ e) => e.start + e.duration - e.processingEnd;
+  const late = (/** @type {TimingEntry[]} */ list) => list.filter((e) => presented(e) > FRAME_MS + 4).length;
   // Main-thread view: from the end of the app's handling to the start of the next frame, and
   // to the end of that frame's work.
   // Shown in the next frame: the first frame whose vsync follows the handling carries the
@@ -461,16 +483,16 @@ function analyse(face, data) {
   // of where in the interval the tap fell), so even a frame with no work would miss it about
   // as often as its work takes of the interval; it is kept for comparison.
   const SLACK_MS = 1; // timer and vsync jitter
-  const nextFrame = (e) =>
+  const nextFrame = (/** @type {TapRecord} */ e) =>
     e.frameTime - e.doneAt <= FRAME_MS + SLACK_MS && e.paintedAt - e.frameTime <= FRAME_MS + SLACK_MS;
-  const mainThread = (list) => ({
+  const mainThread = (/** @type {TapRecord[]} */ list) => ({
     toNextFrame: summary(list.map((e) => e.frameAt - e.doneAt)),
     frameDone: summary(list.map((e) => e.paintedAt - e.doneAt)),
     frameWork: summary(list.map((e) => e.paintedAt - e.frameAt)),
     inNextFrame: list.filter(nextFrame).length,
     withinOneFrameOfHandling: list.filter((e) => e.paintedAt - e.doneAt <= FRAME_MS).length,
   });
-  const per = (name, all) => {
+  const per = (/** @type {string} */ name, /** @type {TapRecord[]} */ all) => {
     const t = timing(name);
     return {
       events: all.length,
@@ -505,30 +527,31 @@ function analyse(face, data) {
   };
 }
 
-const ms2 = (n) => (Number.isFinite(n) ? Number(n.toFixed(2)) : null);
+const ms2 = (/** @type {number} */ n) => (Number.isFinite(n) ? Number(n.toFixed(2)) : null);
 
-const isRef = (r) => r.face === 'baseline' || r.face === 'floor';
+const isRef = (/** @type {RowResult} */ r) => r.face === 'baseline' || r.face === 'floor';
 
 /**
  * The floor a row is set against: the mean of the nearest floor rows before and after it (a
  * drift of the host's load over the run then touches both alike), else the baseline rows' mean.
  */
+/** @param {RowResult[]} results @param {number} i */
 function floorOf(results, i) {
   const near = [];
   for (let j = i - 1; j >= 0; j--) if (results[j].face === 'floor') { near.push(results[j]); break; }
   for (let j = i + 1; j < results.length; j++) if (results[j].face === 'floor') { near.push(results[j]); break; }
   const refs = near.length ? near : results.filter((r) => r.face === 'baseline');
   if (!refs.length) return null;
-  const mean = (f) => refs.reduce((a, r) => a + f(r), 0) / refs.length;
+  const mean = (/** @type {(r: RowResult) => number} */ f) => refs.reduce((a, r) => a + f(r), 0) / refs.length;
   return {
     name: near.length ? 'floor' : 'baseline',
-    press: mean((r) => r.press.inNextFrame), release: mean((r) => r.release.inNextFrame), cpu: mean((r) => r.cpuPerTapMs.mainThread),
+    press: mean((r) => r.press.inNextFrame), release: mean((r) => r.release.inNextFrame), cpu: mean((r) => r.cpuPerTapMs.mainThread ?? 0),
   };
 }
 
-/** One line per row: the figures the targets are stated in, each face against its floor. */
+/** One line per row: the figures the targets are stated in, each face against its floor. @param {RowResult[]} results */
 function table(results) {
-  const pct = (n, d) => (d ? `${((100 * n) / d).toFixed(0)} %` : '—');
+  const pct = (/** @type {number} */ n, /** @type {number} */ d) => (d ? `${((100 * n) / d).toFixed(0)} %` : '—');
   const rows = [['row', 'counted', 'lost', 'doubled', 'presses next frame', 'releases next frame', 'main-thread CPU/tap', 'of it style / layout / script', 'process CPU/tap']];
   results.forEach((r, i) => {
     const base = isRef(r) ? null : floorOf(results, i);
@@ -539,7 +562,7 @@ function table(results) {
       String(r.doubled),
       `${r.press.inNextFrame}/${r.presses}` + (base ? ` (${pct(r.press.inNextFrame, base.press)} of ${base.name})` : ''),
       `${r.release.inNextFrame}/${r.releases}` + (base ? ` (${pct(r.release.inNextFrame, base.release)})` : ''),
-      `${r.cpuPerTapMs.mainThread} ms` + (base ? ` (${(r.cpuPerTapMs.mainThread / base.cpu).toFixed(2)}×)` : ''),
+      `${r.cpuPerTapMs.mainThread} ms` + (base ? ` (${((r.cpuPerTapMs.mainThread ?? 0) / base.cpu).toFixed(2)}×)` : ''),
       `${r.cpuPerTapMs.style} / ${r.cpuPerTapMs.layout} / ${r.cpuPerTapMs.script} ms`,
       `${r.cpuPerTapMs.process} ms`,
     ]);
@@ -560,6 +583,7 @@ async function main() {
   const { port } = /** @type {import('node:net').AddressInfo} */ (app.server.address());
   const base = `http://127.0.0.1:${port}`;
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, env: { ...process.env, TZ: 'Africa/Cairo' } });
+  /** @type {RowResult[]} */
   const results = [];
   try {
     results.push(...(await runRows(browser, base, FACES)));

@@ -1,3 +1,4 @@
+// @ts-check
 // Where a page's main-thread time goes, from a Chromium trace: the renderer main thread's
 // complete events, each charged with its own time (its duration less its children's), summed
 // by name. With the JavaScript samples of the same trace, the script time is also split by the
@@ -13,12 +14,19 @@ export const TRACE_CATEGORIES = [
   'disabled-by-default-v8.cpu_profiler',
 ];
 
-/** The busiest renderer main thread: the page's, as the trace holds only the page's renderer and helpers. */
+/**
+ * One event of a Chromium trace, as far as these readers look at it.
+ * @typedef {{ name: string, ph: string, pid: number, tid: number, ts: number, dur?: number, args?: any }} TraceEvent
+ * @typedef {TraceEvent[] | { traceEvents: TraceEvent[] }} Trace
+ */
+
+/** The busiest renderer main thread: the page's, as the trace holds only the page's renderer and helpers. @param {TraceEvent[]} events */
 function mainThread(events) {
   const mains = new Set();
   for (const e of events) {
     if (e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain') mains.add(`${e.pid}:${e.tid}`);
   }
+  /** @type {Map<string, number>} */
   const busy = new Map();
   for (const e of events) {
     const k = `${e.pid}:${e.tid}`;
@@ -30,23 +38,31 @@ function mainThread(events) {
 /**
  * Self time in ms per name on the page's main thread, and the script samples' self time per function.
  */
+/** @param {Trace} trace */
 export function breakdown(trace) {
   const events = Array.isArray(trace) ? trace : trace.traceEvents;
   const key = mainThread(events);
   if (!key) return { byName: {}, byFunction: {} };
   const [pid, tid] = key.split(':').map(Number);
-  const own = events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && typeof e.dur === 'number').sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  const own = events
+    .filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && typeof e.dur === 'number')
+    .map((e) => ({ name: e.name, ts: e.ts, dur: /** @type {number} */ (e.dur) }))
+    .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  /** @type {Record<string, number>} */
   const byName = {};
+  /** @type {{ name: string, end: number }[]} */
   const stack = [];
   for (const e of own) {
     while (stack.length && stack[stack.length - 1].end <= e.ts) stack.pop();
     const parent = stack[stack.length - 1];
     byName[e.name] = (byName[e.name] ?? 0) + e.dur / 1000;
-    if (parent && e.ts + e.dur <= parent.end + 0.5) byName[parent.e.name] -= e.dur / 1000;
-    stack.push({ e, end: e.ts + e.dur });
+    if (parent && e.ts + e.dur <= parent.end + 0.5) byName[parent.name] -= e.dur / 1000;
+    stack.push({ name: e.name, end: e.ts + e.dur });
   }
   // JavaScript samples: ProfileChunk events carry nodes and samples with time deltas.
+  /** @type {Map<number, any>} */
   const nodes = new Map();
+  /** @type {Record<string, number>} */
   const byFunction = {};
   for (const e of events) {
     if (e.pid !== pid || e.name !== 'ProfileChunk') continue;
@@ -67,9 +83,10 @@ export function breakdown(trace) {
 }
 
 /** The `n` largest entries, per tap, rounded to 0.01 ms. */
+/** @param {Record<string, number>} map @param {number} taps */
 export function top(map, taps, n = 18) {
   return Object.entries(map)
-    .map(([k, v]) => [k, v / taps])
+    .map(([k, v]) => /** @type {[string, number]} */ ([k, v / taps]))
     .filter(([, v]) => v >= 0.01)
     .sort((a, b) => b[1] - a[1])
     .slice(0, n)
@@ -79,12 +96,14 @@ export function top(map, taps, n = 18) {
 /** With invalidation tracking on: what set off the style, layout and paint work, and how many elements each restyle took. */
 export const INVALIDATION_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline.invalidationTracking', 'disabled-by-default-blink.invalidation'];
 
+/** @param {Trace} trace */
 export function styleWork(trace) {
   const events = Array.isArray(trace) ? trace : trace.traceEvents;
   const key = mainThread(events);
   const [pid, tid] = (key ?? '0:0').split(':').map(Number);
   let elements = 0;
   let recalcs = 0;
+  /** @type {Record<string, number>} */
   const sources = {};
   for (const e of events) {
     if (e.pid !== pid || e.tid !== tid) continue;
@@ -94,7 +113,7 @@ export function styleWork(trace) {
     }
     if (e.name.endsWith('InvalidationTracking')) {
       const d = e.args?.data ?? {};
-      const what = `${e.name.replace('InvalidationTracking', '')} ${d.nodeName ?? '?'} ${d.reason ?? d.changedAttribute ?? d.changedClass ?? d.changedPseudo ?? d.changedId ?? ''} ${d.extraData ?? ''} ${(d.invalidationList ?? []).map((l) => JSON.stringify(l)).join(' ')}`.slice(0, 220);
+      const what = `${e.name.replace('InvalidationTracking', '')} ${d.nodeName ?? '?'} ${d.reason ?? d.changedAttribute ?? d.changedClass ?? d.changedPseudo ?? d.changedId ?? ''} ${d.extraData ?? ''} ${(d.invalidationList ?? []).map((/** @type {unknown} */ l) => JSON.stringify(l)).join(' ')}`.slice(0, 220);
       sources[what] = (sources[what] ?? 0) + 1;
     }
   }

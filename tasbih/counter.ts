@@ -176,7 +176,7 @@ export function renderTasbih(): void {
   put('tasbih-label', d.label);
   renderBeads(inRound, ROUND);
   renderStar(inRound, ROUND);
-  put('tasbih-count', String(rec.c));
+  put('tasbih-count', num(rec.c));
   const reset = $<HTMLButtonElement>('tasbih-reset');
   const empty = rec.c === 0;
   // Written only when they change: every write would restyle on each count.

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { URL as FileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { degText, qiblaBearing, realPlace } from '../../qibla/bearing.ts';
 import { qiblaCard } from '../../qibla/card.ts';
@@ -15,6 +17,7 @@ const FRAME = `
   </svg></div>
   <p id="qibla-live-deg">—</p><p id="qibla-state" hidden></p><button id="qibla-cta">شغّل البوصلة</button>`;
 
+const PAGE = readFileSync(new FileURL('../../www/index.html', import.meta.url), 'utf8');
 const text = (id: string) => document.getElementById(id)!.textContent;
 const dial = () => document.getElementById('qibla-dial')!.dataset;
 const angle = (id: string) => document.getElementById(id)!.getAttribute('data-angle');
@@ -180,17 +183,34 @@ describe('orientation readings', () => {
 });
 
 describe('the dial', () => {
-  it('draws 36 ticks once, the four at the cardinal points long and heavy', () => {
+  it('draws 36 ticks once, one every 10° clockwise from north, pointing at the centre, inside the face, the four at the cardinal points long and heavy', () => {
     qiblaTicks();
     qiblaTicks();
     const ticks = [...document.querySelectorAll('#qibla-ticks line')];
     expect(ticks).toHaveLength(36);
-    const major = ticks.filter((t) => t.classList.contains('major'));
-    expect(major).toHaveLength(4);
-    const at = (i: number) => ['x1', 'y1', 'x2', 'y2'].map((a) => ticks[i].getAttribute(a));
-    expect(at(0)).toEqual(['120.0', '16.0', '120.0', '29.0']);
-    expect(at(9)).toEqual(['224.0', '120.0', '211.0', '120.0']);
-    expect(at(1)).toEqual(['138.1', '17.6', '137.0', '23.5']); // 10°, short
+    // the dial's face as the page draws it
+    const face = /<circle class="q-face" cx="([\d.]+)" cy="([\d.]+)" r="([\d.]+)"/.exec(PAGE)!.slice(1).map(Number);
+    const [cx, cy] = face;
+    const end = (t: Element, k: 1 | 2) => ({ x: Number(t.getAttribute(`x${k}`)) - cx, y: Number(t.getAttribute(`y${k}`)) - cy });
+    const outer = Math.hypot(end(ticks[0], 1).x, end(ticks[0], 1).y);
+    const lengths = ticks.map((t, i) => {
+      const [a, b] = [end(t, 1), end(t, 2)];
+      // the outer end on one circle just inside the face, the inner end on the same ray, nearer the centre
+      expect(Math.hypot(a.x, a.y)).toBeCloseTo(outer, 0);
+      expect(outer).toBeLessThan(face[2]);
+      expect(Math.abs(a.x * b.y - a.y * b.x)).toBeLessThan(0.1 * outer);
+      expect(a.x * b.x + a.y * b.y).toBeGreaterThan(0);
+      // i × 10° clockwise from straight up, on screen
+      const deg = ((Math.atan2(a.x, -a.y) * 180) / Math.PI + 360) % 360;
+      expect(Math.abs(((deg - 10 * i + 540) % 360) - 180)).toBeLessThan(0.2);
+      return Math.hypot(a.x, a.y) - Math.hypot(b.x, b.y);
+    });
+    const major = ticks.flatMap((t, i) => (t.classList.contains('major') ? [i] : []));
+    expect(major).toEqual([0, 9, 18, 27]);
+    const minor = lengths.filter((_, i) => !major.includes(i));
+    expect(Math.min(...major.map((i) => lengths[i]))).toBeGreaterThan(1.5 * Math.max(...minor));
+    expect(Math.min(...minor)).toBeGreaterThan(2);
+    expect(ticks.every((t) => t.classList.contains('q-tick'))).toBe(true);
   });
 
   it.each([

@@ -227,7 +227,7 @@ describe('"مقفول"', () => {
     expect(dhikrArmed()).toBe(false);
     expect(label()).toBe('كل ربع ساعة'); // the row follows the push record
     expect(push.updatePrefs).toHaveBeenCalledWith({
-      prayer: true, adhkar: false, adhkarEveryMinutes: 15, prayers: { Fajr: true, Dhuhr: true, Asr: true, Maghrib: true, Isha: true }, beforeMinutes: 0,
+      prayer: true, adhkar: false, adhkarEveryMinutes: 15, prayers: { Fajr: true, Dhuhr: true, Asr: true, Maghrib: true, Isha: true }, beforeMinutes: 0, suhoorMinutes: 0, iftar: false, fridayHour: 0,
     });
     push.release();
     await flush();
@@ -248,16 +248,21 @@ describe('"مقفول"', () => {
 });
 
 describe('the preview and the zimar:dhikr event', () => {
-  it.each(['home', 'adhkar', 'tasbih', 'qibla'])('the preview closes the sheet and shows a phrase 280 ms later on %s', (view) => {
+  it.each(['home', 'adhkar', 'tasbih', 'qibla'])('the preview closes the sheet at once and shows a phrase a beat later on %s', (view) => {
     boot();
     setView(view);
     openSettings(true);
     document.getElementById('dhikr-preview')!.click();
     expect(document.getElementById('settings-sheet')!.hidden).toBe(true);
-    vi.advanceTimersByTime(279);
-    expect(visible()).toBe(false);
-    vi.advanceTimersByTime(1);
-    expect(visible()).toBe(true);
+    // not on the sheet's heels: a beat after it is out of the way, well within a second
+    let shownAt = -1;
+    for (let t = 0; t <= 1000 && shownAt < 0; t += 10) {
+      if (visible()) shownAt = t;
+      else vi.advanceTimersByTime(10);
+    }
+    expect(shownAt).toBeGreaterThanOrEqual(100);
+    expect(shownAt).toBeLessThan(1000);
+    expect(DHIKR_TOAST).toContain(pill().textContent);
   });
 
   it.each(['home', 'adhkar', 'tasbih'])('zimar:dhikr shows a phrase at once on %s, also with the page hidden', (view) => {

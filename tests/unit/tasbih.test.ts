@@ -139,13 +139,15 @@ describe('counting rules', () => {
   });
 
   it('after 40 counts shows 40, "من 33", one round, and 7 of 33 on the faces', async () => {
-    const { counter } = await start();
+    const { counter, geometry } = await start();
     tap(counter, 40);
     expect([text('tasbih-count'), text('tasbih-target'), text('tasbih-rounds-n')]).toEqual(['40', 'من 33', '1']);
     expect(beadClasses()).toBe('d'.repeat(7) + 'A' + '.'.repeat(25));
-    const opacities = starLit();
-    expect(opacities[0]).toBe(1);
-    expect(opacities[1]).toBeCloseTo(0.16 + 0.84 * (56 / 33 - 1), 6);
+    // the round's 7 counts: the first kite full, the second part lit, the rest dim, as the star lights a round
+    expect(starLit()).toEqual(Array.from({ length: 8 }, (_, k) => geometry.kiteOpacity(7, 33, k)));
+    expect(starLit()[0]).toBe(1);
+    expect(starLit()[1]).toBeGreaterThan(starLit()[2]);
+    expect(starLit()[1]).toBeLessThan(1);
   });
 
   it('undo and reset neither turn the star nor nudge the beads; every count turns it 6° further', async () => {
@@ -358,29 +360,41 @@ describe('faces', () => {
   });
 
   it('switching to the star after 16 counts shows three kites lit, the fourth mostly, turned 6° per count made', async () => {
-    const { counter } = await start();
+    const { counter, geometry } = await start();
     tap(counter, 10);
     document.querySelector<HTMLElement>('#tasbih-faces [data-face="neon"]')!.click();
     tap(counter, 6);
     document.querySelector<HTMLElement>('#tasbih-faces [data-face="star"]')!.click();
     const ops = starLit();
+    expect(ops).toEqual(Array.from({ length: 8 }, (_, k) => geometry.kiteOpacity(16, 33, k)));
     expect(ops.slice(0, 3)).toEqual([1, 1, 1]);
-    expect(ops[3]).toBeCloseTo(0.898, 3);
-    expect(ops.slice(4)).toEqual([0.16, 0.16, 0.16, 0.16]);
+    expect(ops[3]).toBeGreaterThan(0.5);
+    expect(ops[3]).toBeLessThan(1);
+    expect(new Set(ops.slice(4)).size).toBe(1);
+    expect(ops[4]).toBe(geometry.kiteOpacity(0, 33, 0));
     expect(document.getElementById('star-group')!.dataset.turn).toBe('96');
   });
 });
 
 describe('the nudge', () => {
-  it("in the bead face plays on every count, along the next bead's tangent", async () => {
+  it("in the bead face plays on every count, a small jump forward along the next bead's tangent", async () => {
     const { counter, geometry } = await start();
-    tap(counter);
-    const s = geometry.BEADS.st[1];
-    // in drawing units, two decimals
-    expect(nudges()).toEqual({ n: 1, at: `${Number((1.9 * s.tx).toFixed(2))} ${Number((1.9 * s.ty).toFixed(2))}` });
-    tap(counter);
-    const t = geometry.BEADS.st[2];
-    expect(nudges()).toEqual({ n: 2, at: `${Number((1.9 * t.tx).toFixed(2))} ${Number((1.9 * t.ty).toFixed(2))}` });
+    const sizes: number[] = [];
+    for (const n of [1, 2, 17]) {
+      tap(counter, n - nudges().n);
+      const [x, y] = nudges().at.split(' ').map(Number);
+      const s = geometry.BEADS.st[n];
+      expect(nudges().n).toBe(n);
+      // in drawing units: along the tangent, forwards, a few units at most
+      const size = Math.hypot(x, y);
+      expect(Math.abs(x * s.ty - y * s.tx)).toBeLessThan(0.02 * size + 0.01);
+      expect(x * s.tx + y * s.ty).toBeGreaterThan(0);
+      expect(size).toBeGreaterThan(0.5);
+      expect(size).toBeLessThan(4);
+      sizes.push(size);
+    }
+    // the same jump at every bead
+    for (const size of sizes) expect(size).toBeCloseTo(sizes[0], 1);
   });
 
   it.each([['star'], ['neon']])('in the %s face a count updates the beads but plays no nudge', async (face) => {

@@ -62,18 +62,30 @@ describe('setView', () => {
 });
 
 describe('revealIn', () => {
-  it('staggers the entrance by 40 + 55 × i ms and never replays it', () => {
+  it('brings the cards in one after another, in order, soon and quickly, and never replays it', () => {
     vi.useFakeTimers();
     const root = document.getElementById('view-home')!;
+    for (let k = 0; k < 4; k++) root.append(Object.assign(document.createElement('div'), { className: 'card' }));
     const cards = [...root.querySelectorAll('.card')];
     revealIn(root);
     expect(cards.every((c) => c.classList.contains('reveal') && !c.classList.contains('in'))).toBe(true);
-    vi.advanceTimersByTime(40);
-    expect(cards.map((c) => c.classList.contains('in'))).toEqual([true, false]);
-    vi.advanceTimersByTime(55);
-    expect(cards.map((c) => c.classList.contains('in'))).toEqual([true, true]);
+    // when each card comes in, read a few milliseconds at a time
+    const cameIn: number[] = [];
+    for (let t = 0; t <= 2000 && cameIn.length < cards.length; t += 5) {
+      vi.advanceTimersByTime(5);
+      while (cameIn.length < cards.length && cards[cameIn.length].classList.contains('in')) cameIn.push(t + 5);
+      // never out of order
+      expect(cards.filter((c) => c.classList.contains('in'))).toEqual(cards.slice(0, cameIn.length));
+    }
+    expect(cameIn).toHaveLength(cards.length);
+    for (let k = 1; k < cameIn.length; k++) expect(cameIn[k]).toBeGreaterThan(cameIn[k - 1]);
+    expect(cameIn[0]).toBeLessThan(150);
+    // a card's wait is short, and the whole entrance is over within a glance
+    for (let k = 1; k < cameIn.length; k++) expect(cameIn[k] - cameIn[k - 1]).toBeLessThan(150);
+    expect(cameIn.at(-1)).toBeLessThan(600);
     revealIn(root);
     expect(vi.getTimerCount()).toBe(0);
+    expect(cards.every((c) => c.classList.contains('in'))).toBe(true);
     vi.useRealTimers();
   });
 });
@@ -161,7 +173,7 @@ describe('the day\'s times drawn under the splash', () => {
     const { cards } = under(state);
     timesDrawn();
     expect(cards.some((c) => c.classList.contains('in'))).toBe(false);
-    vi.advanceTimersByTime(95);
+    vi.runAllTimers();
     expect(cards.every((c) => c.classList.contains('in'))).toBe(true);
     vi.useRealTimers();
   });

@@ -46,15 +46,17 @@ describe("the app's wiring", () => {
       tick: ['rollSalahDay', 'rollTasbihDay'],
       viewShown: ['qiblaViewShown'],
       timesBasisChanged: ['refreshPush'],
-      placeChanged: ['qiblaPlaceChanged'],
-      placeNamed: ['qiblaPlaceNamed'],
-      hijriShifted: ['redrawFasting', 'renderRamadan'],
+      placeChanged: ['hearAlertPlace', 'qiblaPlaceChanged', 'renderPlaces'],
+      placeNamed: ['qiblaPlaceNamed', 'placesNamed'],
+      hijriShifted: ['redrawFasting', 'renderRamadan', 'refreshPush'],
       locationResult: ['hearLocation'],
       trackFix: ['qiblaTrackFixed'],
       locationFailed: ['qiblaLocationFailed'],
       heading: ['qiblaHeading'],
       remindersChanged: ['renderNotify', 'rearmDhikr'],
-      settingsOpened: ['renderPrayerSettings'],
+      fastMarked: ['hearFastMark'],
+      settingsOpened: ['renderPrayerSettings', 'renderNumberSettings'],
+      numbersChanged: ['renderPageNumbers', 'redrawTimes', 'renderSalah', 'redrawFasting', 'renderRamadan', 'renderTasbih', 'renumberAdhkar', 'paintDua', 'qiblaCard', 'renderNotify'],
     });
   });
 
