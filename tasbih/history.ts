@@ -143,7 +143,11 @@ export function forgetPhrase(id: string): void {
   delete log.life[id];
   delete log.day.n[id];
   let changed = false;
-  for (const n of Object.values(days)) if (id in n) (delete n[id], (changed = true));
+  for (const n of Object.values(days)) {
+    if (!(id in n)) continue;
+    delete n[id];
+    changed = true;
+  }
   for (const [key, n] of Object.entries(days)) if (!Object.keys(n).length) delete days[key];
   version++;
   saveLog();
