@@ -147,6 +147,14 @@ export function wireOptions(): void {
   formMode(null);
   const input = $<HTMLInputElement>('tasbih-own-text');
   if (input) input.maxLength = MAX_LABEL;
+  const open = $('tasbih-own-open');
+  const panel = $('tasbih-own-panel');
+  open?.addEventListener('click', () => {
+    if (!panel) return;
+    panel.hidden = !panel.hidden;
+    open.setAttribute('aria-expanded', String(!panel.hidden));
+    if (!panel.hidden) input?.focus();
+  });
   $('tasbih-own-form')?.addEventListener('submit', (ev) => {
     ev.preventDefault();
     submit();
