@@ -19,6 +19,8 @@ const DAY_MS = 86_400_000;
 
 export let DUAS: Dua[] | null = null;
 export let duaIdx = 0;
+/** The day's position the card last moved to, so it moves on with the day while the page stays open. */
+let dayShown = -1;
 
 /**
  * Whole 24-hour periods since local midnight opening 31 December of last year (1 on 1 January),
@@ -69,9 +71,18 @@ export function loadDuas(): Promise<void> {
     // A failure leaves the card hidden: no message, no retry.
     if (!isRecord(body)) return;
     DUAS = Array.isArray(body.duas) ? (body.duas as Dua[]) : [];
-    duaIdx = dayIndex(DUAS.length);
+    duaIdx = dayShown = dayIndex(DUAS.length);
     paintDua();
   });
+}
+
+/** Run every second: when the day's position moves on, the card shows the new day's dua. */
+export function rollDua(now: Date = new Date()): void {
+  if (!DUAS || !DUAS.length) return;
+  const idx = dayIndex(DUAS.length, now);
+  if (idx === dayShown) return;
+  duaIdx = dayShown = idx;
+  paintDua();
 }
 
 export function wireNextDua(): void {

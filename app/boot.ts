@@ -28,7 +28,7 @@ import { renderRamadan } from '../practice/ramadan.ts';
 import { initSalah, renderMissed, renderSalah, wireMissedLine } from '../practice/salah.ts';
 import { initTasbih, renderPills, renderTasbih, tasbihDrawSteps } from '../tasbih/index.ts';
 import { initAdhkar, renderQuickAdhkar } from '../adhkar/daily.ts';
-import { loadDuas, wireNextDua } from '../adhkar/duas.ts';
+import { loadDuas, rollDua, wireNextDua } from '../adhkar/duas.ts';
 import { pruneChapters, renderChapters } from '../adhkar/library.ts';
 import { wireAdhkarNav } from '../adhkar/search.ts';
 import { loadLateFontsAfter } from '../appearance/fonts.ts';
@@ -118,12 +118,14 @@ const ramadanFirst = viewFromHash(location.hash) === 'ramadan';
 if (ramadanFirst) renderRamadan();
 startTickers(
   [tick, checkPrayerNotify, renderMissed],
-  // Past midnight the fasting screen and the Hijri line move to the new day with the countdown.
+  // Past midnight the fasting screen, the Hijri line and the dua of the day move to the new day
+  // with the countdown.
   [
     renderRamadan,
     () => {
-      if (rollFastingDay()) renderHijri(prayer.hijri);
+      if (rollFastingDay()) renderHijri(prayer.day === placeDayKey() ? prayer.hijri : null);
     },
+    rollDua,
   ],
 );
 onVisible([tick, renderRamadan, redrawFasting, checkPrayerNotify]);

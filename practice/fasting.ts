@@ -5,6 +5,7 @@ import { $, el, setText } from '../core/dom.ts';
 import { num, numRange, parseHM, to12, todayKey } from '../core/format.ts';
 import { buzz, store } from '../core/store.ts';
 import { practiceDay } from './day.ts';
+import { timesFor } from '../core/day.ts';
 import {
   civilDay,
   hijriMonthNameOfDay,
@@ -221,7 +222,8 @@ export function renderFasting(): void {
 
   const windowLine = $('fast-window');
   if (windowLine) {
-    const t = practiceDay()?.today;
+    // The civil day's own times: past midnight the loaded (prayer) day is still the evening's.
+    const t = timesFor(practiceDay(), todayKey());
     const show = reasons.length > 0 && !!t && parseHM(t.Fajr) !== null && parseHM(t.Maghrib) !== null;
     if (show) setText('fast-window', 'من الفجر ' + to12(t!.Fajr) + ' للمغرب ' + to12(t!.Maghrib));
     windowLine.hidden = !show;

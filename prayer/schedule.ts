@@ -1,7 +1,7 @@
 import { PRAYER_API } from '../core/config.ts';
 import { $, el, setText } from '../core/dom.ts';
 import { countdownText, num, pad, parseHM, to12, todayKey } from '../core/format.ts';
-import { dayTimeOf, daySlots, timelineOf, type LoadedDay, type Slot } from '../core/day.ts';
+import { dayTimeOf, daySlots, prayerDayAt, timelineOf, timesFor, type LoadedDay, type Slot } from '../core/day.ts';
 import { publish } from '../core/events.ts';
 import { getJSON } from '../core/http.ts';
 import type { HijriRecord, Place, PrayerKey, Timings } from '../core/types.ts';
@@ -148,7 +148,7 @@ function fillMonths(key: string, place: Place, today: string): Promise<void> {
       // The day request failed or is still out while the month came: show the day from it, on
       // the place's clock.
       if (cache.zone) setZone(cache.zone);
-      const day = placeDayKey();
+      const day = prayerDayNow((k) => cache.days[k]?.today);
       const entry = cache.days[day];
       if (entry && shown !== key + '|' + day) {
         prayer.tomorrow = cache.days[shiftDayKey(day, 1)]?.today ?? null;
@@ -176,6 +176,17 @@ let loadSeq = 0;
 /** The settings and day on screen, as "settings|day". */
 let shown = '';
 
+/** The prayer day now (Fajr to Fajr) by the times `timesOf` knows. */
+function prayerDayNow(timesOf: (day: string) => Timings | null | undefined): string {
+  return prayerDayAt(Date.now(), timesOf);
+}
+
+/**
+ * Fajr enters before this hour everywhere, also under the high-latitude rules and in zones far
+ * ahead of the sun: a start later than this is never in the evening's prayer day.
+ */
+const FAJR_BEFORE_HOUR = 10;
+
 export async function loadPrayer(): Promise<void> {
   const seq = ++loadSeq;
   const place = prayer.loc;
@@ -187,7 +198,10 @@ export async function loadPrayer(): Promise<void> {
 
   const cache = daysFor(key);
   if (cache?.zone) setZone(cache.zone);
-  const day = placeDayKey();
+  const civil = placeDayKey();
+  const kept = (k: string) => cache?.days[k]?.today;
+  // The prayer day runs from Fajr to Fajr: between midnight and Fajr it is the evening's.
+  const day = prayerDayNow(kept);
   const hit = cache?.days[day] ?? null;
   if (hit) {
     prayer.tomorrow = cache?.days[shiftDayKey(day, 1)]?.today ?? null;
@@ -197,10 +211,16 @@ export async function loadPrayer(): Promise<void> {
     setText('next-countdown', 'جارٍ جلب المواقيت…');
     renderGridSkeleton();
   }
-  const next = shiftDayKey(day, 1);
-  const asked = Promise.all([fetchDay(day, place), fetchDay(next, place)]);
-  if (!covers(cache, day, AHEAD)) monthsFilling = fillMonths(key, place, day);
-  const [today, tomorrow] = await asked;
+  // The civil day and the next are always asked for; the day before too when the start may fall
+  // before the civil day's Fajr and it is not kept, so the evening's late prayers are there.
+  const before = shiftDayKey(civil, -1);
+  const civilFajr = kept(civil) ? daySlots(civil, kept(civil)!)[0].at : null;
+  const early = civilFajr !== null ? Date.now() < civilFajr : wallAt(Date.now()).h < FAJR_BEFORE_HOUR;
+  const wantBefore = early && !cache?.days[before];
+  const next = shiftDayKey(civil, 1);
+  const asked = Promise.all([fetchDay(civil, place), fetchDay(next, place), wantBefore ? fetchDay(before, place) : null]);
+  if (!covers(cache, civil, AHEAD)) monthsFilling = fillMonths(key, place, civil);
+  const [today, tomorrow, previous] = await asked;
   if (!today) {
     if (!hit && seq === loadSeq && shown !== key + '|' + day) {
       setText('next-countdown', 'تعذّر جلب المواقيت — تحقّق من الاتصال');
@@ -209,25 +229,30 @@ export async function loadPrayer(): Promise<void> {
     return;
   }
   const zone = validZone(today.meta?.timezone);
-  const hijri = today.date?.hijri ?? null;
-  const entries: Record<string, DayEntry> = { [day]: { today: today.timings, hijri } };
+  const entries: Record<string, DayEntry> = { [civil]: { today: today.timings, hijri: today.date?.hijri ?? null } };
   if (tomorrow) entries[next] = { today: tomorrow.timings, hijri: tomorrow.date?.hijri ?? null };
+  if (previous) entries[before] = { today: previous.timings, hijri: previous.date?.hijri ?? null };
   await fillNearest(entries, zone ?? cache?.zone, place);
   let stored: DaysCache | null = null;
   if (settingsKey(prayer.loc) === key) {
-    stored = putDays(key, zone, entries, day);
+    stored = putDays(key, zone, entries, civil);
     // The place's zone may be known only now.
     publish('timesBasisChanged', {});
   }
   if (seq !== loadSeq) return;
   // A place in another zone may be on another day than the one asked for: ask again for its own.
-  if (setZone(zone) && placeDayKey() !== day) {
+  if (setZone(zone) && placeDayKey() !== civil) {
     void loadPrayer();
     return;
   }
-  prayer.tomorrow = entries[next]?.today ?? null;
-  applyDay(entries[day].today, hijri, day, stored?.days[shiftDayKey(day, -1)]?.today);
-  shown = key + '|' + day;
+  const known = (k: string) => entries[k]?.today ?? stored?.days[k]?.today ?? cache?.days[k]?.today;
+  // Without the evening's day (its request failed) the civil day is shown, as it always was.
+  let shownDay = prayerDayNow(known);
+  if (!known(shownDay)) shownDay = civil;
+  const entry = entries[shownDay] ?? stored?.days[shownDay] ?? cache?.days[shownDay]!;
+  prayer.tomorrow = known(shiftDayKey(shownDay, 1)) ?? null;
+  applyDay(entry.today, entry.hijri, shownDay, known(shiftDayKey(shownDay, -1)));
+  shown = key + '|' + shownDay;
 }
 
 export function applyDay(timings: Timings, hijri: HijriRecord | null, day: string = todayKey(), yesterday?: Timings | null): void {
@@ -258,13 +283,22 @@ export function loadedDay(): LoadedDay | null {
 /** The day whose rollover load was started, so a failing one is not retried every second. */
 let rolledTo = '';
 
-/** When the place's day has changed under a loaded day, the new day is loaded (from the store or the service). */
+/** When the prayer day (Fajr to Fajr) has changed under a loaded day, the new day is loaded (from the store or the service). */
 function rollPrayerDay(now: Date): void {
   if (!prayer.day) return;
-  const day = placeDayKey(now.getTime());
+  const day = prayerDayAt(now.getTime(), (k) => timesFor(loadedDay(), k));
   if (day === prayer.day || day === rolledTo) return;
   rolledTo = day;
   void loadPrayer();
+}
+
+/** The civil day the Hijri line was written for: it moves at midnight, not with the prayer day. */
+let hijriDay = '';
+
+function rollHijri(now: Date): void {
+  const civil = placeDayKey(now.getTime());
+  if (!hijriDay || civil === hijriDay) return;
+  renderHijri(prayer.day === civil ? prayer.hijri : null);
 }
 
 /** Yesterday's, today's and tomorrow's times that exist, in time order. */
@@ -303,6 +337,7 @@ export function tick(): void {
   const now = new Date();
   publish('tick', { now: now.getTime() });
   rollPrayerDay(now);
+  rollHijri(now);
   const next = nextPrayer(now);
   if (!next) return;
   const wall = wallAt(next.at.getTime());
@@ -381,6 +416,7 @@ let gregorianFormat: Intl.DateTimeFormat | null = null;
  * a day). The service's record stands in only where the platform has no Umm al-Qura calendar.
  */
 export function renderHijri(record: HijriRecord | null): void {
+  hijriDay = placeDayKey();
   const today = civilDay(Date.now());
   const local = hijriText(today);
   if (local) {

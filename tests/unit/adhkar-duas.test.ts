@@ -82,6 +82,17 @@ describe('the dua card', () => {
     expect($('dua-body').textContent).toBe('دعاء رقم 1');
   });
 
+  it("moves on to the next day's dua while the page stays open, also after another was picked", async () => {
+    vi.setSystemTime(new Date(2027, 0, 1, 23, 59, 59));
+    const { rollDua } = await load({ duas: many(34) });
+    $('dua-next').click();
+    const picked = $('dua-body').textContent;
+    rollDua(new Date(2027, 0, 1, 23, 59, 59));
+    expect($('dua-body').textContent).toBe(picked);
+    rollDua(new Date(2027, 0, 2, 0, 0, 0));
+    expect($('dua-body').textContent).toBe('دعاء رقم 2');
+  });
+
   it('an empty topic gives the kicker "دعاء", an empty source "حصن المسلم"', async () => {
     await load({ duas: [dua(0, '', '')] });
     expect(card()).toEqual(['دعاء', 'دعاء رقم 0', 'حصن المسلم']);
