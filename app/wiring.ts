@@ -3,6 +3,7 @@
 // publishers, so an event nobody hears or a listener wired twice is caught.
 import { subscribe, type EventName, type Listener } from '../core/events.ts';
 import { hearLocation } from '../prayer/locate.ts';
+import { hearHijriShift } from '../prayer/schedule.ts';
 import { renderPrayerSettings } from '../prayer/settings.ts';
 import { hearDay } from '../practice/day.ts';
 import { redrawFasting } from '../practice/fasting.ts';
@@ -27,7 +28,8 @@ export const WIRING: Wiring = {
   timesBasisChanged: [refreshPush],
   placeChanged: [qiblaPlaceChanged],
   placeNamed: [qiblaPlaceNamed],
-  hijriShifted: [redrawFasting, renderRamadan],
+  // Every Hijri date shown moves; under Umm al-Qura Isha follows the month shown.
+  hijriShifted: [redrawFasting, renderRamadan, hearHijriShift],
   locationResult: [hearLocation],
   trackFix: [qiblaTrackFixed],
   locationFailed: [qiblaLocationFailed],

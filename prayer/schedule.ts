@@ -23,7 +23,7 @@ import { timesDrawn } from '../core/views.ts';
 import { methodName } from './methods.ts';
 import { choices, methodInForce, prayerQuery, settingsKey } from './choices.ts';
 import { NAMES, ORDER, prayer } from './state.ts';
-import { civilDay, hijriText, weekdayOf, WEEKDAYS } from '../core/calendar.ts';
+import { civilDay, hijriOfDay, hijriText, weekdayOf, WEEKDAYS } from '../core/calendar.ts';
 import { isRecord } from '../common/guards.js';
 
 /** A day request that never answers must not leave the screen waiting forever. */
@@ -182,10 +182,11 @@ function prayerDayNow(timesOf: (day: string) => Timings | null | undefined): str
 }
 
 /**
- * Fajr enters before this hour everywhere, also under the high-latitude rules and in zones far
- * ahead of the sun: a start later than this is never in the evening's prayer day.
+ * Before this hour a start with nothing kept is most likely before the day's Fajr, so the day
+ * before is asked for with the first requests; later it is asked for only when the civil day's
+ * Fajr turns out to be still ahead.
  */
-const FAJR_BEFORE_HOUR = 10;
+const SMALL_HOURS_END = 6;
 
 export async function loadPrayer(): Promise<void> {
   const seq = ++loadSeq;
@@ -215,12 +216,18 @@ export async function loadPrayer(): Promise<void> {
   // before the civil day's Fajr and it is not kept, so the evening's late prayers are there.
   const before = shiftDayKey(civil, -1);
   const civilFajr = kept(civil) ? daySlots(civil, kept(civil)!)[0].at : null;
-  const early = civilFajr !== null ? Date.now() < civilFajr : wallAt(Date.now()).h < FAJR_BEFORE_HOUR;
+  const early = civilFajr !== null ? Date.now() < civilFajr : wallAt(Date.now()).h < SMALL_HOURS_END;
   const wantBefore = early && !cache?.days[before];
   const next = shiftDayKey(civil, 1);
   const asked = Promise.all([fetchDay(civil, place), fetchDay(next, place), wantBefore ? fetchDay(before, place) : null]);
   if (!covers(cache, civil, AHEAD)) monthsFilling = fillMonths(key, place, civil);
-  const [today, tomorrow, previous] = await asked;
+  const [today, tomorrow, firstBefore] = await asked;
+  let previous = firstBefore;
+  // The civil day's Fajr is still ahead: the evening's day is needed after all.
+  if (today && !previous && !cache?.days[before] && !wantBefore) {
+    const fajr = daySlots(civil, today.timings, validZone(today.meta?.timezone) ?? cache?.zone)[0].at;
+    if (fajr !== null && Date.now() < fajr) previous = await fetchDay(before, place);
+  }
   if (!today) {
     if (!hit && seq === loadSeq && shown !== key + '|' + day) {
       setText('next-countdown', 'تعذّر جلب المواقيت — تحقّق من الاتصال');
@@ -255,9 +262,31 @@ export async function loadPrayer(): Promise<void> {
   shown = key + '|' + shownDay;
 }
 
+const UMM_AL_QURA = 4;
+const RAMADAN = 9;
+
+/**
+ * Umm al-Qura's Isha is two hours after Maghrib in Ramadan, 90 minutes otherwise. The service
+ * follows its own month; with a Hijri-day adjustment the month shown is another on the days at
+ * its edges, and Isha follows the month shown.
+ */
+export function ishaOfShownMonth(timings: Timings | null, day: string, hijri?: HijriRecord | null): Timings | null {
+  if (!timings || methodInForce() !== UMM_AL_QURA || !choices.hijri) return timings;
+  const [d, m, y] = day.split('-').map(Number);
+  const served = typeof hijri?.month?.number === 'number' ? hijri.month.number === RAMADAN : hijriOfDay({ y, m, d }, 0)?.month === RAMADAN;
+  const shownMonth = hijriOfDay({ y, m, d })?.month;
+  if (shownMonth === undefined || served === (shownMonth === RAMADAN)) return timings;
+  const hm = parseHM(timings.Isha);
+  if (!hm) return timings;
+  const minutes = (hm.h * 60 + hm.m + (served ? -30 : 30) + 1440) % 1440;
+  return { ...timings, Isha: pad(Math.floor(minutes / 60)) + ':' + pad(minutes % 60) };
+}
+
 export function applyDay(timings: Timings, hijri: HijriRecord | null, day: string = todayKey(), yesterday?: Timings | null): void {
   // Rolling over keeps the day that was shown as yesterday: its last prayers may still be ahead.
-  prayer.yesterday = yesterday ?? (prayer.day === shiftDayKey(day, -1) ? prayer.today : null);
+  prayer.yesterday = ishaOfShownMonth(yesterday ?? null, shiftDayKey(day, -1)) ?? (prayer.day === shiftDayKey(day, -1) ? prayer.today : null);
+  prayer.tomorrow = ishaOfShownMonth(prayer.tomorrow, shiftDayKey(day, 1));
+  timings = ishaOfShownMonth(timings, day, hijri)!;
   prayer.today = timings;
   prayer.hijri = hijri;
   prayer.day = day;
@@ -349,6 +378,11 @@ export function tick(): void {
     const on = !!cell.dataset.key && cell.dataset.key === next.key;
     if (cell.classList.contains('next') !== on) cell.classList.toggle('next', on);
   });
+}
+
+/** The Hijri-day adjustment changed: under Umm al-Qura, Isha follows the month shown, so the day is applied again. */
+export function hearHijriShift(): void {
+  if (prayer.day && methodInForce() === UMM_AL_QURA) void loadPrayer();
 }
 
 /** The line under the grid names the method in force. */

@@ -45,6 +45,8 @@ export interface AlertSettings {
   tune: Record<string, number>;
   /** false: the times the sun does not give far north stay out instead of coming from latitude 48.5°. */
   nearestLatitude?: false;
+  /** The Hijri-day adjustment, sent under Umm al-Qura only: its Ramadan Isha follows the month shown. */
+  adjustment?: number;
 }
 
 /** What the relay needs to send each prayer at the subscriber's own minute. */
@@ -264,6 +266,7 @@ export function where(): Where {
       latitudeAdjustmentMethod: s.latitudeAdjustmentMethod,
       tune,
       ...(s.nearestLatitude === false ? { nearestLatitude: false as const } : {}),
+      ...(s.adjustment ? { adjustment: s.adjustment } : {}),
     },
   };
 }

@@ -17,7 +17,7 @@ const MINUTE = 60_000;
  * @property {number} longitude
  * @property {() => CalculationParameters} [params]  a known city's own parameters
  * @property {string} [key]  what its computed days are kept under: its group's key
- * @property {{ method: number, school: 0 | 1, latitudeAdjustmentMethod: 1 | 2 | 3, tune: Record<string, number>, nearestLatitude?: boolean }} [settings]
+ * @property {{ method: number, school: 0 | 1, latitudeAdjustmentMethod: 1 | 2 | 3, tune: Record<string, number>, nearestLatitude?: boolean, adjustment?: number }} [settings]
  *   a subscriber's own: computed with the same mapping as the prayer-times stand-in
  */
 
@@ -64,7 +64,10 @@ export function placeForGroup(grp) {
       const g = JSON.parse(grp);
       place = {
         city: '', key: grp, tz: g.tz, latitude: g.lat, longitude: g.lon,
-        settings: { method: g.method, school: g.school, latitudeAdjustmentMethod: g.rule, tune: g.tune, nearestLatitude: g.near !== false },
+        settings: {
+          method: g.method, school: g.school, latitudeAdjustmentMethod: g.rule, tune: g.tune, nearestLatitude: g.near !== false,
+          adjustment: Number.isInteger(g.adj) ? g.adj : 0,
+        },
       };
     } catch {
       place = undefined;
@@ -80,13 +83,15 @@ const groupPlaces = new Map();
 /**
  * The group key of subscribers whose prayer times are computed alike: the
  * place to 0.01°, its zone and the prayer settings, in one fixed order. Filling from the nearest
- * latitude is the default and adds nothing, so the groups kept before it stay as they were.
- * @param {{ lat: number, lon: number, tz: string, method: number, school: 0 | 1, rule: 1 | 2 | 3, tune: Record<string, number>, near?: boolean }} g
+ * latitude is the default and adds nothing, so the groups kept before it stay as they were; so
+ * does no Hijri-day adjustment (it is kept only where it moves a time: Umm al-Qura's Ramadan Isha).
+ * @param {{ lat: number, lon: number, tz: string, method: number, school: 0 | 1, rule: 1 | 2 | 3, tune: Record<string, number>, near?: boolean, adj?: number }} g
  */
 export function groupKey(g) {
   return JSON.stringify({
     lat: g.lat, lon: g.lon, tz: g.tz, method: g.method, school: g.school, rule: g.rule, tune: g.tune,
     ...(g.near === false ? { near: false } : {}),
+    ...(g.adj ? { adj: g.adj } : {}),
   });
 }
 
@@ -151,11 +156,12 @@ export function prayerDay(place, y, m, d) {
     const s = place.settings;
     /** @param {number} day */
     const compute = (day) => {
-      const noon = civilNoon(y, m, day);
+      // The month the subscriber is shown, with their Hijri-day adjustment.
+      const noon = civilNoon(y, m, day + (s.adjustment ?? 0));
       return computeDayFilled({
         latitude: place.latitude, longitude: place.longitude, y, m, d: day, method: s.method, school: s.school,
         latitudeAdjustmentMethod: s.latitudeAdjustmentMethod, tune: tuneList(s.tune), ramadan: umalqura(noon).month === 9,
-        nearestLatitude: s.nearestLatitude !== false,
+        nearestLatitude: s.nearestLatitude !== false, zone: place.tz,
       }).times;
     };
     const today = compute(d);

@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import { EndpointRefused, normaliseEndpoint } from './guard.js';
 import { roundCoordinate } from '../../common/coordinates.js';
 import { METHODS } from '../../common/prayer-calc.js';
-import { TUNE_LIMIT, TUNE_PRAYERS } from '../../common/prayer-params.js';
+import { HIJRI_LIMIT, TUNE_LIMIT, TUNE_PRAYERS } from '../../common/prayer-params.js';
 import { DHIKR_EVERY_MINUTES } from '../../common/dhikr-intervals.js';
 import { findPlace, groupKey } from './places.js';
 import { BEFORE_OPTIONS, SALAH } from './texts.js';
@@ -187,9 +187,15 @@ function parseOwnPlace(place, tz, settings) {
   // Where the sun does not set or rise the times come from the nearest moderate latitude unless
   // the user turned that off.
   if (s.nearestLatitude !== undefined && typeof s.nearestLatitude !== 'boolean') throw new BadRequest('settings.nearestLatitude must be true or false');
+  // The Hijri-day adjustment the user sees: Umm al-Qura's Ramadan Isha follows the month it gives.
+  const adjustment = s.adjustment === undefined ? 0 : s.adjustment;
+  if (typeof adjustment !== 'number' || !Number.isInteger(adjustment) || Math.abs(adjustment) > HIJRI_LIMIT) {
+    throw new BadRequest(`settings.adjustment must be whole days within ±${HIJRI_LIMIT}`);
+  }
   return {
     lat, lon, tz, method: s.method, school: /** @type {0 | 1} */ (school), rule: /** @type {1 | 2 | 3} */ (rule), tune,
     ...(s.nearestLatitude === false ? { near: false } : {}),
+    ...(adjustment && s.method === 4 ? { adj: adjustment } : {}),
   };
 }
 

@@ -129,7 +129,7 @@ describe('locate button, bridge path (simulated Android host)', () => {
     await tap(page);
     await page.clock.runFor(20);
     expect(await text(page, 'place-label')).toBe(GEO_FAIL);
-    expect(req.timings().at(-1)!.searchParams.get('latitude')).toBe('30.0131');
+    expect(req.timings().at(-1)!.searchParams.get('latitude')).toBe('30.01');
     expect(await stored(page, 'zimar.loc')).toEqual(platformPlace);
   });
 
@@ -210,7 +210,7 @@ describe('locate button in a plain browser (the page as served, no Android host)
     await page.waitForFunction((t) => document.getElementById('place-label')!.textContent === t, GEO_FAIL);
     expect(await button(page)).toEqual({ disabled: false, opacity: '' });
     expect(await stored(page, 'zimar.loc')).toBeNull();
-    expect(req.timings().at(-1)!.searchParams.get('latitude')).toBe('30.0131');
+    expect(req.timings().at(-1)!.searchParams.get('latitude')).toBe('30.01');
   });
 
   it('a browser without a position provider says so and keeps the place', async () => {

@@ -284,7 +284,7 @@ describe("a first start's day times", () => {
     const program = await holdRequests(page, '**/assets/index-*.js');
     const asked = dayRequests(page);
     const going = page.goto('/');
-    const query = '?latitude=30.0131&longitude=31.2089&method=5&school=0';
+    const query = '?latitude=30.01&longitude=31.21&method=5&school=0';
     await expect.poll(() => asked.length).toBe(2);
     expect(program.waiting()).toBeGreaterThan(0);
     program.release();

@@ -48,7 +48,7 @@ describe("the app's wiring", () => {
       timesBasisChanged: ['refreshPush'],
       placeChanged: ['qiblaPlaceChanged'],
       placeNamed: ['qiblaPlaceNamed'],
-      hijriShifted: ['redrawFasting', 'renderRamadan'],
+      hijriShifted: ['redrawFasting', 'renderRamadan', 'hearHijriShift'],
       locationResult: ['hearLocation'],
       trackFix: ['qiblaTrackFixed'],
       locationFailed: ['qiblaLocationFailed'],
