@@ -306,6 +306,9 @@ export async function sendSubscription(subscription: PushSubscription, sent: Pus
   // The relay raises intervals under a minute; the record keeps the user's own choice.
   if (typeof sent.adhkarEveryMinutes === 'number') kept.adhkarEveryMinutes = sent.adhkarEveryMinutes;
   save({ endpoint: subscription.endpoint, prefs: kept, at: Date.now() });
+  // The place's zone (or a setting) may have become known while this was on its way, when push
+  // was not yet in charge to hear of it: registered again with what is known now.
+  if (JSON.stringify(where()) !== sig) void refresh();
   return answer;
 }
 

@@ -137,13 +137,70 @@ const dayCache = new Map();
 const DAYS_KEPT = 6;
 
 /**
+ * The instant the zone's clock reads y-m-d h:mi.
+ * @param {string} tz @param {number} y @param {number} m @param {number} d @param {number} h @param {number} mi
+ */
+export function zonedInstant(tz, y, m, d, h, mi) {
+  const naive = Date.UTC(y, m - 1, d, h, mi);
+  const offset = (/** @type {number} */ t) => {
+    const c = wallClock(tz, t);
+    const [hh, mm] = c.hhmm.split(':').map(Number);
+    return Date.UTC(c.y, c.m - 1, c.d, hh, mm) - Math.floor(t / MINUTE) * MINUTE;
+  };
+  const first = naive - offset(naive);
+  // A second pass settles the days on which the zone's offset changes.
+  return naive - offset(first);
+}
+
+const SERVICE_KEYS = /** @type {const} */ (['Fajr', 'Sunrise', 'Dhuhr', 'Asr', 'Maghrib', 'Isha']);
+
+/**
+ * A day's instants from the service's minutes, as the page reads them: each on the place's clock,
+ * a time earlier than the one before it on the next calendar day (a northern summer's Isha after
+ * midnight). Where the service gives no time and the subscriber has the nearest latitude on, the
+ * page fills the day from the same calculation, and so does this; under Umm al-Qura with a
+ * Hijri-day adjustment, Isha follows the month shown, as on the page.
+ * @param {Place} place @param {import('./service-days.js').ServiceDay} served
+ * @param {{ times: Record<string, number>, filled: string[] }} own
+ * @param {number} y @param {number} m @param {number} d
+ * @returns {Record<string, number>}
+ */
+function serviceTimes(place, served, own, y, m, d) {
+  const s = /** @type {NonNullable<Place['settings']>} */ (place.settings);
+  /** @type {Record<string, number>} */
+  const out = {};
+  let last = -Infinity;
+  for (const key of SERVICE_KEYS) {
+    const hm = served.times[key];
+    if (!hm) { out[key] = NaN; continue; }
+    let t = zonedInstant(place.tz, y, m, d, hm[0], hm[1]);
+    if (t < last) t = zonedInstant(place.tz, y, m, d + 1, hm[0], hm[1]);
+    out[key] = last = t;
+  }
+  if (s.nearestLatitude !== false && SERVICE_KEYS.some((k) => !served.times[k])) {
+    for (const key of own.filled) if (key in out) out[key] = own.times[key];
+  }
+  if (s.method === 4 && s.adjustment && Number.isFinite(out.Isha)) {
+    const byService = served.ramadan ?? umalqura(civilNoon(y, m, d)).month === 9;
+    const shown = umalqura(civilNoon(y, m, d + s.adjustment)).month === 9;
+    if (byService !== shown) out.Isha += (shown ? 30 : -30) * MINUTE;
+  }
+  return out;
+}
+
+/**
  * The five prayers of one calendar day of the place, each on its whole minute
- * (adhan rounds to the nearest minute, as the service does).
+ * (adhan rounds to the nearest minute, as the service does); with `service`, the minutes of the
+ * prayer-times service the page shows, where its month is kept.
  * @param {Place} place @param {number} y @param {number} m @param {number} d
+ * @param {import('./service-days.js').ServiceDays | null} [service]
  * @returns {PrayerMinute[]}
  */
-export function prayerDay(place, y, m, d) {
-  const placeKey = place.key || place.city || JSON.stringify([place.latitude, place.longitude, place.tz, place.settings]);
+export function prayerDay(place, y, m, d, service) {
+  const basePlaceKey = place.key || place.city || JSON.stringify([place.latitude, place.longitude, place.tz, place.settings]);
+  // The service's own day, when the relay follows the service the page shows and has its month.
+  const served = place.settings && place.key && service ? service.dayOf(place.key, y, m, d) : null;
+  const placeKey = served ? basePlaceKey + '|service' : basePlaceKey;
   const dayKey = `${y}-${m}-${d}`;
   let ofDay = dayCache.get(dayKey);
   const hit = ofDay?.get(placeKey);
@@ -162,10 +219,12 @@ export function prayerDay(place, y, m, d) {
         latitude: place.latitude, longitude: place.longitude, y, m, d: day, method: s.method, school: s.school,
         latitudeAdjustmentMethod: s.latitudeAdjustmentMethod, tune: tuneList(s.tune), ramadan: umalqura(noon).month === 9,
         nearestLatitude: s.nearestLatitude !== false, zone: place.tz,
-      }).times;
+      });
     };
-    const today = compute(d);
-    const tomorrow = compute(d + 1);
+    const own = compute(d);
+    const today = served ? serviceTimes(place, served, own, y, m, d) : own.times;
+    const nextServed = served && service ? service.dayOf(/** @type {string} */ (place.key), y, m, d + 1) : null;
+    const tomorrow = nextServed ? serviceTimes(place, nextServed, compute(d + 1), y, m, d + 1) : compute(d + 1).times;
     // Where the high-latitude rule moves a time, adhan leaves it some milliseconds off the
     // minute; the minute shown (and the one that is sent in) is the one it falls in.
     const whole = (/** @type {number} */ t) => Math.floor(t / MINUTE) * MINUTE;
@@ -204,9 +263,10 @@ export function prayerDay(place, y, m, d) {
  * the calendar day of `minute`, of the furthest look ahead, or to the day before: far north in
  * summer a day's Maghrib and Isha come after midnight.
  * @param {Place} place @param {number} minute @param {readonly number[]} aheads  minutes, 0 included
+ * @param {import('./service-days.js').ServiceDays | null} [service]
  * @returns {{ prayer: PrayerMinute, ahead: number }[]}
  */
-export function prayersDue(place, minute, aheads) {
+export function prayersDue(place, minute, aheads, service) {
   const first = dayOf(place.tz, minute);
   const last = dayOf(place.tz, minute + Math.max(...aheads) * MINUTE);
   const before = new Date(Date.UTC(first.y, first.m - 1, first.d - 1));
@@ -218,7 +278,7 @@ export function prayersDue(place, minute, aheads) {
   /** @type {{ prayer: PrayerMinute, ahead: number }[]} */
   const out = [];
   for (const { y, m, d } of wanted.values()) {
-    for (const prayer of prayerDay(place, y, m, d)) {
+    for (const prayer of prayerDay(place, y, m, d, service)) {
       const ahead = (prayer.at - minute) / MINUTE;
       if (aheads.includes(ahead)) out.push({ prayer, ahead });
     }
@@ -231,7 +291,7 @@ export function prayersDue(place, minute, aheads) {
 /** @type {Map<string, { y: number, m: number, d: number }>} */
 const days = new Map();
 /** @param {string} tz @param {number} t */
-function dayOf(tz, t) {
+export function dayOf(tz, t) {
   const key = tz + '|' + t;
   let day = days.get(key);
   if (!day) {

@@ -7,7 +7,7 @@
 // memory stays flat however many subscribers there are, and a process that
 // dies leaves its unfinished batches to the others when their lease ends.
 import crypto from 'node:crypto';
-import { minuteFloor, placeForGroup, prayersDue } from './places.js';
+import { dayOf, minuteFloor, placeForGroup, prayersDue } from './places.js';
 import { BEFORE_OPTIONS, beforePayload, dhikrPayload, nextDhikr, prayerPayload, SALAH } from './texts.js';
 
 const MINUTE = 60_000;
@@ -37,9 +37,10 @@ const emptyReport = (/** @type {number} */ minute) => /** @type {MinuteReport} *
  * @param {number} [options.failAfterMs]  a subscription failing every attempt for this long is removed
  * @param {() => number} [options.random]
  * @param {(line: string) => void} [options.log]
+ * @param {import('./service-days.js').ServiceDays | null} [options.service]  the prayer-times service the page shows, when the relay follows it
  */
 export function createScheduler({
-  store, sender, clock, pageSize = 500, leaseMs = 30_000, failAfterMs = 7 * DAY, random = Math.random, log = () => {},
+  store, sender, clock, pageSize = 500, leaseMs = 30_000, failAfterMs = 7 * DAY, random = Math.random, log = () => {}, service = null,
 }) {
   const owner = `${process.pid}-${crypto.randomBytes(6).toString('hex')}`;
   /** @type {unknown} */
@@ -98,7 +99,7 @@ export function createScheduler({
     for (const grp of groups) {
       const place = placeForGroup(grp);
       if (!place) continue;
-      for (const { prayer, ahead } of prayersDue(place, minute, BEFORE_OPTIONS)) {
+      for (const { prayer, ahead } of prayersDue(place, minute, BEFORE_OPTIONS, service)) {
         const bit = 1 << SALAH.findIndex(({ key }) => key === prayer.key);
         if (ahead === 0) {
           prayers.push({ grp, bit, pre: 0, payload: prayerPayload(prayer.key, prayer.hhmm), urgency: 'high', topic: 'zimar-prayer', until: prayer.until });
@@ -191,7 +192,13 @@ export function createScheduler({
     const report = emptyReport(minute);
     // Minutes are planned one after the other, each drained as soon as it is planned.
     const planning = planChain.then(async () => {
-      const plan = planFor(minute, await store.groups());
+      const groups = await store.groups();
+      if (service) {
+        // The service's months these groups' minutes come from, asked for when not kept.
+        const own = groups.map((grp) => ({ grp, place: placeForGroup(grp) })).filter((g) => g.place?.settings);
+        await service.prepare(/** @type {{ grp: string, place: import('./places.js').Place }[]} */ (own), dayOf, minute, Math.max(...BEFORE_OPTIONS) * MINUTE);
+      }
+      const plan = planFor(minute, groups);
       // A minute with nothing due is not written down: most minutes of the day cost one read.
       if (!plan.prayers.length && !(await store.dhikrDue(minute))) return null;
       return store.planMinute(minute, plan);
