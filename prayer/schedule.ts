@@ -256,7 +256,7 @@ export async function loadPrayer(): Promise<void> {
   // Without the evening's day (its request failed) the civil day is shown, as it always was.
   let shownDay = prayerDayNow(known);
   if (!known(shownDay)) shownDay = civil;
-  const entry = entries[shownDay] ?? stored?.days[shownDay] ?? cache?.days[shownDay]!;
+  const entry = entries[shownDay] ?? stored?.days[shownDay] ?? cache?.days[shownDay] ?? entries[civil];
   prayer.tomorrow = known(shiftDayKey(shownDay, 1)) ?? null;
   applyDay(entry.today, entry.hijri, shownDay, known(shiftDayKey(shownDay, -1)));
   shown = key + '|' + shownDay;
