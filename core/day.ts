@@ -82,6 +82,19 @@ export function timesFor(day: DayTimes | null | undefined, key: string): Timings
 }
 
 /**
+ * The loaded day seen from another day it holds (the civil day past midnight, while the loaded
+ * prayer day is still the evening's): that day as `today`, with its neighbours where known.
+ */
+export function dayOn(day: LoadedDay | null, key: string): LoadedDay | null {
+  if (!day || day.dayKey === key) return day;
+  const today = timesFor(day, key);
+  if (!today) return null;
+  const next = shiftDayKey(key, 1);
+  const before = shiftDayKey(key, -1);
+  return { dayKey: key, today, tomorrow: timesFor(day, next), yesterday: timesFor(day, before), hijri: null };
+}
+
+/**
  * The prayer day at instant `now`: it runs from one Fajr to the next, so between midnight and the
  * civil day's Fajr it is still the evening's day (Isha lasts until Fajr, and far north in summer it
  * falls after midnight). Where the civil day has no Fajr time (or its times are not known) the day
