@@ -208,6 +208,8 @@ export function renderSalah(): void {
     drawnLater = laterOf(now);
     list.replaceChildren(...rows);
     if (focusKey) list.querySelector<HTMLElement>(`.srow[data-key="${focusKey}"]`)?.focus();
+  } else {
+    drawnLater = laterOf(Date.now());
   }
 
   const marked = SALAH.filter(({ key }) => isMarked(key)).length;
