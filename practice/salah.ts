@@ -1,6 +1,6 @@
 // The day's prayer checklist on "صلواتي" and the missed-prayer line on the home screen.
 import { $, el, icon, setText } from '../core/dom.ts';
-import { num, parseHM, to12, todayKey } from '../core/format.ts';
+import { clock, num, parseHM, todayKey } from '../core/format.ts';
 import { buzz, store } from '../core/store.ts';
 import type { PrayerKey } from '../core/types.ts';
 import { setView } from '../core/views.ts';
@@ -108,19 +108,14 @@ function record(): Record<string, unknown> {
   };
 }
 
-export function saveSalah(): void {
+/** True when stored (or already stored as it is). */
+export function saveSalah(): boolean {
   const value = record();
   const text = JSON.stringify(value);
-  if (text === lastWritten) return;
-  if (store.set(SALAH_KEY, value)) lastWritten = text;
-}
-
-/** Every day's marks, the day on show included: day key → the marked prayers' keys. */
-export function salahHistory(): Record<string, SalahKey[]> {
-  const all: SalahHistory = { ...past };
-  const mask = maskOf(sstate.done);
-  if (mask) all[sstate.date] = mask;
-  return Object.fromEntries(Object.entries(all).map(([day, m]) => [day, SALAH.filter((_, i) => (m >> i) & 1).map(({ key }) => key)]));
+  if (text === lastWritten) return true;
+  if (!store.set(SALAH_KEY, value)) return false;
+  lastWritten = text;
+  return true;
 }
 
 const markedIn = (record: SalahState, key: string): boolean => Object.prototype.hasOwnProperty.call(record.done, key);
@@ -173,7 +168,7 @@ const checkMark = () => icon('polyline', { points: '4 12.5 9 17.5 20 6.5' });
 
 function hintFor(marked: number): string {
   if (marked === 5) return 'كمّلت صلوات اليوم — تقبّل الله';
-  if (marked > 0) return 'فاضل ' + (5 - marked) + ' من 5';
+  if (marked > 0) return 'فاضل ' + num(5 - marked) + ' من ' + num(5);
   return 'ابدأ بالفجر';
 }
 
@@ -193,7 +188,7 @@ export function renderSalah(): void {
       row.type = 'button';
       row.dataset.key = key;
       row.setAttribute('aria-pressed', on ? 'true' : 'false');
-      const time = times && typeof times[key] === 'string' ? to12(times[key]) : '—';
+      const time = times && typeof times[key] === 'string' ? clock(times[key]) : '—';
       // A prayer whose time has not begun cannot be marked yet; its row says when it begins.
       if (!open) row.setAttribute('aria-disabled', 'true');
       row.setAttribute('aria-label', name + (on ? ' — مصلّاة' : open ? ' — لم تُصلَّ بعد' : ' — يدخل وقتها ' + time));
@@ -224,15 +219,17 @@ export function toggleSalah(key: SalahKey): void {
   const now = Date.now();
   // A mark between midnight and Fajr goes to the evening's day.
   if (sstate.date !== salahDay(now)) showDay(salahDay(now));
-  if (!isMarked(key) && !begun(beginnings(), key, now)) return;
-  if (isMarked(key)) {
-    delete sstate.done[key];
-    buzz(6);
+  const was = isMarked(key);
+  if (!was && !begun(beginnings(), key, now)) return;
+  if (was) delete sstate.done[key];
+  else sstate.done[key] = 1;
+  // A mark the device will not keep is taken back rather than shown (the store says why, once).
+  if (!saveSalah()) {
+    if (was) sstate.done[key] = 1;
+    else delete sstate.done[key];
   } else {
-    sstate.done[key] = 1;
-    buzz(12);
+    buzz(was ? 6 : 12);
   }
-  saveSalah();
   renderSalah();
 }
 

@@ -130,7 +130,7 @@ export function alertBasis(): {
     latitudeAdjustmentMethod: 1 | 2 | 3;
     tune: Record<string, number>;
     nearestLatitude?: false;
-    adjustment?: number;
+    hijriAdjustment?: number;
   };
 } {
   const place = prayer.loc;
@@ -148,8 +148,8 @@ export function alertBasis(): {
       latitudeAdjustmentMethod: choices.latitudeRule,
       tune,
       ...(choices.nearestLatitude ? {} : { nearestLatitude: false as const }),
-      // Umm al-Qura's Ramadan Isha follows the month shown, which the adjustment moves.
-      ...(method === 4 && choices.hijri ? { adjustment: choices.hijri } : {}),
+      // The relay counts the days of Ramadan (for suhoor, iftar and Umm al-Qura's Isha) with the user's own adjustment.
+      ...(choices.hijri ? { hijriAdjustment: choices.hijri } : {}),
     },
   };
 }

@@ -17,8 +17,9 @@ const MINUTE = 60_000;
  * @property {number} longitude
  * @property {() => CalculationParameters} [params]  a known city's own parameters
  * @property {string} [key]  what its computed days are kept under: its group's key
- * @property {{ method: number, school: 0 | 1, latitudeAdjustmentMethod: 1 | 2 | 3, tune: Record<string, number>, nearestLatitude?: boolean, adjustment?: number }} [settings]
+ * @property {{ method: number, school: 0 | 1, latitudeAdjustmentMethod: 1 | 2 | 3, tune: Record<string, number>, nearestLatitude?: boolean }} [settings]
  *   a subscriber's own: computed with the same mapping as the prayer-times stand-in
+ * @property {number} [hijri]  whole days the subscribers move the Umm al-Qura date by
  */
 
 /**
@@ -64,10 +65,8 @@ export function placeForGroup(grp) {
       const g = JSON.parse(grp);
       place = {
         city: '', key: grp, tz: g.tz, latitude: g.lat, longitude: g.lon,
-        settings: {
-          method: g.method, school: g.school, latitudeAdjustmentMethod: g.rule, tune: g.tune, nearestLatitude: g.near !== false,
-          adjustment: Number.isInteger(g.adj) ? g.adj : 0,
-        },
+        settings: { method: g.method, school: g.school, latitudeAdjustmentMethod: g.rule, tune: g.tune, nearestLatitude: g.near !== false },
+        ...(g.hijri ? { hijri: g.hijri } : {}),
       };
     } catch {
       place = undefined;
@@ -82,16 +81,16 @@ const groupPlaces = new Map();
 
 /**
  * The group key of subscribers whose prayer times are computed alike: the
- * place to 0.01°, its zone and the prayer settings, in one fixed order. Filling from the nearest
- * latitude is the default and adds nothing, so the groups kept before it stay as they were; so
- * does no Hijri-day adjustment (it is kept only where it moves a time: Umm al-Qura's Ramadan Isha).
- * @param {{ lat: number, lon: number, tz: string, method: number, school: 0 | 1, rule: 1 | 2 | 3, tune: Record<string, number>, near?: boolean, adj?: number }} g
+ * place to 0.01°, its zone and the prayer settings, in one fixed order, and the Hijri-day
+ * adjustment that decides its days of Ramadan. Filling from the nearest latitude and no
+ * adjustment are the defaults and add nothing, so the groups kept before them stay as they were.
+ * @param {{ lat: number, lon: number, tz: string, method: number, school: 0 | 1, rule: 1 | 2 | 3, tune: Record<string, number>, near?: boolean, hijri?: number }} g
  */
 export function groupKey(g) {
   return JSON.stringify({
     lat: g.lat, lon: g.lon, tz: g.tz, method: g.method, school: g.school, rule: g.rule, tune: g.tune,
     ...(g.near === false ? { near: false } : {}),
-    ...(g.adj ? { adj: g.adj } : {}),
+    ...(g.hijri ? { hijri: g.hijri } : {}),
   });
 }
 
@@ -125,6 +124,7 @@ export function wallClock(tz, t) {
  * @property {number} at      the minute it enters, ms since the epoch
  * @property {number} until   when its time ends: the next prayer, sunrise for Fajr, the next Fajr for Isha
  * @property {string} hhmm    `at` on the place's clock
+ * @property {number} [imsak]  Fajr's only: the start of the fast, ten minutes before it unless tuned
  */
 
 /**
@@ -180,9 +180,15 @@ function serviceTimes(place, served, own, y, m, d) {
   if (s.nearestLatitude !== false && SERVICE_KEYS.some((k) => !served.times[k])) {
     for (const key of own.filled) if (key in out) out[key] = own.times[key];
   }
-  if (s.method === 4 && s.adjustment && Number.isFinite(out.Isha)) {
+  // Imsak just before the day's Fajr, as the page places it (it may fall on the evening before).
+  const imsak = served.times.Imsak;
+  const fajr = served.times.Fajr;
+  out.Imsak = imsak && fajr && Number.isFinite(out.Fajr)
+    ? out.Fajr - ((((fajr[0] * 60 + fajr[1]) - (imsak[0] * 60 + imsak[1])) % 1440) + 1440) % 1440 * MINUTE
+    : own.times.Imsak;
+  if (s.method === 4 && place.hijri && Number.isFinite(out.Isha)) {
     const byService = served.ramadan ?? umalqura(civilNoon(y, m, d)).month === 9;
-    const shown = umalqura(civilNoon(y, m, d + s.adjustment)).month === 9;
+    const shown = umalqura(civilNoon(y, m, d + place.hijri)).month === 9;
     if (byService !== shown) out.Isha += (shown ? 30 : -30) * MINUTE;
   }
   return out;
@@ -209,12 +215,13 @@ export function prayerDay(place, y, m, d, service) {
   let at;
   /** @type {number[]} */
   let ends;
+  let imsak = NaN;
   if (place.settings) {
     const s = place.settings;
     /** @param {number} day */
     const compute = (day) => {
       // The month the subscriber is shown, with their Hijri-day adjustment.
-      const noon = civilNoon(y, m, day + (s.adjustment ?? 0));
+      const noon = civilNoon(y, m, day + (place.hijri ?? 0));
       return computeDayFilled({
         latitude: place.latitude, longitude: place.longitude, y, m, d: day, method: s.method, school: s.school,
         latitudeAdjustmentMethod: s.latitudeAdjustmentMethod, tune: tuneList(s.tune), ramadan: umalqura(noon).month === 9,
@@ -230,6 +237,7 @@ export function prayerDay(place, y, m, d, service) {
     const whole = (/** @type {number} */ t) => Math.floor(t / MINUTE) * MINUTE;
     at = [today.Fajr, today.Dhuhr, today.Asr, today.Maghrib, today.Isha].map(whole);
     ends = [whole(today.Sunrise), at[2], at[3], at[4], whole(tomorrow.Fajr)];
+    imsak = whole(today.Imsak);
   } else {
     const params = /** @type {() => CalculationParameters} */ (place.params);
     const coords = new Coordinates(place.latitude, place.longitude);
@@ -238,12 +246,13 @@ export function prayerDay(place, y, m, d, service) {
     const tomorrow = new PrayerTimes(coords, new Date(y, m - 1, d + 1), params());
     at = [today.fajr, today.dhuhr, today.asr, today.maghrib, today.isha].map((t) => t.getTime());
     ends = [today.sunrise.getTime(), at[2], at[3], at[4], tomorrow.fajr.getTime()];
+    imsak = at[0] - 10 * MINUTE;
   }
   /** @type {PrayerMinute[]} */
   const out = [];
   SALAH.forEach(({ key }, i) => {
     if (!Number.isFinite(at[i])) return; // a prayer that does not occur that day
-    out.push({ key, at: at[i], until: ends[i], hhmm: wallClock(place.tz, at[i]).hhmm });
+    out.push({ key, at: at[i], until: ends[i], hhmm: wallClock(place.tz, at[i]).hhmm, ...(i === 0 && Number.isFinite(imsak) ? { imsak } : {}) });
   });
   if (!ofDay) {
     ofDay = new Map();
@@ -284,6 +293,80 @@ export function prayersDue(place, minute, aheads, service) {
     }
   }
   return out;
+}
+
+/**
+ * @typedef {object} DayAlert
+ * @property {'suhoor' | 'iftar' | 'friday'} alert
+ * @property {number} value   the choice it goes to: minutes before Imsak, 1 for iftar, the Friday choice
+ * @property {string} hhmm    the time it names: Imsak for suhoor, Maghrib for iftar
+ * @property {number} until   when it is worthless: Imsak, Isha, the end of Friday
+ */
+
+/**
+ * The alerts of the fasting day and of Friday due in the minute starting at `minute`: a suhoor
+ * alert `m` minutes (each of `suhoorMinutes`) before Imsak and the iftar alert at Maghrib, on a
+ * day of Ramadan on the Umm al-Qura calendar moved by the place's adjustment; the Friday reminder
+ * at Thursday's Maghrib, or at each of `fridayHours` o'clock on Friday.
+ * @param {Place} place @param {number} minute
+ * @param {readonly number[]} suhoorMinutes  more than 0 each
+ * @param {readonly number[]} fridayHours    0 to 23 each
+ * @param {import('./service-days.js').ServiceDays | null} [service]
+ * @returns {DayAlert[]}
+ */
+export function dayAlertsDue(place, minute, suhoorMinutes, fridayHours, service) {
+  const first = dayOf(place.tz, minute);
+  const last = dayOf(place.tz, minute + Math.max(0, ...suhoorMinutes) * MINUTE);
+  const before = new Date(Date.UTC(first.y, first.m - 1, first.d - 1));
+  /** @type {Map<string, { y: number, m: number, d: number }>} */
+  const wanted = new Map();
+  for (const day of [{ y: before.getUTCFullYear(), m: before.getUTCMonth() + 1, d: before.getUTCDate() }, first, last]) {
+    wanted.set(`${day.y}-${day.m}-${day.d}`, day);
+  }
+  const ramadan = (/** @type {{ y: number, m: number, d: number }} */ c) => umalqura(civilNoon(c.y, c.m, c.d + (place.hijri ?? 0))).month === 9;
+  const weekday = (/** @type {{ y: number, m: number, d: number }} */ c) => new Date(civilNoon(c.y, c.m, c.d)).getUTCDay();
+  /** @type {DayAlert[]} */
+  const out = [];
+  for (const day of wanted.values()) {
+    const prayers = prayerDay(place, day.y, day.m, day.d, service);
+    const fajr = prayers.find((p) => p.key === 'Fajr');
+    const maghrib = prayers.find((p) => p.key === 'Maghrib');
+    if (fajr?.imsak !== undefined) {
+      for (const m of suhoorMinutes) {
+        if (fajr.imsak - m * MINUTE === minute && ramadan(day)) {
+          out.push({ alert: 'suhoor', value: m, hhmm: wallClock(place.tz, fajr.imsak).hhmm, until: fajr.imsak });
+        }
+      }
+    }
+    if (maghrib && maghrib.at === minute) {
+      if (ramadan(day)) out.push({ alert: 'iftar', value: 1, hhmm: maghrib.hhmm, until: maghrib.until });
+      // Thursday's Maghrib begins the night of Friday; the reminder holds until Friday's Maghrib.
+      if (weekday(day) === 4) out.push({ alert: 'friday', value: -1, hhmm: maghrib.hhmm, until: fridayEnd(place, day, service) });
+    }
+  }
+  const wall = wallClock(place.tz, minute);
+  if (weekday(wall) === 5 && wall.hhmm.endsWith(':00')) {
+    const hour = Number(wall.hhmm.slice(0, 2));
+    if (fridayHours.includes(hour)) out.push({ alert: 'friday', value: hour, hhmm: wall.hhmm, until: fridayEnd(place, addDay(wall, -1), service) });
+  }
+  return out;
+}
+
+/** @param {{ y: number, m: number, d: number }} c @param {number} n */
+function addDay(c, n) {
+  const t = new Date(Date.UTC(c.y, c.m - 1, c.d + n));
+  return { y: t.getUTCFullYear(), m: t.getUTCMonth() + 1, d: t.getUTCDate() };
+}
+
+/**
+ * Friday's Maghrib, after the Thursday `thursday`; Friday's end of day where it has none.
+ * @param {Place} place @param {{ y: number, m: number, d: number }} thursday
+ * @param {import('./service-days.js').ServiceDays | null} [service]
+ */
+function fridayEnd(place, thursday, service) {
+  const friday = addDay(thursday, 1);
+  const maghrib = prayerDay(place, friday.y, friday.m, friday.d, service).find((p) => p.key === 'Maghrib');
+  return maghrib ? maghrib.at : civilNoon(friday.y, friday.m, friday.d) + 12 * 60 * MINUTE;
 }
 
 // Planning a minute asks every group for the same few instants; groups share zones, so the

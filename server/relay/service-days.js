@@ -13,9 +13,9 @@ const HHMM = /^(\d{1,2}):(\d{2})(?!\d)/;
 const DAY_KEY = /^(\d{2})-(\d{2})-(\d{4})$/;
 
 /**
- * One day's times as the service wrote them: key → [hours, minutes], none where it gave no time;
- * `ramadan` is whether the service's own Hijri record of the day is Ramadan.
- * @typedef {{ times: Partial<Record<typeof KEYS[number], [number, number]>>, ramadan: boolean | null }} ServiceDay
+ * One day's times as the service wrote them: key → [hours, minutes], none where it gave no time
+ * (Imsak beside the six); `ramadan` is whether the service's own Hijri record of the day is Ramadan.
+ * @typedef {{ times: Partial<Record<typeof KEYS[number] | 'Imsak', [number, number]>>, ramadan: boolean | null }} ServiceDay
  */
 
 /** @param {unknown} text @returns {[number, number] | undefined} */
@@ -43,7 +43,7 @@ export function readMonth(body, y, m) {
     if (!key || Number(key[2]) !== m || Number(key[3]) !== y) continue;
     /** @type {ServiceDay['times']} */
     const times = {};
-    for (const k of KEYS) {
+    for (const k of [...KEYS, /** @type {const} */ ('Imsak')]) {
       const hm = hoursMinutes(item.timings[k]);
       if (hm) times[k] = hm;
     }

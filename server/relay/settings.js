@@ -95,5 +95,7 @@ export function readSettings(env) {
     // The prayer-times service the app is built against (ZIMAR_PRAYER_API), when it is not the
     // local stand-in: alerts then come at that service's minutes.
     prayerApi: serviceUrl(env.RELAY_PRAYER_API),
+    // Used when it listens on its own server; mounted, the app server's setting holds.
+    limits: { perAddress: integer(env.CONNECTIONS_PER_ADDRESS, 'CONNECTIONS_PER_ADDRESS', 64, 0, 100_000) },
   };
 }

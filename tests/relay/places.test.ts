@@ -66,7 +66,7 @@ describe('a subscriber\'s own place and settings', () => {
     expect(minutes(isha) - minutes(maghrib)).toBe(gap);
     const at = instant(tz, y, m, d, isha);
     const { push, relay, subscribe } = await setup(at - 10 * MINUTE);
-    const settings = { method: 4, ...(adjustment ? { adjustment } : {}) };
+    const settings = { method: 4, ...(adjustment ? { hijriAdjustment: adjustment } : {}) };
     expect((await subscribe('adj', { place: { latitude: 24.7136, longitude: 46.6753 }, tz, settings })).status).toBe(200);
     expect((await relay.scheduler.runMinute(at - 30 * MINUTE)).outcomes.sent).toBe(0);
     expect((await relay.scheduler.runMinute(at)).outcomes.sent).toBe(1);
@@ -128,7 +128,6 @@ describe('a subscriber\'s own place and settings', () => {
     ['no method', { place: { latitude: 21, longitude: 39 }, tz: 'Asia/Riyadh' }, /settings.method/],
     ['a school of 2', { place: { latitude: 21, longitude: 39 }, tz: 'Asia/Riyadh', settings: { method: 4, school: 2 } }, /settings.school/],
     ['an offset of an hour', { place: { latitude: 21, longitude: 39 }, tz: 'Asia/Riyadh', settings: { method: 4, tune: { Fajr: 60 } } }, /settings.tune.Fajr/],
-    ['a Hijri adjustment of three days', { place: { latitude: 21, longitude: 39 }, tz: 'Asia/Riyadh', settings: { method: 4, adjustment: 3 } }, /settings.adjustment/],
   ])('refuses %s with a clear 400', async (_name, extra, message) => {
     const { relay, subscribe } = await setup(Date.UTC(2025, 0, 15, 0, 0));
     const res = await subscribe('bad', extra);

@@ -5,6 +5,9 @@ import { todayKey } from '../../core/format.ts';
 import type { LoadedDay } from '../../core/day.ts';
 import type { Timings } from '../../core/types.ts';
 import { hearDay } from '../../practice/day.ts';
+import { practiceHistory } from '../../practice/history.ts';
+import { onStoreRefused } from '../../core/store.ts';
+import { sayStoreRefused, STORE_REFUSED } from '../../core/notice.ts';
 import {
   initSalah,
   missedLine,
@@ -13,7 +16,6 @@ import {
   renderSalah,
   rollSalahDay,
   SALAH,
-  salahHistory,
   type SalahState,
   sstate,
   wireMissedLine,
@@ -243,7 +245,8 @@ describe('the day change', () => {
     expect(stored()).toEqual(yesterday);
     row('Fajr').click();
     expect(stored()).toEqual({ date: '08-02-2027', done: { Fajr: 1 }, past: { '07-02-2027': 3 } });
-    expect(salahHistory()).toEqual({ '07-02-2027': ['Fajr', 'Dhuhr'], '08-02-2027': ['Fajr'] });
+    // The history views read every day kept.
+    expect(practiceHistory().map((d) => [d.dayKey, [...d.done]])).toEqual([['07-02-2027', ['Fajr', 'Dhuhr']], ['08-02-2027', ['Fajr']]]);
   });
 
   it.each([
@@ -306,6 +309,29 @@ describe('the day change', () => {
     vi.setSystemTime(at(0, 0, 0, 9));
     tick();
     expect(stored()).toEqual({ date: '09-02-2027', done: {}, past: { '08-02-2027': 1 } });
+  });
+
+  it('takes back a mark the device will not keep, with the one note saying why, and keeps the marks it did', () => {
+    onStoreRefused(sayStoreRefused);
+    vi.setSystemTime(at(13, 0)); // Fajr's and Dhuhr's times have begun
+    initSalah();
+    renderSalah();
+    row('Fajr').click();
+    const setItem = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    try {
+      row('Dhuhr').click();
+      row('Fajr').click(); // an unmark the device refuses is taken back too
+    } finally {
+      setItem.mockRestore();
+    }
+    expect(rows().map((r) => r.getAttribute('aria-pressed'))).toEqual(['true', 'false', 'false', 'false', 'false']);
+    expect(text('salah-count')).toBe('1 / 5');
+    expect(stored()).toEqual({ date: '08-02-2027', done: { Fajr: 1 } });
+    expect(sstate.done).toEqual({ Fajr: 1 });
+    expect(document.querySelectorAll('#store-note')).toHaveLength(1);
+    expect(document.querySelector('#store-note p')?.textContent).toBe(STORE_REFUSED);
   });
 
   it('rolls over on every tick even with no times loaded, and writes only once per day', () => {
