@@ -331,6 +331,6 @@ describe("a first start's day times", () => {
     program.release();
     await going;
     await expect.poll(() => asked.length).toBe(2);
-    expect(asked.every((u) => u.includes('latitude=21.4225') && u.includes('method=4'))).toBe(true);
+    expect(asked.every((u) => u.includes('latitude=21.42&') && u.includes('method=4'))).toBe(true);
   });
 });
