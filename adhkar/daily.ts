@@ -34,7 +34,7 @@ export interface AdhState {
 export const STORE_KEY = 'zimar.adhkar';
 /** How many items each period's list had when it was last loaded: home counts with it before the list is in. */
 export const TOTALS_KEY = 'zimar.adhkarTotals';
-export const DATA_URL = 'adhkar.json?v=21';
+export const DATA_URL = 'adhkar.json?v=22';
 const LOAD_FAILED = 'تعذّر تحميل الأذكار. أعد تحميل الصفحة.';
 const TITLES: Record<Period, string> = { morning: 'أذكار الصباح', evening: 'أذكار المساء' };
 const RESET_TEXT = 'إعادة';

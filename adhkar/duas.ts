@@ -14,7 +14,7 @@ export interface Dua {
   c?: number;
 }
 
-export const DUAS_URL = 'duas.json?v=32';
+export const DUAS_URL = 'duas.json?v=33';
 const DAY_MS = 86_400_000;
 
 export let DUAS: Dua[] | null = null;

@@ -36,7 +36,7 @@ export interface ChapterFile {
 export type AdhMode = 'home' | 'chapter' | 'results';
 
 /** Raised whenever texts in the chapter files are corrected; older stored copies are then never read. */
-export const DATA_VER = 4;
+export const DATA_VER = 5;
 export const INDEX_KEY = 'zimar.chIndex';
 export const INDEX_URL = 'adhkar-index.json';
 export const FLASH_MS = 2400;

@@ -36,7 +36,7 @@ export interface SearchData {
   engine: Engine;
 }
 
-export const SEARCH_URL = 'adhkar-search.json?v=35';
+export const SEARCH_URL = 'adhkar-search.json?v=36';
 export const DEBOUNCE_MS = 130;
 export const MAX_ROWS = 60;
 export const SNIPPET_BEFORE = 60;

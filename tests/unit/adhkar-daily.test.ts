@@ -88,7 +88,7 @@ describe('start and load', () => {
   it('before the file: morning tab selected, "0 / 0", home summary "0" and "أذكار المساء"; then the clock picks the period', async () => {
     await start();
     // A cached copy is preferred: the file changes only with its version.
-    expect(calls.map((c) => [c.url, c.init.cache])).toEqual([['adhkar.json?v=21', 'force-cache']]);
+    expect(calls.map((c) => [c.url, c.init.cache])).toEqual([['adhkar.json?v=22', 'force-cache']]);
     expect(tab('morning').getAttribute('aria-selected')).toBe('true');
     expect($('adhkar-count').textContent).toBe('0 / 0');
     expect([$('quick-adhkar').textContent, $('quick-adhkar-title').textContent]).toEqual(['0', 'أذكار المساء']);

@@ -161,7 +161,7 @@ describe('the reader', () => {
     expect(cards[1].querySelector('.adh-warn')!.textContent).toBe('في سنده ضعف');
     expect(cards[0].querySelector('.adh-ref')!.textContent).toBe('البخاري 11\u2060/\u2060126');
     expect(cards.map((c) => c.dataset.idx)).toEqual(['0', '1', '2']);
-    expect(JSON.parse(localStorage.getItem('zimar.ch4.ch-28')!)).toEqual(CH28);
+    expect(JSON.parse(localStorage.getItem('zimar.ch5.ch-28')!)).toEqual(CH28);
   });
 
   it('openChapterByKey("ch-27") does nothing', async () => {
@@ -184,9 +184,9 @@ describe('the reader', () => {
   });
 
   it('a later run opens a stored chapter without a request; copies of another data version or without items are not read', async () => {
-    localStorage.setItem('zimar.ch4.ch-28', JSON.stringify(CH28));
+    localStorage.setItem('zimar.ch5.ch-28', JSON.stringify(CH28));
     localStorage.setItem('zimar.ch2.ch-1', JSON.stringify({ items: [['old text', 1, '']] }));
-    localStorage.setItem('zimar.ch4.ch-6', JSON.stringify({ t: 'no items' }));
+    localStorage.setItem('zimar.ch5.ch-6', JSON.stringify({ t: 'no items' }));
     files = { 'adhkar-index.json': INDEX, 'adhkar/ch-1.json': CH1, 'adhkar/ch-6.json': { items: [['new', 1, '']] } };
     const lib = await fresh();
     await lib.openChapterByKey('ch-28');
@@ -209,7 +209,7 @@ describe('the reader', () => {
     await flush();
     expect($('reader-items').textContent).toBe('تعذّر تحميل القسم. جرّب تاني.');
     expect($('reader-title').textContent).toBe('أذكار الاستيقاظ');
-    expect(localStorage.getItem('zimar.ch4.ch-1')).toBeNull();
+    expect(localStorage.getItem('zimar.ch5.ch-1')).toBeNull();
     auto = true;
     await lib.openChapterByKey('ch-1');
     expect(readerCards()).toHaveLength(1);
@@ -230,7 +230,7 @@ describe('the reader', () => {
     await flush();
     expect($('reader-title').textContent).toBe('أذكار الاستيقاظ');
     expect(readerCards().map((c) => c.querySelector('.adh-text')!.textContent)).toEqual([CH1.items[0][0]]);
-    expect(localStorage.getItem('zimar.ch4.ch-28')).not.toBeNull();
+    expect(localStorage.getItem('zimar.ch5.ch-28')).not.toBeNull();
     expect(lib.CH_CACHE.has('ch-28')).toBe(true);
   });
 

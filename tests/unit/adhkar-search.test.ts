@@ -147,10 +147,10 @@ describe('loadSearch', () => {
     const s = await fresh();
     expect(requested.some((u) => u.startsWith('adhkar-search'))).toBe(false);
     box().dispatchEvent(new FocusEvent('focus'));
-    expect(requested.filter((u) => u.startsWith('adhkar-search'))).toEqual(['adhkar-search.json?v=35']);
+    expect(requested.filter((u) => u.startsWith('adhkar-search'))).toEqual(['adhkar-search.json?v=36']);
     const a = s.loadSearch();
     const b = s.loadSearch();
-    expect(requested.filter((u) => u.startsWith('adhkar-search'))).toEqual(['adhkar-search.json?v=35']);
+    expect(requested.filter((u) => u.startsWith('adhkar-search'))).toEqual(['adhkar-search.json?v=36']);
     pending[0].settle(searchAnswer);
     const [da, db] = await Promise.all([a, b]);
     expect(da).toBe(db);
