@@ -8,8 +8,12 @@ export { MARKS };
 /** The superscript (dagger) alef, which Uthmani spelling writes where plain spelling has an alef. */
 const DAGGER_RE = /\u0670/g;
 
+/** Uthmani spelling writes the madda alef as a hamza and an alef (ءَاتِنَا for آتِنَا). */
+const HAMZA_ALEF_RE = /\u0621\u0627/g;
+
 export function normAr(text: unknown): string {
   return foldArabic(text == null ? '' : String(text))
+    .replace(HAMZA_ALEF_RE, '\u0627')
     .replace(/\s+/g, ' ')
     .trim();
 }
@@ -60,3 +64,9 @@ export function wordForms(raw: string): string[] {
 export function queryForm(raw: string): string {
   return stripArticle(normAr(raw));
 }
+
+/**
+ * Words people put before what they look for («دعاء النوم», «أذكار الصباح», «الذكر عند …»), as
+ * looked up: a hit need not hold them, but a title that does ranks first.
+ */
+export const GENERIC_WORDS: ReadonlySet<string> = new Set(['دعاء', 'دعا', 'ادعيه', 'اذكار', 'ذكر', 'عند', 'عن']);
