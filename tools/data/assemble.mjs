@@ -189,7 +189,7 @@ export function assemble(src) {
   const chapters = new Map();
   /** @type {Map<number, ChapterItem>} */
   const itemByRow = new Map();
-  /** @type {Map<number, { s: string, i: number }>} where each row stands in the library */
+  /** @type {Map<number, { s: string, i: number, ch: string }>} where each row stands in the library, and its chapter's title */
   const placeByRow = new Map();
   /** @type {Map<ChapterItem, string[]>} */
   const itemNames = new Map();
@@ -214,7 +214,7 @@ export function assemble(src) {
           ? [text, countOf(row), r, w]
           : [text, countOf(row), r];
       itemByRow.set(row.id, item);
-      placeByRow.set(row.id, { s: `ch-${n}`, i });
+      placeByRow.set(row.id, { s: `ch-${n}`, i, ch: t });
       const names = namesOf(row.content, text, usedOpenings);
       if (names.length) itemNames.set(item, names);
       return item;
@@ -240,8 +240,8 @@ export function assemble(src) {
     const [t, c, r] = item;
     if ([...t].length > DUA_MAX_CHARS) throw new Error(`dua row ${row} is longer than one card`);
     if (!k.trim()) throw new Error(`dua row ${row} has no topic`);
-    // Where it stands in the library (the card opens it there); the count only where it is said more than once.
-    const at = /** @type {{ s: string, i: number }} */ (placeByRow.get(row));
+    // Where it stands in the library (the card opens it there, a copy names the chapter); the count only where it is said more than once.
+    const at = /** @type {{ s: string, i: number, ch: string }} */ (placeByRow.get(row));
     return c > 1 ? { t, r, k, c, ...at } : { t, r, k, ...at };
   });
 
