@@ -45,8 +45,12 @@ export function stripArticle(w: string): string {
 export function wordForms(raw: string): string[] {
   const plain = normAr(raw);
   if (!plain) return [];
-  const out = new Set<string>([plain]);
-  if (raw.includes('\u0670')) out.add(normAr(raw.replace(DAGGER_RE, '\u0627')));
+  return raw.includes('\u0670') ? foldedForms([plain, normAr(raw.replace(DAGGER_RE, '\u0627'))]) : foldedForms([plain]);
+}
+
+/** The forms of a word already folded, given as its spellings (the plain one first). */
+export function foldedForms(spellings: string[]): string[] {
+  const out = new Set<string>(spellings.filter(Boolean));
   for (const w of [...out]) {
     out.add(stripArticle(w));
     for (const p of PARTICLES) {
@@ -58,6 +62,18 @@ export function wordForms(raw: string): string[] {
     }
   }
   return [...out];
+}
+
+/**
+ * A text's words folded, as the index reads them (the text folded at once, not word by word):
+ * a word with a dagger alef as "plain|with-alef", its two spellings.
+ */
+export function foldedWords(raw: string, folded: string = normAr(raw)): string[] {
+  const plain = splitWords(folded);
+  if (!raw.includes('\u0670')) return plain;
+  const alt = splitWords(normAr(raw.replace(DAGGER_RE, '\u0627')));
+  if (alt.length !== plain.length) return plain;
+  return plain.map((w, i) => (alt[i] === w ? w : w + '|' + alt[i]));
 }
 
 /** A query word as looked up: folded, without its article. */

@@ -5,13 +5,15 @@
 // then every word close together, then the rest — chapters by how closely their title or one of
 // their names answers the query; by score within a tier.
 import MiniSearch, { type SearchResult } from 'minisearch';
-import { GENERIC_WORDS, WORD_RE, normAr, queryForm, splitWords, wordForms } from './arabic.ts';
+import { GENERIC_WORDS, WORD_RE, foldedForms, foldedWords, normAr, queryForm, splitWords, wordForms } from './arabic.ts';
 
 export interface EngineItem {
   /** the text as written */
   t: string;
   /** the names the passage is known by, one from the next by NAME_SEP ("" when none) */
   names: string;
+  /** the text folded (normAr), when already at hand */
+  n?: string;
 }
 
 export interface EngineChapter {
@@ -82,7 +84,8 @@ function wordsOf(t: string, formsOf: (w: string) => string[]): Word[] {
   return out;
 }
 
-const tokenizeRaw = (text: string): string[] => text.match(WORD_RE) ?? [];
+/** The index is given each text as its folded words (./arabic.ts foldedWords), one from the next by a space. */
+const tokenizeFolded = (text: string): string[] => text.split(' ').filter(Boolean);
 
 /** Edit distance of at most one between a and b. */
 function withinOne(a: string, b: string): boolean {
@@ -164,18 +167,26 @@ export function buildEngine(items: EngineItem[], chapters: EngineChapter[]): Eng
     if (!f) seen.set(w, (f = wordForms(w)));
     return f;
   };
+  // The index reads each text folded at once; a folded word's forms are read once too.
+  const tokenForms = new Map<string, string[]>();
+  const formsOfToken = (tok: string) => {
+    let f = tokenForms.get(tok);
+    if (!f) tokenForms.set(tok, (f = foldedForms(tok.split('|'))));
+    return f;
+  };
+  const folded = (raw: string, n?: string) => foldedWords(raw, n).join(' ');
   const index = new MiniSearch<{ id: number; t: string; names: string }>({
     fields: ['t', 'names'],
-    tokenize: tokenizeRaw,
-    processTerm: formsOf,
+    tokenize: tokenizeFolded,
+    processTerm: formsOfToken,
   });
-  index.addAll(items.map((it, id) => ({ id, t: it.t, names: it.names })));
+  index.addAll(items.map((it, id) => ({ id, t: folded(it.t, it.n), names: it.names ? folded(it.names) : '' })));
   const chIndex = new MiniSearch<{ id: number; title: string; keys: string }>({
     fields: ['title', 'keys'],
-    tokenize: tokenizeRaw,
-    processTerm: formsOf,
+    tokenize: tokenizeFolded,
+    processTerm: formsOfToken,
   });
-  chIndex.addAll(chapters.map((c, id) => ({ id, title: c.title, keys: c.keys })));
+  chIndex.addAll(chapters.map((c, id) => ({ id, title: folded(c.title), keys: c.keys ? folded(c.keys) : '' })));
 
   // Each text's words, read once when first needed.
   const textWords: Array<Word[] | undefined> = [];

@@ -74,7 +74,7 @@ export function loosePattern(word: string): string {
 
 const str = (v: unknown) => (v == null ? '' : String(v));
 
-async function buildData(body: Record<string, unknown>): Promise<SearchData> {
+async function buildData(body: Record<string, unknown>, engineModule: Promise<typeof import('./search-engine.ts')>): Promise<SearchData> {
   const pairs = (v: unknown) => (Array.isArray(v) ? (v.filter((p) => Array.isArray(p)) as [string, string, string?][]) : []);
   // The two daily lists are found by their names as a chapter is, ahead of the library.
   const chapters = [...pairs(body.lists), ...pairs(body.chapters)];
@@ -90,9 +90,9 @@ async function buildData(body: Record<string, unknown>): Promise<SearchData> {
   // The morning and evening items first: they are the ones read every day.
   add(body.daily);
   add(body.items);
-  const { buildEngine } = await import('./search-engine.ts');
+  const { buildEngine } = await engineModule;
   const engine = buildEngine(
-    items.map((it) => ({ t: it.t, names: it.names })),
+    items.map((it) => ({ t: it.t, names: it.names, n: it.n })),
     chapters.map((c) => ({ title: str(c[1]), keys: str(c[2]) })),
   );
   return { chapters: chapters.map((c) => [str(c[0]), str(c[1])]), items, engine };
@@ -101,9 +101,12 @@ async function buildData(body: Record<string, unknown>): Promise<SearchData> {
 export function loadSearch(): Promise<SearchData> {
   if (S_DATA) return Promise.resolve(S_DATA);
   if (sLoad) return sLoad;
+  // The index's module comes while the file downloads, not after it.
+  const engineModule = import('./search-engine.ts');
+  engineModule.catch(() => {});
   const load = getJSON(SEARCH_URL, { cache: 'prefer-cache' }).then(async (body) => {
     if (!isRecord(body)) throw new Error('search data unavailable');
-    S_DATA = await buildData(body);
+    S_DATA = await buildData(body, engineModule);
     return S_DATA;
   });
   sLoad = load;
