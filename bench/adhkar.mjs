@@ -1,3 +1,4 @@
+// @ts-check
 // npm run bench:adhkar — timings of the library search, run on the app's own modules.
 //
 //   node bench/adhkar.mjs [--runs N]
@@ -68,6 +69,7 @@ function serveSearchFile() {
   );
 }
 
+/** @param {string} base */
 function installPage(base) {
   const win = new Window({ url: base + '/' });
   const html = readFileSync(path.join(repo, 'www/index.html'), 'utf8');

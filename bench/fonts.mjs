@@ -1,3 +1,4 @@
+// @ts-check
 // What a first visit downloads in typefaces, and what the installed worker keeps ahead:
 //
 // - first-visit fonts: every font file the home screen asks for on a first visit (nothing
@@ -10,7 +11,7 @@
 // builds that commit too, from `git archive`, with this tree's node_modules, and prints it as the
 // first row. Byte counts do not depend on the machine's load, so one run is enough.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -20,7 +21,7 @@ const repo = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const TMP = path.join(repo, '.tmp', 'bench-fonts');
 const TZ = 'Africa/Cairo';
 
-/** Builds the tree at `root` (its own config and plugins) for the local origin into `outDir`. */
+/** Builds the tree at `root` (its own config and plugins) for the local origin into `outDir`. @param {string} root @param {string} outDir */
 function buildTree(root, outDir) {
   const script = `import { build } from 'vite';
 await build({ configFile: ${JSON.stringify(path.join(root, 'vite.config.ts'))}, logLevel: 'warn', build: { outDir: ${JSON.stringify(outDir)}, emptyOutDir: true } });`;
@@ -31,7 +32,7 @@ await build({ configFile: ${JSON.stringify(path.join(root, 'vite.config.ts'))}, 
   });
 }
 
-/** A copy of the commit `ref` under .tmp, sharing this tree's installed packages. */
+/** A copy of the commit `ref` under .tmp, sharing this tree's installed packages. @param {string} ref */
 function checkout(ref) {
   const dir = path.join(TMP, 'baseline');
   rmSync(dir, { recursive: true, force: true });
@@ -59,7 +60,7 @@ async function firstVisitFonts(root, distDir) {
     /** @type {Map<string, number>} */
     const bytes = new Map();
     cdp.on('Network.responseReceived', (e) => {
-      if (e.type === 'Font') fontIds.set(e.requestId, new URL(e.response.url).pathname.split('/').pop());
+      if (e.type === 'Font') fontIds.set(e.requestId, /** @type {string} */ (new URL(e.response.url).pathname.split('/').pop()));
     });
     cdp.on('Network.loadingFinished', (e) => {
       const name = fontIds.get(e.requestId);
@@ -93,6 +94,7 @@ async function workerLists(root, distDir) {
   };
 }
 
+/** @param {string} label @param {string} root */
 async function measure(label, root) {
   const distDir = path.join(TMP, label, 'dist');
   buildTree(root, distDir);
@@ -101,7 +103,7 @@ async function measure(label, root) {
   return { label, fonts, ...lists };
 }
 
-const kb = (n) => (n / 1024).toFixed(1) + ' KB';
+const kb = (/** @type {number} */ n) => (n / 1024).toFixed(1) + ' KB';
 
 if (!findChromium()) throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 const at = process.argv.indexOf('--baseline');

@@ -1,3 +1,4 @@
+// @ts-check
 // In-browser timings for the benchmark table: the warm offline start of the installed app,
 // tasbih tap-to-paint under 4× CPU throttling, and the library search. Everything runs
 // against the locally served build on the loopback address; nothing here waits unboundedly.
@@ -74,11 +75,11 @@ async function offlineStart(browser, base) {
     await context.setOffline(true);
     await throttleCpu(page, CPU_SLOWDOWN);
     const res = await page.reload({ waitUntil: 'load', timeout: 20_000 }).catch(() => null);
-    if (!res || !res.ok()) return { ok: false, note: 'page not served offline' };
+    if (!res?.ok()) return { ok: false, note: 'page not served offline' };
     // The load event can come before the first paint (nothing holds the page's first frame).
     const t = await page.evaluate(() => new Promise((resolve) => {
       const nav = /** @type {PerformanceNavigationTiming} */ (performance.getEntriesByType('navigation')[0]);
-      const done = (fcp) => resolve({ fcp, dcl: nav?.domContentLoadedEventEnd, load: nav?.loadEventEnd });
+      const done = (/** @type {number | undefined} */ fcp) => resolve({ fcp, dcl: nav?.domContentLoadedEventEnd, load: nav?.loadEventEnd });
       new PerformanceObserver((list) => {
         const fcp = list.getEntriesByName('first-contentful-paint')[0];
         if (fcp) done(fcp.startTime);
@@ -125,7 +126,7 @@ async function paintProbe(browser, base) {
     await throttleCpu(page, CPU_SLOWDOWN);
     await page.goto(base + '/', { waitUntil: 'load' });
     await page.waitForTimeout(4000);
-    // @ts-ignore set by the init script
+    // @ts-expect-error set by the init script
     const seen = await page.evaluate(() => window.__seen);
     const last = seen.lcp[seen.lcp.length - 1];
     return {
@@ -190,9 +191,9 @@ async function tasbihTaps(browser, base) {
     await page.waitForTimeout(200);
     const shown = Number(await page.locator('#tasbih-count').textContent());
     const r = await page.evaluate(() => ({
-      // @ts-ignore set by the init script
+      // @ts-expect-error set by the init script
       toPaint: /** @type {number[]} */ (window.__toPaint),
-      // @ts-ignore set by the init script
+      // @ts-expect-error set by the init script
       slow: /** @type {{ name: string, duration: number }[]} */ (window.__slow),
     }));
     return {

@@ -1,85 +1,48 @@
+// @ts-check
 // `npm run bench`: builds the app for the local origin, serves it and an empty right-to-left page
 // with the local server on loopback, runs Lighthouse (mobile preset) three times on each, and prints
 // one table with the medians, the critical-path sizes and the in-browser timings. Budgets live in
 // bench/README.md; nothing here asserts them. It stops by itself within BENCH_LIMIT_MS.
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import * as chromeLauncher from 'chrome-launcher';
-import lighthouse from 'lighthouse';
-import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../tools/chromium.mjs';
-import { createApp } from '../server/app.js';
+import { extra } from '../tools/extra/index.mjs';
 import { interactionTimings, median } from './interactions.mjs';
-import { printStart, tabSwitches, timesVisible } from './start.mjs';
+import { buildApp, limitRun, repo, serve, work, writeEmptyPage } from './serve.mjs';
+import { printStart, printTable, tabSwitches, timesVisible } from './start.mjs';
 
-const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const work = path.join(repo, '.tmp', 'bench');
 const RUNS = Number(process.env.BENCH_RUNS) || 3;
-const BENCH_LIMIT_MS = 15 * 60_000;
 
-const limit = setTimeout(() => {
-  console.error('bench: gave up after ' + BENCH_LIMIT_MS / 60_000 + ' minutes');
-  process.exit(1);
-}, BENCH_LIMIT_MS);
-limit.unref();
+limitRun();
 
-/** Builds into a folder of its own, so browser tests rebuilding dist/ at the same time are not disturbed. */
-async function buildApp(outDir) {
-  // The same settings as `node tools/build.mjs --local`: every service on the page's own origin.
-  process.env.ZIMAR_PRAYER_API ??= '';
-  process.env.ZIMAR_GEO_API ??= '';
-  process.env.ZIMAR_PUSH_RELAY ??= process.env.RELAY_PUBLIC_URL ?? '';
-  await build({
-    configFile: path.join(repo, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
-}
-
-/** The yardstick: one line of Arabic, right to left, nothing else. */
-function writeEmptyPage(dir) {
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(
-    path.join(dir, 'index.html'),
-    '<!doctype html>\n<html lang="ar" dir="rtl">\n<head>\n<meta charset="utf-8">\n'
-      + '<meta name="viewport" content="width=device-width, initial-scale=1">\n'
-      + '<meta name="description" content="صفحة فاضية للمقارنة">\n<title>صفحة فاضية</title>\n'
-      + '<link rel="icon" href="data:,">\n</head>\n<body>\n<p>زيمار</p>\n</body>\n</html>\n',
-  );
-}
-
-async function serve(distDir) {
-  const app = await createApp({ distDir });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = /** @type {import('node:net').AddressInfo} */ (app.server.address());
-  return { app, url: `http://127.0.0.1:${port}` };
-}
-
-const gz = (buf) => gzipSync(buf).length;
+const gz = (/** @type {Buffer} */ buf) => gzipSync(buf).length;
 
 /**
  * What the first screen cannot do without: the page and every script, module and style sheet it
  * names itself, in its head or through its loader (which asks for them right after the splash is
  * drawn; the build lists each static import as a module preload). Later chunks are not counted.
+ * @param {string} distDir
  */
 function criticalSizes(distDir) {
   const html = readFileSync(path.join(distDir, 'index.html'));
   const text = html.toString('utf8');
+  /** @type {Set<string>} */
   const refs = new Set();
   for (const m of text.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)) refs.add(m[1]);
+  /** @type {{ rel: string, href: string | undefined }[]} */
   const links = [];
   for (const m of text.matchAll(/<link\b[^>]*>/g)) {
     links.push({ rel: /\brel="([^"]+)"/.exec(m[0])?.[1] ?? '', href: /\bhref="([^"]+)"/.exec(m[0])?.[1] });
   }
   const loader = /<script\b[^>]*\bdata-links="([^"]*)"[^>]*\bdata-app="([^"]*)"/.exec(text);
+  /** @type {Set<string>} */
   const loaderRefs = new Set();
-  const pick = (list, into) => {
+  const pick = (/** @type {{ rel: string, href?: string }[]} */ list, /** @type {Set<string>} */ into) => {
     for (const { rel, href } of list) if (href && /\b(stylesheet|modulepreload)\b/.test(rel)) into.add(href);
   };
   if (loader) {
-    const unquote = (v) => v.replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&amp;/g, '&');
+    const unquote = (/** @type {string} */ v) => v.replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&amp;/g, '&');
     const later = JSON.parse(unquote(loader[1]));
     pick(later, loaderRefs);
     loaderRefs.add(unquote(loader[2]));
@@ -92,7 +55,7 @@ function criticalSizes(distDir) {
     const buf = readFileSync(path.join(distDir, ref.replace(/^\.?\//, '').split('?')[0]));
     files.push({ name: ref.replace(/^\.?\//, ''), raw: buf.length, gzip: gz(buf) });
   }
-  const sum = (k) => files.reduce((s, f) => s + f[k], 0);
+  const sum = (/** @type {'raw' | 'gzip'} */ k) => files.reduce((s, f) => s + f[k], 0);
   // What the page itself makes its first frame wait for: itself, and any style sheet or script it
   // names outside its loader.
   const later = new Set([...loaderRefs].map((r) => r.replace(/^\.?\//, '')));
@@ -106,14 +69,20 @@ function chromeFlags() {
   return flags;
 }
 
-/** @param {any} lhr */
+/**
+ * A request of the network-requests audit, in the fields read here.
+ * @typedef {{ resourceType: string, url: string, networkRequestTime: number, transferSize?: number, resourceSize?: number }} Request
+ */
+
+/** @param {any} lhr Lighthouse's report (untyped: Lighthouse is outside the main install) */
 function readRun(lhr) {
   const a = lhr.audits;
-  const cat = (id) => (lhr.categories[id]?.score ?? NaN) * 100;
+  const cat = (/** @type {string} */ id) => (lhr.categories[id]?.score ?? NaN) * 100;
+  /** @type {Request[]} */
   const items = a['network-requests']?.details?.items ?? [];
   const fonts = items.filter((r) => r.resourceType === 'Font');
   const observedFcp = a.metrics?.details?.items?.[0]?.observedFirstContentfulPaint ?? Infinity;
-  const bytesOf = (list) => list.reduce((s, r) => s + (r.transferSize || r.resourceSize || 0), 0);
+  const bytesOf = (/** @type {Request[]} */ list) => list.reduce((s, r) => s + (r.transferSize || r.resourceSize || 0), 0);
   return {
     performance: cat('performance'),
     accessibility: cat('accessibility'),
@@ -131,7 +100,7 @@ function readRun(lhr) {
     // Lighthouse 12.2's trace reader fails on this Chromium's frame events, so the element is
     // often missing here; lcpFromTrace reads it from the trace instead.
     lcpElement: a['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? '',
-    failing: Object.values(lhr.categories)
+    failing: /** @type {{ id: string, auditRefs: { id: string, weight: number }[] }[]} */ (Object.values(lhr.categories))
       .flatMap((c) => c.auditRefs.filter((r) => r.weight > 0 && (a[r.id].score ?? 1) < 1).map((r) => `${c.id}:${r.id}`)),
   };
 }
@@ -142,6 +111,7 @@ function readRun(lhr) {
  * @param {any} artifacts
  */
 function lcpFromTrace(artifacts) {
+  /** @type {{ name: string, ts: number, args?: any }[]} */
   const events = (artifacts?.Trace ?? artifacts?.traces?.defaultPass)?.traceEvents ?? [];
   const start = events.find((e) => e.name === 'navigationStart' && e.args?.data?.isOutermostMainFrame)?.ts;
   const last = events
@@ -156,6 +126,8 @@ function lcpFromTrace(artifacts) {
 async function runLighthouse(urls) {
   const chromePath = findChromium();
   if (!chromePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  const chromeLauncher = await extra('chrome-launcher');
+  const { default: lighthouse } = await extra('lighthouse');
   const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: chromeFlags(), logLevel: 'silent' });
   /** @type {Record<string, (ReturnType<typeof readRun> & { lcpNode: string })[]>} */
   const runs = Object.fromEntries(Object.keys(urls).map((k) => [k, []]));
@@ -186,17 +158,9 @@ async function runLighthouse(urls) {
 /** @param {ReturnType<typeof readRun>[]} list @param {keyof ReturnType<typeof readRun>} key */
 const med = (list, key) => median(list.map((r) => /** @type {number} */ (r[key])));
 
-const ms = (v) => (Number.isFinite(v) ? `${Math.round(v)} ms` : '—');
-const kb = (v) => (Number.isFinite(v) ? `${(v / 1024).toFixed(1)} KB` : '—');
-const score = (v) => (Number.isFinite(v) ? String(Math.round(v)) : '—');
-
-function printTable(rows) {
-  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => String(r[i]).length)));
-  const line = (r) => r.map((c, i) => String(c).padEnd(widths[i])).join('  ').trimEnd();
-  console.log(line(rows[0]));
-  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
-  for (const r of rows.slice(1)) console.log(line(r));
-}
+const ms = (/** @type {number} */ v) => (Number.isFinite(v) ? `${Math.round(v)} ms` : '—');
+const kb = (/** @type {number} */ v) => (Number.isFinite(v) ? `${(v / 1024).toFixed(1)} KB` : '—');
+const score = (/** @type {number} */ v) => (Number.isFinite(v) ? String(Math.round(v)) : '—');
 
 async function main() {
   rmSync(work, { recursive: true, force: true });
@@ -222,9 +186,15 @@ async function main() {
     console.error('bench: times visible (first visit and warm start, two profiles) and tab switches…');
     const executablePath = /** @type {string} */ (findChromium());
     const tv = await timesVisible({ executablePath, app: app.url, empty: empty.url, runs: RUNS })
-      .catch((e) => (console.error('bench: times visible: ' + (e?.message ?? e)), null));
+      .catch((e) => {
+        console.error('bench: times visible: ' + (e?.message ?? e));
+        return null;
+      });
     const tabs = await tabSwitches({ executablePath, app: app.url })
-      .catch((e) => (console.error('bench: tab switches: ' + (e?.message ?? e)), null));
+      .catch((e) => {
+        console.error('bench: tab switches: ' + (e?.message ?? e));
+        return null;
+      });
 
     const A = runs.app;
     const E = runs.empty;
@@ -270,35 +240,6 @@ async function main() {
     for (const a of firstVisits) await a.app.close();
     await empty.app.close();
   }
-}
-
-/**
- * Builds and serves the app and the empty page, as `npm run bench` does, for a bench script run
- * on its own, then stops the process.
- * @param {(o: { executablePath: string, app: string, empty: string }) => Promise<void>} fn
- */
-export async function standalone(fn) {
-  const run = async () => {
-    rmSync(work, { recursive: true, force: true });
-    mkdirSync(work, { recursive: true });
-    const appDir = path.join(work, 'dist');
-    const emptyDir = path.join(work, 'empty');
-    console.error('bench: building…');
-    await buildApp(appDir);
-    writeEmptyPage(emptyDir);
-    const app = await serve(appDir);
-    const empty = await serve(emptyDir);
-    try {
-      await fn({ executablePath: /** @type {string} */ (findChromium()), app: app.url, empty: empty.url });
-    } finally {
-      await app.app.close();
-      await empty.app.close();
-    }
-  };
-  return run().then(() => process.exit(0), (err) => {
-    console.error('bench: ' + (err?.stack ?? err));
-    process.exit(1);
-  });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -1,3 +1,4 @@
+// @ts-check
 // A push service for the relay benchmark: HTTPS on loopback, answers 201 to
 // every push without decrypting it, so the benchmark measures the sender.
 // Run by bench/relay.mjs over IPC; it stops when its parent goes away.

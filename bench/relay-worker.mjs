@@ -1,3 +1,4 @@
+// @ts-check
 // One relay process of the benchmark's PostgreSQL row: started by
 // bench/relay.mjs over IPC, it runs the minutes it is told to and reports.
 import { startRelay } from '../server/relay/index.js';

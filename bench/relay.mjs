@@ -1,3 +1,4 @@
+// @ts-check
 // `npm run bench:relay`: 100,000 stored subscribers over 5,000 places of the app's city list, each
 // place on one of every calculation method (both Asr schools, some with a reminder before the adhan),
 // and one minute of the day at which 20,000 of them are due, every push handed to a local fake push
@@ -135,7 +136,9 @@ for (const [, , lat0, lon0] of cities) {
   places.push({ lat, lon, tz: tzLookup(lat, lon), method: METHOD_IDS[places.length % METHOD_IDS.length] });
 }
 // A module instance of its own (its own caches), so the relay measured below starts its day cold.
-const { groupKey, placeForGroup, prayerDay, wallClock } = await import('../server/relay/places.js?setup');
+// (The address is not a literal, as the type-check cannot resolve a query; the module's own types apply.)
+const SECOND_INSTANCE = '../server/relay/places.js?setup';
+const { groupKey, placeForGroup, prayerDay, wallClock } = /** @type {typeof import('../server/relay/places.js')} */ (await import(SECOND_INSTANCE));
 const TUNE = { Fajr: 0, Dhuhr: 0, Asr: 0, Maghrib: 0, Isha: 0 };
 const groups = places.flatMap((p) => [0, 1].map((school) => groupKey({ lat: p.lat, lon: p.lon, tz: p.tz, method: p.method, school: /** @type {0 | 1} */ (school), rule: 3, tune: TUNE })));
 const setupStart = performance.now();

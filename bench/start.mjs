@@ -1,3 +1,4 @@
+// @ts-check
 // What the user waits for at start, and what a tab switch costs, measured in the browser:
 //
 // - "times visible": from navigation to the first frame that shows the day's six times with the
@@ -19,6 +20,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS } from '../tools/chromium.mjs';
 import { median } from './interactions.mjs';
+import { standalone } from './serve.mjs';
 
 const TZ = 'Africa/Cairo';
 
@@ -34,7 +36,9 @@ export const PROFILES = {
   harsh: { label: 'harsh (6× CPU, 400 Kbps, 400 ms RTT)', cpu: 6, rttMs: 400, downKbps: 400, upKbps: 400 },
 };
 
-/** @param {import('playwright-core').Page} page @param {{ cpu: number, rttMs: number, downKbps: number, upKbps: number } | null} p */
+/** @typedef {{ cpu: number, rttMs: number, downKbps: number, upKbps: number }} Profile */
+
+/** @param {import('playwright-core').Page} page @param {Profile | null} p */
 async function throttle(page, p) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
@@ -91,7 +95,10 @@ function probe() {
   requestAnimationFrame(frame);
 }
 
-/** The empty page's LCP under a profile. @param {import('playwright-core').Browser} browser */
+/**
+ * The empty page's LCP under a profile.
+ * @param {import('playwright-core').Browser} browser @param {string} url @param {Profile} profile
+ */
 async function emptyLcp(browser, url, profile) {
   const context = await browser.newContext(PHONE);
   try {
@@ -100,7 +107,7 @@ async function emptyLcp(browser, url, profile) {
     await throttle(page, profile);
     await page.goto(url, { waitUntil: 'load', timeout: 60_000 });
     await page.waitForTimeout(500);
-    // @ts-ignore set by the probe
+    // @ts-expect-error set by the probe
     const lcp = await page.evaluate(() => window.__start.lcp);
     return lcp.length ? lcp[lcp.length - 1].t : NaN;
   } finally {
@@ -114,7 +121,7 @@ async function readStart(page) {
   // Later, larger paints (the dua) may still come once the times are up.
   await page.waitForLoadState('load', { timeout: 60_000 });
   await page.waitForTimeout(1500);
-  // @ts-ignore set by the probe
+  // @ts-expect-error set by the probe
   const seen = await page.evaluate(() => window.__start);
   const last = seen.lcp[seen.lcp.length - 1];
   return {
@@ -138,7 +145,7 @@ const longText = (r) => (r.long ? `${r.long}, ${r.longest} ms` : 'none');
  * - "reopened": the app opened after the browser was closed and started again, as when a phone
  *   has ended the app in the background: the worker and its caches are on disk, nothing is in
  *   memory.
- * @param {string} executablePath
+ * @param {string} executablePath @param {string} base @param {Profile} profile
  */
 async function appStarts(executablePath, base, profile) {
   const dir = mkdtempSync(path.join(tmpdir(), 'zimar-start-'));
@@ -267,12 +274,12 @@ async function tapTabs(page, locate) {
     for (const tab of TABS) {
       const box = await locate(tab).boundingBox();
       if (!box) throw new Error('no tab ' + tab);
-      // @ts-ignore set by the init script
+      // @ts-expect-error set by the init script
       const before = await page.evaluate(() => window.__toPaint.length);
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-      // @ts-ignore set by the init script
+      // @ts-expect-error set by the init script
       await page.waitForFunction((n) => window.__toPaint.length > n, before, { timeout: 10_000 });
-      // @ts-ignore set by the init script
+      // @ts-expect-error set by the init script
       per[tab].push(await page.evaluate(() => window.__toPaint.at(-1)));
       await page.waitForTimeout(250);
     }
@@ -337,18 +344,18 @@ export async function tabSwitches({ executablePath, app }) {
   }
 }
 
-const ms = (v) => (Number.isFinite(v) ? `${Math.round(v)} ms` : '—');
+const ms = (/** @type {number} */ v) => (Number.isFinite(v) ? `${Math.round(v)} ms` : '—');
 
 /** @param {(string|number)[][]} rows */
 export function printTable(rows) {
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => String(r[i]).length)));
-  const line = (r) => r.map((c, i) => String(c).padEnd(widths[i])).join('  ').trimEnd();
+  const line = (/** @type {(string|number)[]} */ r) => r.map((c, i) => String(c).padEnd(widths[i])).join('  ').trimEnd();
   console.log(line(rows[0]));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const r of rows.slice(1)) console.log(line(r));
 }
 
-/** @param {Awaited<ReturnType<typeof timesVisible>>} tv @param {Awaited<ReturnType<typeof tabSwitches>>} tabs */
+/** @param {Awaited<ReturnType<typeof timesVisible>> | null} tv @param {Awaited<ReturnType<typeof tabSwitches>> | null} tabs */
 export function printStart(tv, tabs) {
   if (tv) {
     console.log('');
@@ -365,7 +372,7 @@ export function printStart(tv, tabs) {
       rows.push([PROFILES[/** @type {keyof typeof PROFILES} */ (key)].label, ms(e), ...cells, budget]);
     }
     printTable(rows);
-    /** @param {(reads: any[]) => string} show */
+    /** @param {(typeof tv)[string]} o @param {(reads: any[]) => string} show */
     const perStart = (o, show) => STARTS.map((start) => `${START_NAMES[start]}: ${show(o.starts[start]) || '—'}`).join('; ');
     for (const [key, o] of Object.entries(tv)) {
       console.log(`${key}: runs empty ${o.empty.map(ms).join(', ')}; ${perStart(o, (reads) => times(reads).map(ms).join(', '))}`);
@@ -384,13 +391,12 @@ export function printStart(tv, tabs) {
 }
 
 // Run on its own: build, serve the app and the empty page, measure, print.
-// (No top-level await: lighthouse.mjs imports this module in turn.)
 if (import.meta.url === `file://${process.argv[1]}`) {
-  void import('./lighthouse.mjs').then(({ standalone }) => standalone(async ({ executablePath, app, empty }) => {
+  await standalone(async ({ executablePath, app, empty }) => {
     const runs = Number(process.env.BENCH_RUNS) || 3;
     const only = process.env.BENCH_ONLY ?? '';
     const tv = only === 'tabs' ? null : await timesVisible({ executablePath, app, empty, runs });
     const tabs = only === 'times' ? null : await tabSwitches({ executablePath, app });
     printStart(tv, tabs);
-  }));
+  });
 }

@@ -1,3 +1,4 @@
+// @ts-check
 // Tasbih under load: 300 fast touch taps on the counter in each face, with the CPU slowed
 // 4×, in a real Chromium against a local build. Reports whether any count was lost or
 // doubled and how soon after each press and release the next frame was painted.
@@ -34,7 +35,7 @@ const FRAME_MS = 1000 / 60;
 /** The baseline runs first and last, so a drift of the host's load over the run shows. */
 const FACES = process.env.BENCH_FACES?.split(',') ?? ['baseline', 'beads', 'star', 'neon', 'beads-reduced', 'baseline'];
 
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+const sleep = (/** @type {number} */ ms) => new Promise((r) => setTimeout(r, ms));
 
 /** @param {number[]} xs @param {number} p 0..1 */
 function quantile(xs, p) {
@@ -42,8 +43,17 @@ function quantile(xs, p) {
   if (!v.length) return NaN;
   return v[Math.min(v.length - 1, Math.max(0, Math.ceil(p * v.length) - 1))];
 }
-const ms = (n) => (Number.isFinite(n) ? Number(n.toFixed(1)) : null);
-const summary = (xs) => ({ p50: ms(quantile(xs, 0.5)), p95: ms(quantile(xs, 0.95)), max: ms(quantile(xs, 1)) });
+const ms = (/** @type {number} */ n) => (Number.isFinite(n) ? Number(n.toFixed(1)) : null);
+const summary = (/** @type {number[]} */ xs) => ({ p50: ms(quantile(xs, 0.5)), p95: ms(quantile(xs, 0.95)), max: ms(quantile(xs, 1)) });
+
+/**
+ * One press or release on the counter, as the page recorded it.
+ * @typedef {{ type: string, at: number, handledAt: number, before: number, after: number, doneAt: number,
+ *   frameTime: number, frameAt: number, paintedAt: number }} TapRecord
+ * @typedef {{ name: string, start: number, duration: number, processingStart: number, processingEnd: number }} TimingEntry
+ * @typedef {{ events: TapRecord[], longTasks: number, eventTiming: TimingEntry[], count: number, stored: any,
+ *   cpuPerTap: Record<string, number> }} FaceData
+ */
 
 async function buildApp() {
   const outDir = mkdtempSync(path.join(tmpdir(), 'zimar-bench-'));
@@ -61,6 +71,7 @@ async function buildApp() {
 /**
  * The baseline page, beside the app and under the same policy: a round button whose count goes
  * up on release, with the app's 45 ms guard and its cancelled tap gesture, and nothing else.
+ * @param {string} outDir
  */
 function writeBaseline(outDir) {
   writeFileSync(path.join(outDir, 'bench-baseline.html'), `<!doctype html>
@@ -96,7 +107,7 @@ button.addEventListener('touchend', (e) => e.preventDefault(), { passive: false 
 function instrument() {
   const w = /** @type {any} */ (window);
   w.__bench = { events: [], longTasks: 0, eventTiming: [] };
-  const afterPaint = (rec) =>
+  const afterPaint = (/** @type {TapRecord} */ rec) =>
     requestAnimationFrame((frameTime) => {
       // The frame's nominal start (its vsync) decides which frame this is; it may precede the
       // handler when the handler ran just ahead of that frame's work, and then the change is in it.
@@ -136,12 +147,13 @@ function instrument() {
           name: t.name, start: t.startTime, duration: t.duration, processingStart: t.processingStart, processingEnd: t.processingEnd,
         });
       }
-    }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+    }).observe(/** @type {PerformanceObserverInit} */ ({ type: 'event', durationThreshold: 16, buffered: true }));
   } catch {
     /* an entry type this browser does not know */
   }
 }
 
+/** @param {import('playwright-core').Browser} browser @param {string} base @param {string} face */
 async function runFace(browser, base, face) {
   const reduced = face.endsWith('-reduced');
   const mode = reduced ? face.slice(0, -'-reduced'.length) : face;
@@ -170,7 +182,7 @@ async function runFace(browser, base, face) {
     await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
     const cpu = async () => {
       const { metrics } = await cdp.send('Performance.getMetrics');
-      const get = (name) => metrics.find((m) => m.name === name)?.value ?? NaN;
+      const get = (/** @type {string} */ name) => metrics.find((m) => m.name === name)?.value ?? NaN;
       return {
         thread: get('TaskDuration'), process: get('ProcessTime'),
         style: get('RecalcStyleDuration'), layout: get('LayoutDuration'), script: get('ScriptDuration'),
@@ -194,6 +206,7 @@ async function runFace(browser, base, face) {
     await sleep(500);
     const cpuAfter = await cpu();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    /** @type {FaceData} */
     const data = await page.evaluate(() => ({
       ...(/** @type {any} */ (window).__bench),
       count: Number(document.getElementById('tasbih-count')?.textContent),
@@ -213,11 +226,12 @@ async function runFace(browser, base, face) {
   }
 }
 
+/** @param {string} face @param {FaceData} data */
 function analyse(face, data) {
   const ups = data.events.filter((e) => e.type === 'pointerup');
   const downs = data.events.filter((e) => e.type === 'pointerdown');
   // The counter's own rule applied to when each release was handled, and to when it happened.
-  const expectBy = (key) => {
+  const expectBy = (/** @type {'handledAt' | 'at'} */ key) => {
     let last = -Infinity;
     return ups.map((e) => {
       const ok = e[key] - last >= 45;
@@ -237,9 +251,9 @@ function analyse(face, data) {
   // press or release was on screen within one frame of happening. For the reported ones the
   // presentation delay (end of handling to the paint) tells whether the next frame showed it;
   // durations are rounded to 8 ms, hence the margin.
-  const timing = (name) => data.eventTiming.filter((e) => e.name === name);
-  const presented = (e) => e.start + e.duration - e.processingEnd;
-  const late = (list) => list.filter((e) => presented(e) > FRAME_MS + 4).length;
+  const timing = (/** @type {string} */ name) => data.eventTiming.filter((e) => e.name === name);
+  const presented = (/** @type {TimingEntry} */ e) => e.start + e.duration - e.processingEnd;
+  const late = (/** @type {TimingEntry[]} */ list) => list.filter((e) => presented(e) > FRAME_MS + 4).length;
   // Main-thread view: from the end of the app's handling to the start of the next frame, and
   // to the end of that frame's work.
   // Shown in the next frame: the first frame whose vsync follows the handling carries the
@@ -249,16 +263,16 @@ function analyse(face, data) {
   // of where in the interval the tap fell), so even a frame with no work would miss it about
   // as often as its work takes of the interval; it is kept for comparison.
   const SLACK_MS = 1; // timer and vsync jitter
-  const nextFrame = (e) =>
+  const nextFrame = (/** @type {TapRecord} */ e) =>
     e.frameTime - e.doneAt <= FRAME_MS + SLACK_MS && e.paintedAt - e.frameTime <= FRAME_MS + SLACK_MS;
-  const mainThread = (list) => ({
+  const mainThread = (/** @type {TapRecord[]} */ list) => ({
     toNextFrame: summary(list.map((e) => e.frameAt - e.doneAt)),
     frameDone: summary(list.map((e) => e.paintedAt - e.doneAt)),
     frameWork: summary(list.map((e) => e.paintedAt - e.frameAt)),
     inNextFrame: list.filter(nextFrame).length,
     withinOneFrameOfHandling: list.filter((e) => e.paintedAt - e.doneAt <= FRAME_MS).length,
   });
-  const per = (name, all) => {
+  const per = (/** @type {string} */ name, /** @type {TapRecord[]} */ all) => {
     const t = timing(name);
     return {
       events: all.length,
@@ -293,16 +307,19 @@ function analyse(face, data) {
   };
 }
 
-const ms2 = (n) => (Number.isFinite(n) ? Number(n.toFixed(2)) : null);
+const ms2 = (/** @type {number} */ n) => (Number.isFinite(n) ? Number(n.toFixed(2)) : null);
 
-/** One line per row: the figures the targets are stated in, each face against the baseline. */
+/**
+ * One line per row: the figures the targets are stated in, each face against the baseline.
+ * @param {ReturnType<typeof analyse>[]} results
+ */
 function table(results) {
   const bases = results.filter((r) => r.face === 'baseline');
-  const mean = (f) => bases.reduce((a, r) => a + f(r), 0) / bases.length;
+  const mean = (/** @type {(r: ReturnType<typeof analyse>) => number} */ f) => bases.reduce((a, r) => a + f(r), 0) / bases.length;
   const base = bases.length
-    ? { press: mean((r) => r.press.inNextFrame), release: mean((r) => r.release.inNextFrame), cpu: mean((r) => r.cpuPerTapMs.mainThread) }
+    ? { press: mean((r) => r.press.inNextFrame), release: mean((r) => r.release.inNextFrame), cpu: mean((r) => r.cpuPerTapMs.mainThread ?? 0) }
     : null;
-  const pct = (n, d) => (d ? `${((100 * n) / d).toFixed(0)} %` : '—');
+  const pct = (/** @type {number} */ n, /** @type {number} */ d) => (d ? `${((100 * n) / d).toFixed(0)} %` : '—');
   const rows = [['row', 'counted', 'lost', 'doubled', 'presses next frame', 'releases next frame', 'main-thread CPU/tap', 'of it style / layout / script', 'process CPU/tap']];
   for (const r of results) {
     const vs = base && r.face !== 'baseline';
@@ -313,7 +330,7 @@ function table(results) {
       String(r.doubled),
       `${r.press.inNextFrame}/${r.presses}` + (vs ? ` (${pct(r.press.inNextFrame, base.press)} of baseline)` : ''),
       `${r.release.inNextFrame}/${r.releases}` + (vs ? ` (${pct(r.release.inNextFrame, base.release)})` : ''),
-      `${r.cpuPerTapMs.mainThread} ms` + (vs ? ` (${(r.cpuPerTapMs.mainThread / base.cpu).toFixed(1)}×)` : ''),
+      `${r.cpuPerTapMs.mainThread} ms` + (vs ? ` (${((r.cpuPerTapMs.mainThread ?? 0) / base.cpu).toFixed(1)}×)` : ''),
       `${r.cpuPerTapMs.style} / ${r.cpuPerTapMs.layout} / ${r.cpuPerTapMs.script} ms`,
       `${r.cpuPerTapMs.process} ms`,
     ]);
@@ -334,6 +351,7 @@ async function main() {
   const { port } = /** @type {import('node:net').AddressInfo} */ (app.server.address());
   const base = `http://127.0.0.1:${port}`;
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, env: { ...process.env, TZ: 'Africa/Cairo' } });
+  /** @type {ReturnType<typeof analyse>[]} */
   const results = [];
   try {
     for (const face of FACES) results.push(await runFace(browser, base, face));

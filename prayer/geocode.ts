@@ -43,14 +43,6 @@ export function methodFor(code: string, previous?: number | null): number {
 
 export const NAMING_TIMEOUT_MS = 7_000;
 
-type Fetcher = (url: string, init: RequestInit) => Promise<Response>;
-
-let fetcher: Fetcher | null = typeof fetch === 'function' ? (url, init) => fetch(url, init) : null;
-/** Tests swap the platform's HTTP client (null: the platform has none). */
-export function setGeoFetch(client: Fetcher | null): void {
-  fetcher = client;
-}
-
 // One slot shared by every naming request: a newer request takes it over, and any answer
 // clears it, so an older request left without its timer simply runs on.
 let namingTimer: ReturnType<typeof setTimeout> | null = null;
@@ -74,8 +66,7 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** Names the place at most once; every failure is silent and leaves the place as it was. */
 export async function geocodeLabel(place: Place | null | undefined): Promise<void> {
-  const client = fetcher;
-  if (!place || place.geocoded === true || !client) return;
+  if (!place || place.geocoded === true || typeof fetch !== 'function') return;
   place.geocoded = true;
 
   cancelNamingTimer();
@@ -84,7 +75,7 @@ export async function geocodeLabel(place: Place | null | undefined): Promise<voi
 
   let body: unknown;
   try {
-    const res = await client(geocodeUrl(place), {
+    const res = await fetch(geocodeUrl(place), {
       cache: 'no-store',
       signal: ctrl?.signal,
       headers: { Accept: 'application/json' },

@@ -5,7 +5,7 @@ import { dayTimeOf, daySlots, timelineOf, type LoadedDay, type Slot } from '../c
 import { publish } from '../core/events.ts';
 import { getJSON } from '../core/http.ts';
 import type { HijriRecord, Place, PrayerKey, Timings } from '../core/types.ts';
-import { placeDate, placeDayKey, placeZone, setZone, shiftDayKey, validZone, wallAt } from '../core/zone.ts';
+import { placeDate, placeDayKey, setZone, shiftDayKey, validZone, wallAt } from '../core/zone.ts';
 import {
   AHEAD,
   adoptStoredZone,

@@ -22,7 +22,6 @@ import { ALERT_SHOWN, lastShownByWorker } from './sw/notify.ts';
 import { pushApi, pushUsable } from './push.ts';
 import { setTextOf, settingsOpen } from './sheet.ts';
 import './reminders.css';
-import { isRecord } from '../common/guards.js';
 
 export { applyErrorText, applyPrefs, FAILURE } from './apply.ts';
 export { prefBefore, prefEvery, prefOn, prefPrayers, pushActive, pushState, type PushView } from './prefs.ts';

@@ -1,3 +1,4 @@
+// @ts-check
 // Builds the pages into dist/. With --local the app talks to the local server's own origin
 // for prayer times and place names, so it works offline. The push relay is the server's own
 // /relay/ unless ZIMAR_PUSH_RELAY names another.

@@ -1,3 +1,4 @@
+// @ts-check
 // Locates the Chromium the browser tests and benchmarks drive: CHROMIUM_PATH, else `chromium` on PATH.
 import { existsSync } from 'node:fs';
 import path from 'node:path';

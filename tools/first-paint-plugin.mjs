@@ -1,3 +1,4 @@
+// @ts-check
 // The page's first paint is the splash, drawn from the page alone: its rules are inlined in a
 // style element (the palettes, which only the page carries, and first-paint.css, pictures as
 // data addresses). In the build, what the page applies or runs (the style sheet, the program,
@@ -18,9 +19,12 @@ import { compileEntry } from './inline-entries.mjs';
 
 const REPO = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 
-/** Stylesheet `url(./x.svg)` references become data addresses, so the first paint asks for nothing. */
+/**
+ * Stylesheet `url(./x.svg)` references become data addresses, so the first paint asks for nothing.
+ * @param {string} css @param {string} dir
+ */
 function inlinePictures(css, dir) {
-  return css.replace(/url\(\.\/([\w./-]+\.svg)\)/g, (_, file) => {
+  return css.replace(/url\(\.\/([\w./-]+\.svg)\)/g, (_, /** @type {string} */ file) => {
     const svg = readFileSync(path.join(dir, file), 'utf8').trim();
     return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
   });
@@ -45,6 +49,7 @@ export function firstPaintCss(repo) {
   return code.toString().trim();
 }
 
+/** @type {(tag: string) => Record<string, string>} */
 const attrsOf = (tag) => Object.fromEntries(
   [...tag.matchAll(/([a-z-]+)(?:="([^"]*)")?/g)].slice(1).map((m) => [m[1], m[2] ?? '']),
 );
@@ -60,7 +65,10 @@ const UNSTYLED = `${AFTER_SPLASH.map((c) => `:root:not(.styled) .splash~${c}`).j
 /** Text as a double-quoted attribute value of the page. @param {string} v */
 export const attrText = (v) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
-/** @param {{ repo: string, fonts: string[] }} options  fonts: files (by source name) to preload with the style sheet */
+/**
+ * @param {{ repo: string, fonts: string[] }} options  fonts: files (by source name) to preload with the style sheet
+ * @returns {import('vite').Plugin}
+ */
 export function firstPaint({ repo, fonts }) {
   let building = false;
   /** @type {Record<string, string>} */
@@ -103,6 +111,7 @@ export function firstPaint({ repo, fonts }) {
           else links.push(attrs);
           if (attrs.rel === 'stylesheet') {
             // the same request mode as the sheet's own, or the download would be made twice
+            /** @type {Record<string, string>} */
             const mode = 'crossorigin' in attrs ? { crossorigin: attrs.crossorigin } : {};
             preloads.push({ rel: 'preload', href: attrs.href, as: 'style', ...mode });
           }
@@ -119,7 +128,7 @@ export function firstPaint({ repo, fonts }) {
           links.push({ rel: 'preload', href: './' + asset.fileName, as: 'font', type: 'font/woff2', crossorigin: '' });
         }
         preloads.push({ rel: 'modulepreload', href: script[1], crossorigin: '' });
-        const tagOf = (attrs) => `<link ${Object.entries(attrs).map(([k, v]) => (v === '' ? k : `${k}="${attrText(v)}"`)).join(' ')}>`;
+        const tagOf = (/** @type {Record<string, string>} */ attrs) => `<link ${Object.entries(attrs).map(([k, v]) => (v === '' ? k : `${k}="${attrText(v)}"`)).join(' ')}>`;
         html = html.replace('</head>', `${preloads.map(tagOf).join('\n')}\n</head>`);
         // What to ask for rides on the element, so the loader's text (and its hash in the
         // policy) is the same from one build to the next.

@@ -1,3 +1,4 @@
+// @ts-check
 // npm run fonts — cuts the first screen's typeface files down to the characters the app shows.
 //
 // The home screen draws with five faces (IBM Plex Sans Arabic 300 and 600, Reem Kufi 500 and
@@ -18,6 +19,8 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
+import { extra } from './extra/index.mjs';
+import { dataImport } from './data-tools/index.mjs';
 
 const repo = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const require = createRequire(import.meta.url);
@@ -39,12 +42,12 @@ export const FIRST_FACES = [
 
 export const RANGES = /** @type {const} */ (['arabic', 'latin']);
 
-/** The package's whole file for one range of a face. */
+/** The package's whole file for one range of a face. @param {string} pkg @param {string} range @param {number} weight */
 export function packageFile(pkg, range, weight) {
   return require.resolve(`@fontsource/${pkg}/files/${pkg}-${range}-${weight}-normal.woff2`);
 }
 
-/** The character range the package cut a file to, from its own style sheet. */
+/** The character range the package cut a file to, from its own style sheet. @param {string} pkg @param {string} range @param {number} weight */
 export function packageRange(pkg, range, weight) {
   const css = readFileSync(require.resolve(`@fontsource/${pkg}/${weight}.css`), 'utf8');
   const block = css.split('@font-face').find((b) => b.includes(`/files/${pkg}-${range}-${weight}-normal.woff2`));
@@ -53,7 +56,7 @@ export function packageRange(pkg, range, weight) {
   return m[1].trim();
 }
 
-/** The cut file's name. */
+/** The cut file's name. @param {string} pkg @param {string} range @param {number} weight */
 export function faceFile(pkg, range, weight) {
   return `${pkg}-${range}-${weight}-first.woff2`;
 }
@@ -71,6 +74,7 @@ const HINTER_LATIN = 'THEZOCQSLUfijkdbhuvxzoescnrpqgy';
 /** Source folders whose texts the page can show. */
 const SOURCE_DIRS = ['app', 'core', 'prayer', 'practice', 'tasbih', 'adhkar', 'reminders', 'qibla', 'appearance', 'install', 'common'];
 
+/** @param {string} dir @param {(name: string) => boolean} keep @param {string[]} out */
 function walk(dir, keep, out = []) {
   for (const name of readdirSync(dir)) {
     const full = path.join(dir, name);
@@ -84,16 +88,18 @@ function walk(dir, keep, out = []) {
  * Whether a character found in the code is text the page shows: Arabic and what follows it,
  * Latin-1's signs and the general punctuation. Latin letters in the code are names, keys and
  * the folding tables of the search, not text on screen.
+ * @param {number} c
  */
 function shownFromCode(c) {
   return c >= 0x600 || (c >= 0xa0 && c <= 0xbf) || c === 0xd7 || c === 0xf7 || (c >= 0x2000 && c <= 0x206f);
 }
 
-/** The string and template literals of a script: its texts, without its comments. */
+/** The string and template literals of a script: its texts, without its comments. @param {string} file */
 function stringsOf(file) {
   const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, false);
+  /** @type {string[]} */
   const out = [];
-  const visit = (node) => {
+  const visit = (/** @type {import('typescript').Node} */ node) => {
     if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node) || ts.isTemplateHead(node) || ts.isTemplateMiddle(node) || ts.isTemplateTail(node)) {
       out.push(node.text);
     }
@@ -103,10 +109,10 @@ function stringsOf(file) {
   return out;
 }
 
-/** Every character of `text` but the controls. */
+/** Every character of `text` but the controls. @param {string} text @param {Set<number>} into */
 function charsOf(text, into = new Set()) {
   for (const ch of text) {
-    const c = ch.codePointAt(0);
+    const c = /** @type {number} */ (ch.codePointAt(0));
     if (c >= 0x20 && c !== 0x7f) into.add(c);
   }
   return into;
@@ -192,39 +198,40 @@ export function bookTexts(root = repo) {
   return chars;
 }
 
-/** The characters a font file maps, read with HarfBuzz. */
+/** The characters a font file maps, read with HarfBuzz. @param {Uint8Array} buffer */
 export async function cmapOf(buffer) {
-  const { default: fontverter } = await import('fontverter');
-  const { Blob, Face } = await import('harfbuzzjs');
+  const { default: fontverter } = await dataImport('fontverter');
+  const { Blob, Face } = await dataImport('harfbuzzjs');
   const sfnt = await fontverter.convert(buffer, 'sfnt');
   const face = new Face(new Blob(sfnt), 0);
   return new Set(face.collectUnicodes());
 }
 
-/** The English entries of a font file's name table for the given name ids. */
+/** The English entries of a font file's name table for the given name ids. @param {Uint8Array} buffer @param {number[]} ids */
 export async function namesOf(buffer, ids) {
-  const { default: fontverter } = await import('fontverter');
-  const { Blob, Face } = await import('harfbuzzjs');
+  const { default: fontverter } = await dataImport('fontverter');
+  const { Blob, Face } = await dataImport('harfbuzzjs');
   const face = new Face(new Blob(await fontverter.convert(buffer, 'sfnt')), 0);
   return ids.map((id) => face.getName(id, 'en'));
 }
 
-/** "U+0020,U+0621-063A,…" for a set of code points. */
+/** "U+0020,U+0621-063A,…" for a set of code points. @param {Iterable<number>} codes */
 export function unicodeRange(codes) {
   const sorted = [...codes].sort((a, b) => a - b);
   const parts = [];
   for (let i = 0; i < sorted.length; i++) {
     let j = i;
     while (j + 1 < sorted.length && sorted[j + 1] === sorted[j] + 1) j++;
-    const hex = (c) => c.toString(16).toUpperCase().padStart(4, '0');
+    const hex = (/** @type {number} */ c) => c.toString(16).toUpperCase().padStart(4, '0');
     parts.push(i === j ? `U+${hex(sorted[i])}` : `U+${hex(sorted[i])}-${hex(sorted[j])}`);
     i = j;
   }
   return parts.join(',');
 }
 
-/** The code points of a unicode-range descriptor. */
+/** The code points of a unicode-range descriptor. @param {string} text */
 export function parseUnicodeRange(text) {
+  /** @type {Set<number>} */
   const out = new Set();
   for (const part of text.split(',')) {
     const m = /^\s*U\+([0-9A-F]+)(?:-([0-9A-F]+))?\s*$/i.exec(part);
@@ -236,7 +243,7 @@ export function parseUnicodeRange(text) {
   return out;
 }
 
-/** Replaces the text between the markers of a style sheet. */
+/** Replaces the text between the markers of a style sheet. @param {string} css @param {string} rules */
 export function spliceRules(css, rules) {
   const a = css.indexOf(BEGIN);
   const b = css.indexOf(END);
@@ -247,7 +254,7 @@ export function spliceRules(css, rules) {
 /** The name ids kept in each cut file: copyright, family and version, and the licence with its address. */
 const NAME_IDS = [0, 1, 2, 3, 4, 5, 6, 13, 14];
 
-/** One @font-face rule. */
+/** One @font-face rule. @param {string} family @param {number} weight @param {string} src @param {string} range */
 function rule(family, weight, src, range) {
   return [
     '@font-face {',
@@ -262,7 +269,7 @@ function rule(family, weight, src, range) {
 }
 
 async function main() {
-  const { default: subsetFont } = await import('subset-font');
+  const { default: subsetFont } = await extra('subset-font');
   // Every face takes the book's characters too: the library's titles and, in the plain typeface,
   // its text. A letter and its marks then always come from one file.
   const wanted = new Set([...appTexts(), ...bookTexts()]);

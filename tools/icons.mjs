@@ -1,12 +1,13 @@
+// @ts-check
 // Renders the app icons from one SVG drawing of the star mark (the same eight-pointed star as
 // the brand link) with resvg, so every size comes from the same artwork and the output is the
 // same on every run.
 //   node tools/icons.mjs          writes www/icons/
 //   node tools/icons.mjs --check  exits 1 when a committed icon differs from a fresh render
-import { Resvg } from '@resvg/resvg-js';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { dataRequire } from './data-tools/index.mjs';
 
 const OUT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../www/icons');
 
@@ -50,6 +51,7 @@ export const ICONS = [
 
 /** @param {string} svg @param {number} size */
 export function render(svg, size) {
+  const { Resvg } = dataRequire('@resvg/resvg-js');
   return new Resvg(svg, { fitTo: { mode: 'width', value: size }, font: { loadSystemFonts: false } }).render().asPng();
 }
 
@@ -71,7 +73,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
       } catch {
         /* missing counts as stale */
       }
-      if (!old || !old.equals(data)) {
+      if (!old?.equals(data)) {
         console.error(`stale: www/icons/${file}`);
         stale++;
       }

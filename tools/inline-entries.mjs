@@ -1,3 +1,4 @@
+// @ts-check
 // The page's early scripts are TypeScript modules of their own (*.inline.ts), which import what
 // they need (the theme and font lists, the fallback place, the service's query) from the modules
 // that own it. The page names each with `<script src="…inline.ts" data-inline></script>`; the

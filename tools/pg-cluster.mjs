@@ -1,3 +1,4 @@
+// @ts-check
 // A throwaway PostgreSQL cluster for the tests: initdb into a temporary
 // folder, started on a free loopback port with trust auth, removed on stop.
 // PostgreSQL refuses to run as root, so under root the server runs as the

@@ -1,3 +1,4 @@
+// @ts-check
 // `npm start`: install what is missing, build the app against this machine's own services,
 // then serve it as a deployment is served: one process and one origin for the app, its
 // prayer-times and place-name stand-ins and the push relay under /relay/.

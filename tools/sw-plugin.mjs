@@ -1,3 +1,4 @@
+// @ts-check
 // Builds the background worker `sw.js` at the root of the output, after the pages: its
 // precache list is taken from what the build actually wrote, so every deployment's worker
 // names the exact files (and content revisions) of that deployment.

@@ -1,3 +1,4 @@
+// @ts-check
 // What the tests need from the system besides npm packages: Chromium for the browser tests and
 // PostgreSQL's server programs for the relay's PostgreSQL cases. Where one is missing and this
 // user may install system packages (root on Debian), it is installed the way `.ci/run` does

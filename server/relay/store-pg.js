@@ -243,7 +243,7 @@ function makeStore(pool) {
       for (let after = 0; ;) {
         const { rows } = await q(`SELECT id, ${COLUMNS} FROM subscriptions WHERE id > $1 ORDER BY id LIMIT 5000`, [after]);
         if (!rows.length) return;
-        for (const { id, ...row } of rows) yield row;
+        for (const { id: _id, ...row } of rows) yield row;
         after = rows[rows.length - 1].id;
       }
     },

@@ -1,3 +1,4 @@
+// @ts-check
 // One relay process for the tests that run several on one database. Its
 // clock runs in real time, reading `startAt` at the real instant `anchor`
 // (the same for every process of a test), so a test can place a prayer

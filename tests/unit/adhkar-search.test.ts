@@ -493,7 +493,7 @@ describe('the search box, buttons and chips', () => {
 
   it('an answer for an earlier query is dropped once the box was cleared', async () => {
     holdSearch = true;
-    const s = await fresh();
+    await fresh();
     type('سفر');
     enter();
     expect(results().textContent).toBe('بيدوّر…');

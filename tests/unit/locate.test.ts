@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { subscribe, unsubscribeAll } from '../../core/events.ts';
 import type { Place } from '../../core/types.ts';
 import { installZimarGeo } from '../../prayer/bridge.ts';
-import { geocodeLabel, geocodeUrl, METHOD_BY_COUNTRY, methodFor, NAMING_TIMEOUT_MS, setGeoFetch } from '../../prayer/geocode.ts';
+import { geocodeLabel, geocodeUrl, METHOD_BY_COUNTRY, methodFor, NAMING_TIMEOUT_MS } from '../../prayer/geocode.ts';
 import { GEO_FAIL, geoFail, onLocation } from '../../prayer/locate.ts';
 import { applyPlace, metersBetween, nativePos, nativeSavePlace } from '../../prayer/place.ts';
 import { FALLBACK, initPrayerState, prayer } from '../../prayer/state.ts';
@@ -15,29 +15,30 @@ let timingsRequests: string[] = [];
 const methodsLoaded = () => timingsRequests.filter((_, i) => i % 2 === 0).map((u) => new URL(u, 'http://x').searchParams.get('method'));
 
 type Answer = { status?: number; body?: unknown; fail?: boolean };
-/** A fake platform HTTP client: each request waits until the test answers it; an abort rejects it. */
+/**
+ * The platform's fetch for these tests: each naming request waits until the test answers it (an
+ * abort rejects it); the prayer-times requests are counted and answered as failed.
+ */
 function fakeFetch() {
-  const calls: { url: string; init: RequestInit; answer: (a: Answer) => void; aborted: boolean }[] = [];
-  setGeoFetch(
-    (url, init) =>
-      new Promise<Response>((resolve, reject) => {
-        const call = {
-          url,
-          init,
-          aborted: false,
-          answer: (a: Answer) => {
-            if (a.fail) return reject(new TypeError('network'));
-            const status = a.status ?? 200;
-            resolve({ ok: status >= 200 && status < 300, status, json: async () => a.body } as Response);
-          },
-        };
-        init.signal?.addEventListener('abort', () => {
-          call.aborted = true;
-          reject(new DOMException('aborted', 'AbortError'));
-        });
-        calls.push(call);
-      }),
-  );
+  const calls: { url: string; init: RequestInit; answer: (a: Answer) => void; readonly aborted: boolean }[] = [];
+  const seen = routeFetch((url, init) => {
+    if (!url.includes('/data/reverse-geocode-client')) {
+      if (url.includes('/v1/timings/')) timingsRequests.push(url);
+      return null;
+    }
+    return new Promise((resolve) => {
+      const request = seen[seen.length - 1];
+      calls.push({
+        url,
+        init,
+        get aborted() {
+          return request.aborted;
+        },
+        answer: (a: Answer) =>
+          resolve(a.fail ? new TypeError('network') : new Response(JSON.stringify(a.body ?? null), { status: a.status ?? 200 })),
+      });
+    });
+  });
   return calls;
 }
 const flush = async () => {
@@ -250,7 +251,7 @@ describe('geocodeLabel', () => {
   });
 
   it('does nothing without an HTTP client or without a place', () => {
-    setGeoFetch(null);
+    vi.stubGlobal('fetch', undefined);
     const place = real();
     void geocodeLabel(place);
     void geocodeLabel(null);

@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { subscribe, unsubscribeAll } from '../../core/events.ts';
 import type { LoadedDay } from '../../core/day.ts';
-import type { GetOptions } from '../../core/http.ts';
 import {
   calendarUrl,
   countdownText,
   loadPrayer,
-  monthsFilling,
   nextPrayer,
   nextPrayerOf,
   tick,

@@ -1,3 +1,4 @@
+// @ts-check
 // Builds every adhkar data file from the source data, in memory. Output is a pure function of
 // the source: the same input gives the same bytes.
 import { readFileSync } from 'node:fs';

@@ -1,3 +1,4 @@
+// @ts-check
 // npm run data — rebuilds the adhkar data files from the book's source data.
 //
 //   node tools/data/build.mjs [outDir] [--source dir]

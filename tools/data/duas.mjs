@@ -1,3 +1,4 @@
+// @ts-check
 // The duas of the day: short supplications of the library (one screen each) over a wide spread
 // of life's occasions. The order is the shipped order (it decides which dua belongs to which
 // day). `row` is the source row; `k` names the occasion. Text and reference come from the row.

@@ -1,3 +1,4 @@
+// @ts-check
 // Evening wordings that the source gives without vowels. Each is derived from the vowelled
 // morning wording by the book's own substitutions (أصبحنا → أمسينا, هذا اليوم → هذه الليلة, the
 // day's pronoun → the night's), and is accepted only if its letters, marks ignored, are exactly

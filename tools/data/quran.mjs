@@ -1,3 +1,4 @@
+// @ts-check
 // Quran passages. The source writes them as references, QuranText[(S:A1:A2),…]; they are
 // replaced by the verses of quran-verses.json exactly as stored there (NFC only), each passage
 // between ﴿ and ﴾. Nothing in this file may ever alter a verse's letters: the two things added

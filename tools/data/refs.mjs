@@ -1,3 +1,4 @@
+// @ts-check
 // The reference line of an item: the book's footnote without the virtue text that the source
 // repeats inside it (the card shows the reference on one line, so it must start with the
 // collection, not with a quotation), tidied and cut to REF_MAX characters.

@@ -1,3 +1,4 @@
+// @ts-check
 // Reading the book's source data (../shared/data/hisn) and mapping its headings onto the
 // chapter numbers of the book's online edition, which the app's slugs (ch-N) use.
 import { readFileSync } from 'node:fs';

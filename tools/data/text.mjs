@@ -1,3 +1,4 @@
+// @ts-check
 // Text rules shared by every data file: how the book's texts, titles and references are tidied.
 // Nothing here changes a letter of a text; only white space, punctuation spacing, the
 // decorative tatweel and the font-glyph stand-ins of the source's references are touched.
@@ -36,7 +37,7 @@ export function hasMark(/** @type {string} */ word) {
  * The book's line breaks (the call to prayer, one phrase a line) are kept, one at a time.
  */
 export function tidyText(/** @type {string} */ s) {
-  let t = nfc(s)
+  const t = nfc(s)
     .replace(DECORATIVE_TATWEEL_RE, '')
     .replace(/[^\S\n]+/g, ' ')
     .replace(/ ?\n\s*/g, '\n')
@@ -105,7 +106,7 @@ export function cutRef(/** @type {string} */ s, max = REF_MAX) {
     if ([...next].length + 1 > max) break;
     out = next;
   }
-  out = out.replace(/[\s،,:؛.\-–—(\[«]+$/, '');
+  out = out.replace(/[\s،,:؛.\-–—([«]+$/, '');
   if (!out) throw new Error(`reference has no word boundary within ${max} characters: ${s.slice(0, 40)}…`);
   return `${out}…`;
 }

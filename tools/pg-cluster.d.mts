@@ -1,2 +1,0 @@
-export function findPgBin(): string | null;
-export function startCluster(): Promise<{ url: string; stop: () => void }>;
