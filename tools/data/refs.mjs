@@ -123,7 +123,7 @@ const APP_NOTE = /انقر مطولا/;
  * The virtue (or the condition of saying it) that the book gives with a dhikr, as one or more
  * lines of text, or undefined. The honorific stand-ins and the footnote number are the same as
  * in the references.
- * @param {{ fadl: string | null }} row
+ * @param {{ fadl: string | null, source?: string | null }} row
  */
 export function virtueOf(row) {
   if (!row.fadl || APP_NOTE.test(row.fadl)) return undefined;
