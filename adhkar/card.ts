@@ -119,8 +119,12 @@ function refCut(line: HTMLElement): boolean {
 function measure(lines: Iterable<Element>): void {
   for (const line of lines) {
     const control = refControls.get(line);
-    // A line not laid out (hidden, its whole reference open) keeps its control as it is.
-    if (!control || !(line instanceof HTMLElement) || !line.clientWidth) continue;
+    if (!control || !(line instanceof HTMLElement)) continue;
+    // A view built before it is shown is not laid out (nor its faces fetched) for this: the
+    // watch measures it once it is shown.
+    if (typeof line.checkVisibility === 'function' && !line.checkVisibility()) continue;
+    // A line not laid out (its whole reference open) keeps its control as it is.
+    if (!line.clientWidth) continue;
     if (control.dataset.full === '1') continue;
     control.hidden = !refCut(line);
   }
