@@ -4,7 +4,7 @@
 // and share, and the whole reference wherever the line cuts it. A card with a count above 1 counts
 // down on tap. Everything reaches the page as text.
 import { el, icon } from '../core/dom.ts';
-import { num } from '../core/format.ts';
+import { latinDigits, num } from '../core/format.ts';
 import { buzz } from '../core/store.ts';
 import { starButton, type Fav } from './favs.ts';
 import { canShare, copyText, shareText, type Shared } from './share.ts';
@@ -103,7 +103,7 @@ export function cardFoot(badge: HTMLElement | null, w: unknown, r: unknown, h?: 
     foot.append(grade);
   }
   if (typeof w === 'string' && w) foot.append(el('span', 'adh-warn', w));
-  foot.append(el('span', 'adh-ref', noBreakRefs(r ?? '')));
+  foot.append(el('span', 'adh-ref', num(noBreakRefs(r ?? ''))));
   return foot;
 }
 
@@ -206,7 +206,7 @@ export function cardBar(card: HTMLElement, x: CardInfo): HTMLElement {
   const line = card.querySelector<HTMLElement>('.adh-ref');
   const whole = x.rf || x.r;
   if (line && whole) {
-    const ref = el('p', 'adh-ref-full', whole);
+    const ref = el('p', 'adh-ref-full', num(whole));
     ref.hidden = true;
     const control = toggle('المرجع كامل', 'اخفي المرجع', ref, (open) => {
       ref.hidden = !open;
@@ -282,7 +282,7 @@ export function cardItem(x: CardInfo, counting?: Counting): { wrap: HTMLElement;
       if (card.classList.contains('done')) return;
       counting.before?.();
       // The badge holds the count on screen; the caller keeps it for the day.
-      const left = Number((shown.textContent ?? '').replace(/\D/g, '')) - 1;
+      const left = Number(latinDigits(shown.textContent ?? '').replace(/\D/g, '')) - 1;
       if (left <= 0) {
         markDone(card, shown);
         counting.finish();

@@ -1,4 +1,5 @@
 // Morning and evening adhkar: tap-to-count cards with per-day, per-period progress.
+import { restyleDigits } from '../core/number-style.ts';
 import './adhkar.css';
 import { $, el, setText } from '../core/dom.ts';
 import { num, todayKey } from '../core/format.ts';
@@ -166,6 +167,15 @@ function buildCard(period: Period, item: DailyItem, i: number): HTMLElement {
   );
   card.dataset.i = String(i);
   return wrap;
+}
+
+/** The counts on screen in the digits now in use: the cards' counts left (kept only there), the progress and the chapters. */
+export function renumberAdhkar(): void {
+  document.querySelectorAll('.adh-badge, .adh-ref, .adh-ref-full').forEach(restyleDigits);
+  restyleDigits($('chapters-count'));
+  restyleDigits($('reader-sub'));
+  renderProgress();
+  renderQuickAdhkar();
 }
 
 export function renderAdhkar(): void {
