@@ -5,7 +5,10 @@ import { $, setText } from '../core/dom.ts';
 import { arCount } from '../core/plural.ts';
 import { buzz } from '../core/store.ts';
 import { getJSON } from '../core/http.ts';
+import { setView } from '../core/views.ts';
 import { isRecord } from '../common/guards.js';
+import { openChapterByKey } from './library.ts';
+import { canShare, copyText, shareText, type Shared } from './share.ts';
 
 export interface Dua {
   t: string;
@@ -13,9 +16,14 @@ export interface Dua {
   k: string;
   /** how many times it is said, when more than once */
   c?: number;
+  /** where it stands in the library: chapter slug and position */
+  s?: string;
+  i?: number;
+  /** its chapter's title */
+  ch?: string;
 }
 
-export const DUAS_URL = 'duas.json?v=32';
+export const DUAS_URL = 'duas.json?v=33';
 const DAY_MS = 86_400_000;
 
 export let DUAS: Dua[] | null = null;
@@ -87,6 +95,40 @@ export function rollDua(now: Date = new Date()): void {
   paintDua();
 }
 
+/** The dua on show, as it is copied or shared. */
+function shownDua(): (Shared & { s?: string; i?: number }) | null {
+  if (!DUAS || !DUAS.length) return null;
+  const d = DUAS[duaIdx % DUAS.length];
+  if (!isRecord(d)) return null;
+  const k = text(d.k);
+  return {
+    t: text(d.t),
+    title: text(d.ch) || (k ? 'دعاء ' + k : 'دعاء'),
+    ref: text(d.r),
+    s: typeof d.s === 'string' ? d.s : undefined,
+    i: Number.isInteger(d.i) ? (d.i as number) : undefined,
+  };
+}
+
 export function wireNextDua(): void {
   $('dua-next')?.addEventListener('click', nextDua);
+  // The dua opens in its chapter of the library, brought into view.
+  $('dua-open')?.addEventListener('click', () => {
+    const d = shownDua();
+    if (!d?.s) return;
+    setView('adhkar');
+    void openChapterByKey(d.s, d.i);
+  });
+  $('dua-copy')?.addEventListener('click', () => {
+    const d = shownDua();
+    if (d) void copyText(d);
+  });
+  const share = $('dua-share');
+  if (share && canShare()) {
+    share.hidden = false;
+    share.addEventListener('click', () => {
+      const d = shownDua();
+      if (d) void shareText(d);
+    });
+  }
 }

@@ -32,6 +32,8 @@ import { initAdhkar, renderQuickAdhkar } from '../adhkar/daily.ts';
 import { loadDuas, rollDua, wireNextDua } from '../adhkar/duas.ts';
 import { pruneChapters, renderChapters } from '../adhkar/library.ts';
 import { wireAdhkarNav } from '../adhkar/search.ts';
+import { initFavs } from '../adhkar/favs-view.ts';
+import { initTextSize } from '../adhkar/textsize.ts';
 import { loadLateFontsAfter } from '../appearance/fonts.ts';
 import { initTheme } from '../appearance/theme.ts';
 import { renderApkMeta } from '../install/apk.ts';
@@ -87,8 +89,11 @@ for (const step of tasbihDrawSteps) beforeFirstShow('tasbih', step);
 // download; the search box, its clear button, the back button and the quick chips; the chapter
 // list. The home view shows none of it: all of it waits until the view is first shown or the
 // start is idle. Until then the home card counts today's marks over the list's length as last loaded.
+// The reader's text size and the favourites, stored on the device, come with the view.
 renderQuickAdhkar();
 beforeFirstShow('adhkar', () => {
+  initTextSize();
+  initFavs();
   void initAdhkar();
   wireAdhkarNav();
   void renderChapters();

@@ -70,7 +70,7 @@ describe('the dua card', () => {
     expect($('dua-card').classList.contains('dua-wait')).toBe(true);
     await load({ source: 'x', duas: many(34) });
     // A cached copy is preferred: the file changes only with its version.
-    expect(requested).toEqual([{ url: 'duas.json?v=32', cache: 'force-cache' }]);
+    expect(requested).toEqual([{ url: 'duas.json?v=33', cache: 'force-cache' }]);
     expect($('dua-card').hidden).toBe(false);
     expect($('dua-card').classList.contains('dua-wait')).toBe(false);
     expect(card()).toEqual(['دعاء موضوع 0', 'دعاء رقم 0', 'مرجع 0']);
