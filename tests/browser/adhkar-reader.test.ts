@@ -54,6 +54,8 @@ describe('landing where sent', () => {
         const height = () => page.evaluate(() => document.getElementById('reader-items')!.getBoundingClientRect().height);
         // A screenshot of one pixel makes the browser draw a real frame (the page's clock is paused).
         const frame = () => page.screenshot({ clip: { x: 0, y: 0, width: 1, height: 1 } });
+        // The faces a chapter needs may still be arriving; they change every card's height alike.
+        await page.evaluate(() => document.fonts.ready.then(() => undefined));
         const heights = [await height()];
         await page.evaluate(() => (document.getElementById('main')!.scrollTop = 0));
         await frame();
