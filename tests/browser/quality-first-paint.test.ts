@@ -284,7 +284,7 @@ describe("a first start's day times", () => {
     const program = await holdRequests(page, '**/assets/index-*.js');
     const asked = dayRequests(page);
     const going = page.goto('/');
-    const query = '?latitude=30.0131&longitude=31.2089&method=5&school=0';
+    const query = '?latitude=30.01&longitude=31.21&method=5&school=0';
     await expect.poll(() => asked.length).toBe(2);
     expect(program.waiting()).toBeGreaterThan(0);
     program.release();
@@ -331,6 +331,6 @@ describe("a first start's day times", () => {
     program.release();
     await going;
     await expect.poll(() => asked.length).toBe(2);
-    expect(asked.every((u) => u.includes('latitude=21.4225') && u.includes('method=4'))).toBe(true);
+    expect(asked.every((u) => u.includes('latitude=21.42&') && u.includes('method=4'))).toBe(true);
   });
 });
