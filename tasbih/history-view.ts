@@ -9,13 +9,14 @@ import { earlierDays, lifeOf, SHOWN_DAYS, todayOf } from './history.ts';
 const ROUNDS = { zero: 'ولا دورة', one: 'دورة واحدة', two: 'دورتين', few: 'دورات', many: 'دورة' };
 const DAYS = { zero: 'ولا يوم', one: 'يوم واحد', two: 'يومين', few: 'أيام', many: 'يوم' };
 
-/** The counted noun of the last number asked for, per table: a count rarely changes it. */
-const said = new Map<object, [number, string]>();
+/** The counted noun of the last number asked for, per table and digits: a count rarely changes it. */
+const said = new Map<object, [string, string]>();
 function counted(n: number, forms: typeof ROUNDS): string {
+  const key = num(n);
   const last = said.get(forms);
-  if (last?.[0] === n) return last[1];
+  if (last?.[0] === key) return last[1];
   const text = arCount(n, forms);
-  said.set(forms, [n, text]);
+  said.set(forms, [key, text]);
   return text;
 }
 

@@ -7,7 +7,7 @@ import { buildBeads, startBeadPainter } from './beads.ts';
 import { bindKeys, bindTap, loadTasbih, renderTasbih, wireUndoReset } from './counter.ts';
 import { readTmode, setTmode, wireFaces } from './faces.ts';
 import { rollDay } from './history.ts';
-import { wireOptions } from './options.ts';
+import { buildOptions, wireOptions } from './options.ts';
 import { buildStar } from './star.ts';
 import { wireWake } from './wake.ts';
 
@@ -28,10 +28,10 @@ export function initTasbih(): void {
 }
 
 /**
- * The bead string and the star, drawn at the current count: steps that may each run in a task of
- * their own, in this order, or all at once.
+ * The panels of the own phrases and the settings, and the bead string and the star drawn at the
+ * current count: steps that may each run in a task of their own, in this order, or all at once.
  */
-export const tasbihDrawSteps: readonly (() => void)[] = [buildBeads, startBeadPainter, buildStar, renderTasbih];
+export const tasbihDrawSteps: readonly (() => void)[] = [buildOptions, buildBeads, startBeadPainter, buildStar, renderTasbih];
 
 export function drawTasbih(): void {
   for (const step of tasbihDrawSteps) step();

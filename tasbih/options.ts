@@ -2,13 +2,14 @@
 // shown phrase's target, and the feedback of a count. Phrases are the user's text: they go on
 // the page as text only.
 import { $ } from '../core/dom.ts';
+import { num } from '../core/format.ts';
 import { buzz } from '../core/store.ts';
 import { activeDhikr, phraseAdded, phraseRemoved, renderPills, renderTasbih, targetChanged, choosePhrase } from './counter.ts';
 import { feel, loadFeel, setFeel } from './feel.ts';
 import { forgetPhrase } from './history.ts';
 import {
   addPhrase, cleanLabel, isTarget, MAX_LABEL, MAX_OWN, MAX_TARGET, movePhrase, ownPhrases, removePhrase, renamePhrase,
-  setTarget, targetOf,
+  setTarget, TARGET_CHOICES, targetOf,
 } from './phrases.ts';
 
 /** The own phrase being renamed in the form, if any. */
@@ -40,8 +41,8 @@ export function renderOwnList(): void {
       const text = document.createElement('span');
       text.className = 'own-text';
       text.textContent = p.label;
-      const up = button('↑', `حرّك «${p.label}» لفوق`, 'own-btn', () => move(p.id, -1));
-      const down = button('↓', `حرّك «${p.label}» لتحت`, 'own-btn', () => move(p.id, 1));
+      const up = button('لفوق', `حرّك «${p.label}» لفوق`, 'own-btn', () => move(p.id, -1));
+      const down = button('لتحت', `حرّك «${p.label}» لتحت`, 'own-btn', () => move(p.id, 1));
       up.disabled = i === 0;
       down.disabled = i === own.length - 1;
       row.append(
@@ -96,7 +97,7 @@ function submit(): void {
   const input = $<HTMLInputElement>('tasbih-own-text');
   if (!input) return;
   if (!cleanLabel(input.value)) {
-    note(`اكتب الذكر بالعربي، لحد ${MAX_LABEL} حرف`);
+    note(`اكتب الذكر بالعربي، لحد ${num(MAX_LABEL)} حرف`);
     return;
   }
   if (editing) {
@@ -110,7 +111,7 @@ function submit(): void {
     buzz(6);
     return;
   }
-  if (ownPhrases().length >= MAX_OWN) return note(`وصلت لأكتر عدد (${MAX_OWN} ذكر)`);
+  if (ownPhrases().length >= MAX_OWN) return note(`وصلت لأكتر عدد (${num(MAX_OWN)} ذكر)`);
   const id = addPhrase(input.value);
   if (!id) return note('تعذّر الحفظ، جرّب تاني');
   input.value = '';
@@ -124,7 +125,7 @@ function submit(): void {
 function applyTarget(value: number): void {
   const note = $('tasbih-target-note');
   if (!isTarget(value)) {
-    if (note) note.textContent = `اكتب عدد من 1 لـ ${MAX_TARGET}`;
+    if (note) note.textContent = `اكتب عدد من ${num(1)} لـ ${num(MAX_TARGET)}`;
     return;
   }
   if (note) note.textContent = '';
@@ -133,54 +134,107 @@ function applyTarget(value: number): void {
   buzz(6);
 }
 
-function renderFeel(): void {
-  const vibrate = $<HTMLInputElement>('tasbih-vibrate');
-  const sound = $<HTMLInputElement>('tasbih-sound');
-  if (vibrate) vibrate.checked = feel.vibrate;
-  if (sound) sound.checked = feel.sound;
+/** An element of the panels below, with its attributes (text only ever as text). */
+function make<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Record<string, string>, text?: string): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  for (const [k, v] of Object.entries(attrs)) node.setAttribute(k, v);
+  if (text !== undefined) node.textContent = text;
+  return node;
 }
 
-export function wireOptions(): void {
-  loadFeel();
-  renderFeel();
-  renderOwnList();
-  formMode(null);
-  const input = $<HTMLInputElement>('tasbih-own-text');
-  if (input) input.maxLength = MAX_LABEL;
-  const open = $('tasbih-own-open');
-  const panel = $('tasbih-own-panel');
-  open?.addEventListener('click', () => {
-    if (!panel) return;
-    panel.hidden = !panel.hidden;
-    open.setAttribute('aria-expanded', String(!panel.hidden));
-    if (!panel.hidden) input?.focus();
+/** The own phrases' form and list, filled into their panel. */
+function buildOwnPanel(panel: HTMLElement): void {
+  const form = make('form', { id: 'tasbih-own-form', class: 'own-form' });
+  const input = make('input', {
+    id: 'tasbih-own-text', class: 'own-input', type: 'text', dir: 'rtl', lang: 'ar', autocomplete: 'off',
+    'aria-label': 'نص الذكر', placeholder: 'اكتب ذكر من عندك',
   });
-  $('tasbih-own-form')?.addEventListener('submit', (ev) => {
+  input.maxLength = MAX_LABEL;
+  const cancel = make('button', { type: 'button', id: 'tasbih-own-cancel', class: 'own-cancel' }, 'إلغاء');
+  form.append(input, make('button', { type: 'submit', id: 'tasbih-own-save', class: 'own-save' }, 'أضف ذكر'), cancel);
+  panel.replaceChildren(
+    form,
+    make('p', { id: 'tasbih-own-note', class: 'fine own-note', role: 'status' }),
+    make('p', { id: 'tasbih-own-empty', class: 'fine' }, 'الأذكار الستة ثابتة، وأي ذكر تضيفه يظهر بعدها وتقدر تعدّله أو ترتّبه أو تحذفه.'),
+    make('ol', { id: 'tasbih-own-list', class: 'own-list' }),
+  );
+  form.addEventListener('submit', (ev) => {
     ev.preventDefault();
     submit();
   });
-  $('tasbih-own-cancel')?.addEventListener('click', () => {
+  cancel.addEventListener('click', () => {
     formMode(null);
-    if (input) input.value = '';
+    input.value = '';
     note('');
   });
-  const pick = $<HTMLSelectElement>('tasbih-target-pick');
-  const own = $<HTMLInputElement>('tasbih-target-own');
-  if (own) own.max = String(MAX_TARGET);
-  pick?.addEventListener('change', () => {
-    const ownRow = $('tasbih-target-own-row');
+  formMode(null);
+  renderOwnList();
+}
+
+/** The target of the shown phrase and the feedback of a count. */
+function buildSettings(box: HTMLElement): void {
+  const form = make('form', { id: 'tasbih-target-form', class: 'target-form', novalidate: '' });
+  const pick = make('select', { id: 'tasbih-target-pick' });
+  for (const t of TARGET_CHOICES) pick.append(make('option', { value: String(t) }, num(t)));
+  pick.append(make('option', { value: 'own' }, 'عدد من اختيارك'));
+  const own = make('input', {
+    id: 'tasbih-target-own', type: 'number', inputmode: 'numeric', min: '1', max: String(MAX_TARGET), step: '1',
+    'aria-label': `عدد الهدف، من ${num(1)} لـ ${num(MAX_TARGET)}`,
+  });
+  const ownRow = make('span', { id: 'tasbih-target-own-row', class: 'target-own' });
+  ownRow.hidden = true;
+  ownRow.append(own, make('button', { type: 'submit', class: 'target-save' }, 'احفظ الهدف'));
+  form.append(make('label', { for: 'tasbih-target-pick' }, 'الهدف'), pick, ownRow);
+  const feelRow = (id: string, text: string, on: boolean, change: (on: boolean) => void) => {
+    const label = make('label', { class: 'feel-row' });
+    const box = make('input', { id, type: 'checkbox' });
+    box.checked = on;
+    box.addEventListener('change', () => change(box.checked));
+    label.append(box, ' ' + text);
+    return label;
+  };
+  box.replaceChildren(
+    form,
+    make('p', { id: 'tasbih-target-note', class: 'fine', role: 'status' }),
+    feelRow('tasbih-vibrate', 'اهتزاز مع كل عدّة', feel.vibrate, (on) => setFeel({ vibrate: on })),
+    feelRow('tasbih-sound', 'صوت نقرة خفيف', feel.sound, (on) => setFeel({ sound: on })),
+  );
+  pick.addEventListener('change', () => {
     if (pick.value === 'own') {
-      if (ownRow) ownRow.hidden = false;
-      own?.focus();
+      ownRow.hidden = false;
+      own.focus();
       return;
     }
-    if (ownRow) ownRow.hidden = true;
+    ownRow.hidden = true;
     applyTarget(Number(pick.value));
   });
-  $('tasbih-target-form')?.addEventListener('submit', (ev) => {
+  form.addEventListener('submit', (ev) => {
     ev.preventDefault();
-    if (own) applyTarget(Number(own.value));
+    applyTarget(Number(own.value));
   });
-  $('tasbih-vibrate')?.addEventListener('change', (ev) => setFeel({ vibrate: (ev.target as HTMLInputElement).checked }));
-  $('tasbih-sound')?.addEventListener('change', (ev) => setFeel({ sound: (ev.target as HTMLInputElement).checked }));
+}
+
+/**
+ * Builds the panels of the own phrases and of the settings, once: a step of the view's first
+ * showing, so the page's start carries neither.
+ */
+export function buildOptions(): void {
+  const panel = $('tasbih-own-panel');
+  if (panel && !panel.firstChild) buildOwnPanel(panel);
+  const box = $('tasbih-settings');
+  if (box && !box.firstChild) buildSettings(box);
+}
+
+/** At start: the stored feedback (a count needs it) and the button that opens the own phrases. */
+export function wireOptions(): void {
+  loadFeel();
+  const open = $('tasbih-own-open');
+  open?.addEventListener('click', () => {
+    const panel = $('tasbih-own-panel');
+    if (!panel) return;
+    buildOptions();
+    panel.hidden = !panel.hidden;
+    open.setAttribute('aria-expanded', String(!panel.hidden));
+    if (!panel.hidden) $('tasbih-own-text')?.focus();
+  });
 }
