@@ -21,7 +21,7 @@ import { rearmDhikr } from '../reminders/dhikr.ts';
 import { hearAlertDay, hearAlertPlace, hearFastMark } from '../reminders/notify.ts';
 import { refreshPush } from '../reminders/push.ts';
 import { renderNotify } from '../reminders/settings.ts';
-import { rollTasbihDay } from '../tasbih/index.ts';
+import { rollTasbihDay, tasbihViewShown } from '../tasbih/index.ts';
 
 export type Wiring = { readonly [K in EventName]: readonly Listener<K>[] };
 
@@ -31,7 +31,7 @@ export const WIRING: Wiring = {
   dayLoaded: [hearDay, hearAlertDay, renderSalah, redrawFasting, renderMissed],
   // The checklist's marks and the tasbih's count of the day never carry into the next, also with the page open.
   tick: [rollSalahDay, rollTasbihDay],
-  viewShown: [qiblaViewShown],
+  viewShown: [qiblaViewShown, tasbihViewShown],
   // While push is in charge, a new place, zone or prayer setting is registered at the relay again.
   timesBasisChanged: [refreshPush],
   // Alerts forget the old place's day before the new place's times load; the place line redraws its saved places.

@@ -28,10 +28,10 @@ export function initTasbih(): void {
 }
 
 /**
- * The panels of the own phrases and the settings, and the bead string and the star drawn at the
- * current count: steps that may each run in a task of their own, in this order, or all at once.
+ * The bead string and the star, drawn at the current count: steps that may each run in a task of
+ * their own, in this order, or all at once.
  */
-export const tasbihDrawSteps: readonly (() => void)[] = [buildOptions, buildBeads, startBeadPainter, buildStar, renderTasbih];
+export const tasbihDrawSteps: readonly (() => void)[] = [buildBeads, startBeadPainter, buildStar, renderTasbih];
 
 export function drawTasbih(): void {
   for (const step of tasbihDrawSteps) step();
@@ -40,4 +40,13 @@ export function drawTasbih(): void {
 /** Past the place's midnight, today's counts start again from 0 and yesterday joins the days before. */
 export function rollTasbihDay({ now }: { now: number }): void {
   if (rollDay(now)) renderTasbih();
+}
+
+/**
+ * The panels of the own phrases and the settings, built when the view is first really shown: not
+ * in the start's idle time, since their form controls would have the page fetch type it does not
+ * otherwise need before anyone looks at them.
+ */
+export function tasbihViewShown({ view }: { view: string }): void {
+  if (view === 'tasbih' && buildOptions()) renderTasbih();
 }

@@ -215,14 +215,22 @@ function buildSettings(box: HTMLElement): void {
 }
 
 /**
- * Builds the panels of the own phrases and of the settings, once: a step of the view's first
- * showing, so the page's start carries neither.
+ * Builds the panels of the own phrases and of the settings, once, when the view is first shown,
+ * so the page's start carries neither; true when it built anything.
  */
-export function buildOptions(): void {
+export function buildOptions(): boolean {
+  let built = false;
   const panel = $('tasbih-own-panel');
-  if (panel && !panel.firstChild) buildOwnPanel(panel);
+  if (panel && !panel.firstChild) {
+    buildOwnPanel(panel);
+    built = true;
+  }
   const box = $('tasbih-settings');
-  if (box && !box.firstChild) buildSettings(box);
+  if (box && !box.firstChild) {
+    buildSettings(box);
+    built = true;
+  }
+  return built;
 }
 
 /** At start: the stored feedback (a count needs it) and the button that opens the own phrases. */

@@ -44,7 +44,7 @@ describe("the app's wiring", () => {
     expect(table).toEqual({
       dayLoaded: ['hearDay', 'hearAlertDay', 'renderSalah', 'redrawFasting', 'renderMissed'],
       tick: ['rollSalahDay', 'rollTasbihDay'],
-      viewShown: ['qiblaViewShown'],
+      viewShown: ['qiblaViewShown', 'tasbihViewShown'],
       timesBasisChanged: ['refreshPush'],
       placeChanged: ['hearAlertPlace', 'qiblaPlaceChanged', 'renderPlaces'],
       placeNamed: ['qiblaPlaceNamed', 'placesNamed'],
