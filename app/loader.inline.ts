@@ -1,9 +1,12 @@
 // The loader, written at the end of the built page by tools/first-paint-plugin.mjs. Its element
 // carries `data-links`, the links it puts in the head, in their order (attribute maps; the style
-// sheet and the manifest), `data-app`, the program, and `data-warm`, the warm-up worker, started
+// sheet and the manifest; the faces once the sheet is in), `data-app`, the program, run once the
+// style sheet is in, and `data-warm`, the warm-up worker, started
 // as soon as the loader runs. The rest starts at the first paint entry, or at the load event
 // where paints are not reported (no support, or a page loaded out of sight), and 2 s after the
 // loader runs at the latest; at once when the splash was skipped.
+import { partReady } from './reveal.ts';
+
 const me = document.currentScript as HTMLScriptElement;
 const links = JSON.parse(me.getAttribute('data-links')!) as Record<string, string>[];
 const app = me.getAttribute('data-app')!;
@@ -45,12 +48,20 @@ function start(): void {
   started = true;
   const head = document.head;
   let sheet: HTMLLinkElement | null = null;
-  for (const attrs of links) {
+  const put = (attrs: Record<string, string>) => {
     const l = document.createElement('link');
     for (const k in attrs) l.setAttribute(k, attrs[k]);
     head.appendChild(l);
+    return l;
+  };
+  // The faces download once the style sheet is in: until then the link is the sheet's.
+  const faceFiles = links.filter((attrs) => attrs.as === 'font');
+  for (const attrs of links) {
+    if (attrs.as === 'font') continue;
+    const l = put(attrs);
     if (attrs.rel === 'stylesheet') sheet = l;
   }
+  const askFaces = () => faceFiles.forEach(put);
   const styled = () => document.documentElement.classList.add('styled');
   let ran = false;
   const run = () => {
@@ -66,8 +77,21 @@ function start(): void {
     const splash = document.getElementById('splash');
     if (splash && !splash.hidden) faces(splash);
   };
-  if (sheet) sheet.onload = sheet.onerror = run;
-  else run();
+  if (sheet) {
+    sheet.onload = () => {
+      askFaces();
+      // The page may be shown before the program runs, when the head has drawn the day's times.
+      partReady('sheet');
+      run();
+    };
+    sheet.onerror = () => {
+      askFaces();
+      run();
+    };
+  } else {
+    askFaces();
+    run();
+  }
 }
 
 // A start without the splash (it greets once a day) has no first frame to keep calm.
@@ -92,6 +116,3 @@ if (document.readyState === 'complete') late();
 else addEventListener('load', late);
 document.addEventListener('visibilitychange', late);
 setTimeout(start, 2000);
-
-// A module of its own: nothing here is a global of the page.
-export {};

@@ -2,53 +2,24 @@
 import { $, el, icon, setText } from '../core/dom.ts';
 import { num, parseHM, to12, todayKey } from '../core/format.ts';
 import { buzz, store } from '../core/store.ts';
-import type { PrayerKey } from '../core/types.ts';
 import { setView } from '../core/views.ts';
-import { daySlots, type LoadedDay } from '../core/day.ts';
-import { SALAH as SHARED_SALAH } from '../common/texts.js';
 import { practiceDay } from './day.ts';
+import { markedIn, missedLine, SALAH, SALAH_CUT, SALAH_KEY, salahRecordOf, type SalahKey, type SalahState } from './missed.ts';
 import './salah.css';
-import { isRecord } from '../common/guards.js';
 
-export type SalahKey = Exclude<PrayerKey, 'Sunrise'>;
-
-/** The five prayers in order; the notifications (the page's and the relay's) use the same list. */
-export const SALAH: ReadonlyArray<{ readonly key: SalahKey; readonly name: string }> = SHARED_SALAH;
-
-/** The time whose start ends each prayer's time; Isha has no end and is never missed. */
-export const SALAH_CUT: Partial<Record<SalahKey, PrayerKey>> = {
-  Fajr: 'Sunrise',
-  Dhuhr: 'Asr',
-  Asr: 'Maghrib',
-  Maghrib: 'Isha',
-};
-
-export const SALAH_KEY = 'zimar.salah';
-
-export interface SalahState {
-  date: string;
-  done: Partial<Record<string, 1>>;
-}
+export { missedLine, SALAH, SALAH_CUT, SALAH_KEY, type SalahKey, type SalahState };
 
 export let sstate: SalahState = { date: todayKey(), done: {} };
 
-const freshDay = (): SalahState => ({ date: todayKey(), done: {} });
-
 /** At start: today's stored record, or an empty one in memory (nothing is written until a mark or a day change). */
 export function initSalah(): void {
-  const raw = store.get<unknown>(SALAH_KEY, null);
-  if (isRecord(raw) && raw.date === todayKey() && isRecord(raw.done)) {
-    sstate = { date: raw.date, done: raw.done as SalahState['done'] };
-  } else {
-    sstate = freshDay();
-  }
+  sstate = salahRecordOf(store.get<unknown>(SALAH_KEY, null), todayKey());
 }
 
 export function saveSalah(): void {
   store.set(SALAH_KEY, sstate);
 }
 
-const markedIn = (record: SalahState, key: string): boolean => Object.prototype.hasOwnProperty.call(record.done, key);
 const isMarked = (key: string): boolean => markedIn(sstate, key);
 
 /** Runs first in every tick: the marks of one day never carry into the next, also with the page open. */
@@ -116,27 +87,6 @@ export function toggleSalah(key: SalahKey): void {
   }
   saveSalah();
   renderSalah();
-}
-
-/**
- * A prayer is missed once the time that ends it has begun, read as an instant on the place's
- * clock (so an end after midnight, like a northern summer's Isha, is still ahead in the evening).
- * Only the day the checklist is for counts: until that day's times are loaded, nothing is named.
- */
-export function missedLine(day: LoadedDay | null, record: SalahState, now: number): string {
-  if (!day || day.dayKey !== record.date) return '';
-  const slots = daySlots(day.dayKey, day.today);
-  const at = (key: PrayerKey) => slots.find((s) => s.key === key)?.at ?? null;
-  const names: string[] = [];
-  for (const { key, name } of SALAH) {
-    const cut = SALAH_CUT[key];
-    if (!cut) continue;
-    const end = at(cut);
-    if (end === null || now < end || markedIn(record, key)) continue;
-    names.push(name);
-  }
-  if (!names.length) return '';
-  return 'فات معاد صلاة ' + names.join(' و');
 }
 
 /** The missed line of the checklist's record now, for the day last loaded. */

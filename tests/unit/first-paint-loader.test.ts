@@ -63,6 +63,8 @@ function setUp({ paints = true, skipped = false, warm = './assets/intl-warm.js',
   new Function(LOADER)();
 }
 
+/** What is asked for before the style sheet is in: every link but the face. */
+const BEFORE_SHEET = LINKS.length - 1;
 const heads = () => appended.map((e) => `${e.tagName.toLowerCase()} ${e.getAttribute('rel') ?? e.getAttribute('type')} ${e.getAttribute('href') ?? e.getAttribute('src')}`);
 const sheet = () => appended.find((e) => e.getAttribute('rel') === 'stylesheet')!;
 const count = (tag: string) => appended.filter((e) => e.tagName.toLowerCase() === tag).length;
@@ -80,16 +82,16 @@ describe('the loader', () => {
     setUp();
     expect(heads()).toEqual([]);
     paintCallback!();
+    // The faces wait for the style sheet: until it is in, the link is the sheet's.
     expect(heads()).toEqual([
       'link preload duas.json?v=1',
       'link manifest manifest.json',
       'link stylesheet ./assets/index.css',
-      'link preload ./assets/plex.woff2',
       'link modulepreload ./assets/index.js',
     ]);
     expect(appended[1].id).toBe('manifest-link');
     sheet().dispatchEvent(new Event('load'));
-    expect(heads().at(-1)).toBe('script module ./assets/index.js');
+    expect(heads().slice(-2)).toEqual(['link preload ./assets/plex.woff2', 'script module ./assets/index.js']);
     // the load event and the safety timer start nothing twice
     window.dispatchEvent(new Event('load'));
     vi.advanceTimersByTime(3000);
@@ -113,22 +115,42 @@ describe('the loader', () => {
     expect(styled()).toBe(true);
   });
 
+  it('lays the page out before the program once the style sheet is in and the head has drawn the times, and tells the splash', () => {
+    const styled = () => document.documentElement.classList.contains('styled');
+    const told = vi.fn();
+    document.addEventListener('zimar:times', told);
+    try {
+      for (const drawn of [false, true]) {
+        setUp();
+        // what the head does once it has drawn the day
+        if (drawn) document.documentElement.classList.add('times-in');
+        paintCallback!();
+        expect(styled()).toBe(false);
+        sheet().dispatchEvent(new Event('load'));
+        expect(styled(), String(drawn)).toBe(drawn);
+        expect(told).toHaveBeenCalledTimes(drawn ? 1 : 0);
+      }
+    } finally {
+      document.removeEventListener('zimar:times', told);
+    }
+  });
+
   it('starts at the load event where paints are not reported, and 2 s after it runs at the latest', () => {
     setUp({ paints: false });
     window.dispatchEvent(new Event('load'));
-    expect(heads()).toHaveLength(LINKS.length);
+    expect(heads()).toHaveLength(BEFORE_SHEET);
 
     setUp();
     expect(heads()).toEqual([]);
     vi.advanceTimersByTime(1999);
     expect(heads()).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(heads()).toHaveLength(LINKS.length);
+    expect(heads()).toHaveLength(BEFORE_SHEET);
   });
 
   it('starts at once when the splash was skipped (a later start of the day)', () => {
     setUp({ skipped: true });
-    expect(heads()).toHaveLength(LINKS.length);
+    expect(heads()).toHaveLength(BEFORE_SHEET);
     sheet().dispatchEvent(new Event('load'));
     expect(count('script')).toBe(1);
     // The hidden splash's faces are not asked for.
