@@ -421,7 +421,7 @@ export function printStart(tv, tabs, heap = null) {
   if (tv) {
     console.log('');
     console.log('times visible: navigation → first frame showing the day\'s six times, the splash gone (medians; each ratio to the empty page\'s LCP of the same profile and rounds)');
-    const rows = [['profile', 'empty page LCP', 'first visit', 'ratio', 'warm start', 'ratio', 'reopened', 'ratio', 'budget (warm / first)']];
+    const rows = [['profile', 'empty page LCP', 'first visit', 'ratio', 'warm start', 'ratio', 'reopened', 'ratio', 'budget (warm, reopened / first)']];
     const times = (/** @type {{ times: number }[]} */ reads) => reads.map((r) => r.times);
     for (const [key, o] of Object.entries(tv)) {
       const e = median(o.empty);
@@ -429,7 +429,7 @@ export function printStart(tv, tabs, heap = null) {
         const t = median(times(o.starts[start]));
         return [ms(t), (t / e).toFixed(2)];
       });
-      const budget = key === 'mobile' ? '≤ 1.5 / ≤ 3' : '≤ 1.5 / —';
+      const budget = '≤ 1 / ≤ 2';
       rows.push([PROFILES[/** @type {keyof typeof PROFILES} */ (key)].label, ms(e), ...cells, budget]);
     }
     printTable(rows);
