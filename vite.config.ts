@@ -34,6 +34,22 @@ function apkPublished(): boolean {
   throw new Error(`ZIMAR_APK must be 1 or 0, not: ${process.env.ZIMAR_APK}`);
 }
 
+/**
+ * The adhan recordings the deployment puts beside the pages (ZIMAR_ADHAN, and ZIMAR_ADHAN_FAJR for
+ * Fajr's own): file names relative to the pages, or none. Without them the alert sound is the
+ * built-in tone only.
+ */
+function adhanFiles(): { all: string; fajr: string } {
+  const pick = (name: string) => {
+    const v = (process.env[name] ?? '').trim();
+    if (v && (!/^[A-Za-z0-9_\-./]+\.(?:mp3|m4a|aac|ogg|oga|opus|wav|webm)$/i.test(v) || v.startsWith('/') || v.split('/').includes('..'))) {
+      throw new Error(`${name} must name an audio file beside the pages (such as adhan.mp3), not: ${v}`);
+    }
+    return v;
+  };
+  return { all: pick('ZIMAR_ADHAN'), fajr: pick('ZIMAR_ADHAN_FAJR') };
+}
+
 function originOf(base: string): string | null {
   if (!base) return null;
   try {
@@ -79,7 +95,8 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
-const STATIC_EXT = new Set(['.json', '.png', '.svg', '.ico', '.webmanifest', '.apk', '.woff2', '.txt']);
+// Audio: an adhan recording a deployment keeps in www/ (ZIMAR_ADHAN).
+const STATIC_EXT = new Set(['.json', '.png', '.svg', '.ico', '.webmanifest', '.apk', '.woff2', '.txt', '.mp3', '.m4a', '.aac', '.ogg', '.oga', '.opus', '.wav', '.webm']);
 
 /** Files served beside the page as they are (data, icons, manifests): copied, never bundled or renamed. */
 function copyStatic(): Plugin {
@@ -122,6 +139,8 @@ export default defineConfig({
     __ZIMAR_GEO_API__: JSON.stringify(s.geo),
     __ZIMAR_PUSH_RELAY__: JSON.stringify(s.relay),
     __ZIMAR_APK__: JSON.stringify(apkPublished()),
+    __ZIMAR_ADHAN__: JSON.stringify(adhanFiles().all),
+    __ZIMAR_ADHAN_FAJR__: JSON.stringify(adhanFiles().fajr),
   },
   build: {
     outDir: path.join(repo, 'dist'),

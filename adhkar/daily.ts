@@ -1,7 +1,8 @@
 // Morning and evening adhkar: tap-to-count cards with per-day, per-period progress.
+import { restyleDigits } from '../core/number-style.ts';
 import './adhkar.css';
 import { $, el, icon, setText } from '../core/dom.ts';
-import { num, todayKey } from '../core/format.ts';
+import { latinDigits, num, todayKey } from '../core/format.ts';
 import { buzz, store } from '../core/store.ts';
 import { cardMore, cardText, virtueNode } from './card.ts';
 import { getJSON } from '../core/http.ts';
@@ -138,7 +139,7 @@ export function cardFoot(badge: HTMLElement | null, w: unknown, r: unknown): HTM
   const foot = el('div', 'adh-foot');
   if (badge) foot.append(badge);
   if (typeof w === 'string' && w) foot.append(el('span', 'adh-warn', w));
-  foot.append(el('span', 'adh-ref', noBreakRefs(r ?? '')));
+  foot.append(el('span', 'adh-ref', num(noBreakRefs(r ?? ''))));
   return foot;
 }
 
@@ -182,7 +183,7 @@ function buildCard(period: Period, item: DailyItem, i: number): HTMLElement {
     // Counting again after a reset starts the new round: the old marks are no longer brought back.
     if (resetUndo) setResetUndo(null);
     // The badge is the only holder of a partial count.
-    const left = Number((badge.textContent ?? '').replace(/\D/g, '')) - 1;
+    const left = Number(latinDigits(badge.textContent ?? '').replace(/\D/g, '')) - 1;
     if (left <= 0) {
       markDone(card, badge);
       setAdhDone(period, i, true);
@@ -194,6 +195,15 @@ function buildCard(period: Period, item: DailyItem, i: number): HTMLElement {
     renderProgress();
   });
   return wrap;
+}
+
+/** The counts on screen in the digits now in use: the cards' counts left (kept only there), the progress and the chapters. */
+export function renumberAdhkar(): void {
+  document.querySelectorAll('.adh-badge, .adh-ref').forEach(restyleDigits);
+  restyleDigits($('chapters-count'));
+  restyleDigits($('reader-sub'));
+  renderProgress();
+  renderQuickAdhkar();
 }
 
 export function renderAdhkar(): void {

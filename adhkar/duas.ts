@@ -1,4 +1,5 @@
 // The dua of the day on the home view, with a button for another one.
+import { num } from '../core/format.ts';
 import './adhkar.css';
 import { $, setText } from '../core/dom.ts';
 import { arCount } from '../core/plural.ts';
@@ -41,7 +42,8 @@ export function paintDua(): void {
   const r = text(rec.r);
   setText('dua-kicker', k ? 'دعاء ' + k : 'دعاء');
   setText('dua-body', text(rec.t));
-  setText('dua-src', r || 'حصن المسلم');
+  // The reference's numbers (hadith and page numbers) are shown like every other number.
+  setText('dua-src', r ? num(r) : 'حصن المسلم');
   const c = Math.floor(Number(rec.c));
   const count = $('dua-count');
   if (count) {

@@ -42,6 +42,8 @@ export const MAX_ROWS = 60;
 export const SNIPPET_BEFORE = 60;
 export const SNIPPET_LEN = 220;
 /** A search with the network off before its file was ever fetched: it is fetched once, then kept. */
+/** The wait before a search that failed just after the connection came back is tried again. */
+const RERUN_MS = 1500;
 const NEEDS_CONNECTION = 'البحث محتاج اتصال بالنت مرة واحدة عشان يتحمّل، وبعدها بيشتغل من غير نت.';
 
 const ANY_MARKS = '[' + MARKS + ']*';
@@ -298,10 +300,16 @@ export function wireAdhkarNav(): void {
   box.addEventListener('focus', () => {
     loadSearch().catch(() => {});
   });
-  // A search that could not load its file runs again as soon as the connection is back.
-  window.addEventListener('online', () => {
-    if (!S_DATA && currentMode() === 'results' && normAr(box.value).length >= 2) void runSearch(box.value);
-  });
+  // A search that could not load its file runs again as soon as the connection is back. The
+  // first request after the platform says so may still fail (the worker's network can come back
+  // a moment later), so a failed run is tried again a couple of times.
+  const rerun = (tries: number) => {
+    if (S_DATA || currentMode() !== 'results' || normAr(box.value).length < 2) return;
+    void runSearch(box.value).then(() => {
+      if (!S_DATA && tries > 1 && navigator.onLine) setTimeout(() => rerun(tries - 1), RERUN_MS);
+    });
+  };
+  window.addEventListener('online', () => rerun(3));
   box.addEventListener('input', () => {
     const text = box.value;
     clear.hidden = !text;

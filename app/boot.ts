@@ -40,6 +40,10 @@ import { checkPrayerNotify } from '../reminders/notify.ts';
 import { initPush } from '../reminders/push.ts';
 import { renderNotify, wireAlertChoices, wireDhikrPreview, wireEscape, wireNotifyToggle, wireSettings } from '../reminders/settings.ts';
 import { buildWhenIdle, post } from './idle.ts';
+import { wireLazySheets } from './lazy.ts';
+import { readNumberStyle, renderPageNumbers } from '../core/number-style.ts';
+import { numberStyle } from '../core/format.ts';
+import { wireNumberSettings } from '../appearance/numbers.ts';
 import { wire } from './wiring.ts';
 
 // Every feature hears the others' events from the first step on.
@@ -54,6 +58,8 @@ registerPrune(() => {
 registerPrune(pruneChapters);
 onStoreRefused(sayStoreRefused);
 readReduceMotion();
+// The digits and the clock every number is shown in, before anything is drawn.
+readNumberStyle();
 wireNavigation();
 initPrayerState();
 // The user's own method, Asr school, high-latitude rule, minute offsets and Hijri adjustment.
@@ -129,12 +135,17 @@ startTickers(
 onVisible([tick, renderRamadan, redrawFasting, checkPrayerNotify]);
 // Practice controls: the missed line (opens the checklist); the fasted-today toggle is wired with its screen.
 wireMissedLine();
+// The month's times and the other sheets loaded on their first tap.
+wireLazySheets();
 // The dua card's "another one" button.
 wireNextDua();
 // Reminders: the settings sheet (button, close, backdrop), Escape, the prayer-alert switch, the interval
 // button and list, the toast, the preview link and the outside `zimar:dhikr` event; then the first dhikr timer.
 wireSettings();
 wirePrayerSettings();
+wireNumberSettings();
+// The page's fixed texts with numbers, when they are not shown as served.
+if (numberStyle().arabic) renderPageNumbers();
 wireEscape();
 // Tab stays inside the sheet on top while one is open.
 trapSheetFocus();

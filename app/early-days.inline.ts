@@ -8,6 +8,7 @@ import { isRecord } from '../common/guards.js';
 import type { Timings } from "../core/types.ts";
 import { nextPrayerOf } from '../core/day.ts';
 import { parseHM } from '../core/format.ts';
+import { readNumberStyle } from '../core/number-style.ts';
 import { store } from '../core/store.ts';
 import { VIEWS } from '../core/view-names.ts';
 import { placeDayKey, setZone, validZone, wallAt } from '../core/zone.ts';
@@ -53,6 +54,8 @@ function draw(early: EarlyDays, todayBody: unknown, tomorrowBody: unknown): void
   if (!grid || !line || !note) return;
   const loaded = { dayKey: day, today: today.timings, tomorrow: dayOf(tomorrowBody)?.timings ?? null, yesterday: null, hijri: null };
   const now = Date.now();
+  // The digits and the clock as the user chose them, as the program reads them.
+  readNumberStyle();
   drawGrid(today.timings);
   const next = nextPrayerOf(loaded, now);
   if (next) drawNext(next);

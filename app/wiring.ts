@@ -2,6 +2,13 @@
 // `wire` subscribes it once at start, and a unit test holds it against the events and their
 // publishers, so an event nobody hears or a listener wired twice is caught.
 import { subscribe, type EventName, type Listener } from '../core/events.ts';
+import { renderPageNumbers } from '../core/number-style.ts';
+import { renumberAdhkar } from '../adhkar/daily.ts';
+import { paintDua } from '../adhkar/duas.ts';
+import { renderNumberSettings } from '../appearance/numbers.ts';
+import { redrawTimes } from '../prayer/schedule.ts';
+import { qiblaCard } from '../qibla/card.ts';
+import { renderTasbih } from '../tasbih/index.ts';
 import { hearLocation } from '../prayer/locate.ts';
 import { renderPrayerSettings } from '../prayer/settings.ts';
 import { hearDay } from '../practice/day.ts';
@@ -10,7 +17,7 @@ import { renderRamadan } from '../practice/ramadan.ts';
 import { renderMissed, renderSalah, rollSalahDay } from '../practice/salah.ts';
 import { qiblaHeading, qiblaLocationFailed, qiblaPlaceChanged, qiblaPlaceNamed, qiblaTrackFixed, qiblaViewShown } from '../qibla/listen.ts';
 import { rearmDhikr } from '../reminders/dhikr.ts';
-import { hearAlertDay } from '../reminders/notify.ts';
+import { hearAlertDay, hearFastMark } from '../reminders/notify.ts';
 import { refreshPush } from '../reminders/push.ts';
 import { renderNotify } from '../reminders/settings.ts';
 
@@ -27,13 +34,18 @@ export const WIRING: Wiring = {
   timesBasisChanged: [refreshPush],
   placeChanged: [qiblaPlaceChanged],
   placeNamed: [qiblaPlaceNamed],
-  hijriShifted: [redrawFasting, renderRamadan],
+  // The relay counts the days of Ramadan with the adjustment too.
+  hijriShifted: [redrawFasting, renderRamadan, refreshPush],
   locationResult: [hearLocation],
   trackFix: [qiblaTrackFixed],
   locationFailed: [qiblaLocationFailed],
   heading: [qiblaHeading],
   remindersChanged: [renderNotify, rearmDhikr],
-  settingsOpened: [renderPrayerSettings],
+  // A day marked as fasted gets its iftar alert (and its suhoor, marked before Imsak) on the page.
+  fastMarked: [hearFastMark],
+  settingsOpened: [renderPrayerSettings, renderNumberSettings],
+  // Every screen writes its numbers again; the fixed texts first, which the reminder rows copy.
+  numbersChanged: [renderPageNumbers, redrawTimes, renderSalah, redrawFasting, renderRamadan, renderTasbih, renumberAdhkar, paintDua, qiblaCard, renderNotify],
 };
 
 export function wire(table: Wiring = WIRING): void {

@@ -5,7 +5,8 @@
 import https from 'node:https';
 import { generate } from 'selfsigned';
 
-// Host names it answers for; pushes to paths under /push/slow- are taken and never answered.
+// Host names it answers for; pushes to paths under /push/slow- are taken and never answered. It counts
+// the pushes it answers per host, with the time of each host's last.
 const HOSTS = process.argv.slice(2).length ? process.argv.slice(2) : ['push.bench'];
 const pems = await generate([{ name: 'commonName', value: HOSTS[0] }], {
   keyType: 'ec',
@@ -15,6 +16,9 @@ const pems = await generate([{ name: 'commonName', value: HOSTS[0] }], {
 
 let received = 0;
 let hung = 0;
+/** Per host name: pushes answered, and when (Date.now()) the last of them came. */
+/** @type {Record<string, { received: number, last: number }>} */
+const byHost = {};
 const server = https.createServer({ key: pems.private, cert: pems.cert }, (req, res) => {
   req.resume();
   req.on('end', () => {
@@ -23,6 +27,10 @@ const server = https.createServer({ key: pems.private, cert: pems.cert }, (req, 
       return;
     }
     received++;
+    const host = (req.headers.host ?? '').replace(/:\d+$/, '');
+    const entry = byHost[host] ??= { received: 0, last: 0 };
+    entry.received++;
+    entry.last = Date.now();
     res.writeHead(201, { 'content-length': '0' });
     res.end();
   });
@@ -35,7 +43,7 @@ server.listen(0, '127.0.0.1', () => {
 
 process.on('message', (msg) => {
   if (/** @type {{ type: string }} */ (msg).type === 'stats') {
-    process.send?.({ type: 'stats', received, hung, cpu: process.cpuUsage() });
+    process.send?.({ type: 'stats', received, hung, byHost, cpu: process.cpuUsage() });
   }
 });
 process.on('disconnect', () => process.exit(0));

@@ -5,8 +5,9 @@
 // service on loopback. Measures the time from that minute's start to the last push handed over and
 // the scheduler's CPU time per minute (the first minute of the day, which computes every group's
 // times, and ordinary minutes after it), beside the bare encryption-and-send rate of web-push on one
-// core, measured before and after the relay in the same run; then the same minute with 300 of the due
-// subscribers on a push host that never answers, and shared by 3 relay processes over PostgreSQL.
+// core, measured before and after the relay in the same run; then the same minute with 0, 1 and 3 push
+// hosts that never answer holding 300 of the due subscribers each (beside a small healthy host with 40),
+// and shared by 3 relay processes over PostgreSQL.
 import { execFileSync, fork } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -34,8 +35,12 @@ const RAW_PUSHES = Number(process.env.BENCH_RAW_PUSHES ?? 10_000);
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 64);
 const KEY_PAIRS = 1000; // distinct browser keys, reused across subscribers: the work per push is the same
 const HOST = 'push.bench';
-const SLOW_HOST = 'slow.push.bench';
-const SLOW = 300;
+const SMALL_HOST = 'small.push.bench';
+const SMALL = 40; // due subscribers of a second healthy host, in the hung-host rows
+const HUNG_HOSTS = ['hung1.push.bench', 'hung2.push.bench', 'hung3.push.bench'];
+const HUNG_ROWS = [0, 1, 3];
+const SLOW = 300; // due subscribers on each hung host
+const PUSH_TIMEOUT_MS = 10_000; // the relay's default
 const PROCESSES = 3;
 const DAY = { y: 2025, m: 3, d: 15 };
 const DEADLINE_MS = 40 * 60_000;
@@ -47,7 +52,8 @@ const deadline = setTimeout(() => {
 deadline.unref();
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const sink = fork(path.join(here, 'relay-sink.mjs'), [HOST, SLOW_HOST], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+const ALL_HOSTS = [HOST, SMALL_HOST, ...HUNG_HOSTS];
+const sink = fork(path.join(here, 'relay-sink.mjs'), ALL_HOSTS, { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
 /** @type {(type: string) => Promise<any>} */
 const fromSink = (type) => new Promise((resolve) => {
   const on = (/** @type {any} */ msg) => { if (msg.type === type) { sink.off('message', on); resolve(msg); } };
@@ -57,14 +63,15 @@ const { port, cert } = await fromSink('ready');
 const sinkStats = async () => { sink.send({ type: 'stats' }); return fromSink('stats'); };
 
 const loopback = /** @type {(host: string) => Promise<{ address: string, family: number }[]>} */ (
-  async (host) => { if (host !== HOST && host !== SLOW_HOST) throw new Error(`unexpected host ${host}`); return [{ address: '127.0.0.1', family: 4 }]; });
+  async (host) => { if (!ALL_HOSTS.includes(host)) throw new Error(`unexpected host ${host}`); return [{ address: '127.0.0.1', family: 4 }]; });
 
 const keys = Array.from({ length: KEY_PAIRS }, () => {
   const ecdh = crypto.createECDH('prime256v1');
   ecdh.generateKeys();
   return { p256dh: ecdh.getPublicKey().toString('base64url'), auth: crypto.randomBytes(16).toString('base64url') };
 });
-const endpoint = (/** @type {string} */ kind, /** @type {number} */ i) => `https://${kind === 'slow' ? SLOW_HOST : HOST}:${port}/push/${kind}-${i}`;
+/** Subscriber i's endpoint; `host` for another push host than the main one (a hung host's paths are under slow-). */
+const endpoint = (/** @type {string} */ kind, /** @type {number} */ i, host = HOST) => `https://${host}:${port}/push/${kind}-${i}`;
 const payload = JSON.stringify(prayerPayload('Fajr', '05:21'));
 const vapidKeys = webpush.generateVAPIDKeys();
 
@@ -166,11 +173,11 @@ const plan = (/** @type {number} */ i) => {
 };
 const zoneOf = new Map(places.map((p) => [`${p.lat},${p.lon}`, p.tz]));
 /** A stored row for subscriber i of a kind; the same 1,000 key pairs go round. */
-const row = (/** @type {string} */ kind, /** @type {number} */ i) => {
+const row = (/** @type {string} */ kind, /** @type {number} */ i, host = HOST) => {
   const { grp, pre } = plan(i);
   const g = JSON.parse(grp);
   return {
-    endpoint: endpoint(kind, i), p256dh: keys[i % KEY_PAIRS].p256dh, auth: keys[i % KEY_PAIRS].auth, prayer: 1, adhkar: 0,
+    endpoint: endpoint(kind, i, host), p256dh: keys[i % KEY_PAIRS].p256dh, auth: keys[i % KEY_PAIRS].auth, prayer: 1, adhkar: 0,
     every_minutes: 15, tz: zoneOf.get(`${g.lat},${g.lon}`), city: '', grp, prayers: 31, pre_minutes: pre, client: null,
     next_dhikr_at: null, last_dhikr: -1, failing_since: null, created_at: 0, updated_at: 0,
   };
@@ -197,7 +204,7 @@ async function seed(store, make) {
 const relayOptions = {
   port: 0, host: '127.0.0.1', clock, schedule: false, concurrency: CONCURRENCY,
   vapidPublicKey: vapidKeys.publicKey, vapidPrivateKey: vapidKeys.privateKey,
-  testPushHosts: [HOST, SLOW_HOST], resolve: loopback, ca: cert,
+  testPushHosts: ALL_HOSTS, resolve: loopback, ca: cert,
 };
 const relay = await startRelay({ ...relayOptions, dataDir });
 await seed(relay.store, (i) => row('sub', i));
@@ -245,34 +252,59 @@ rawAgain.destroy();
 
 const fmt = (/** @type {number} */ n, d = 0) => n.toLocaleString('en-US', { maximumFractionDigits: d, minimumFractionDigits: d });
 
-// 4. The same minute with 300 of the due subscribers on a host that takes each push and never answers.
-async function slowHostRow() {
-  const slowDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zimar-relay-bench-'));
-  const slowRelay = await startRelay({ ...relayOptions, dataDir: slowDir });
-  const slowEvery = Math.floor(DUE / SLOW);
-  await seed(slowRelay.store, (i) => (i < DUE && i % slowEvery === 0 && i / slowEvery < SLOW ? row('slow', i) : row('fast', i)));
-  const fastCount = DUE - SLOW;
-  const slowBefore = await sinkStats();
+// 4. The same minute with 0, 1 and 3 hosts that take each push and never answer, holding 300 of the due
+//    subscribers each, spread through the minute's queue, and a small healthy host with 40: when each
+//    healthy host's last push was handed over, from the minute's start.
+/** @param {number} hung */
+async function hungHostsRow(hung) {
+  const rowDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zimar-relay-bench-'));
+  const rowRelay = await startRelay({ ...relayOptions, dataDir: rowDir });
+  const slowEvery = Math.floor(DUE / (SLOW * HUNG_HOSTS.length + SMALL));
+  /** The host of due subscriber i: every slowEvery-th goes round the hung hosts (those in use), then 40 to the small host. */
+  const hostOf = (/** @type {number} */ i) => {
+    if (i >= DUE || i % slowEvery !== 0) return HOST;
+    const k = i / slowEvery;
+    if (k < SLOW * HUNG_HOSTS.length) return k % HUNG_HOSTS.length < hung ? HUNG_HOSTS[k % HUNG_HOSTS.length] : HOST;
+    return k < SLOW * HUNG_HOSTS.length + SMALL ? SMALL_HOST : HOST;
+  };
+  await seed(rowRelay.store, (i) => {
+    const host = hostOf(i);
+    return row(HUNG_HOSTS.includes(host) ? 'slow' : 'fast', i, host);
+  });
+  let small = 0;
+  for (let i = 0; i < DUE; i++) if (hostOf(i) === SMALL_HOST) small++;
+  const healthy = DUE - hung * SLOW;
+  const before = await sinkStats();
   startMinute(DUE_MINUTE);
-  const slowRun = slowRelay.scheduler.runMinute(DUE_MINUTE);
-  let fastMs = NaN;
+  const startedAt = Date.now();
+  const run = rowRelay.scheduler.runMinute(DUE_MINUTE);
+  /** @type {any} */
+  let st = before;
   for (;;) {
-    const st = await sinkStats();
-    if (st.received - slowBefore.received >= fastCount) {
-      fastMs = performance.now() - t0;
-      break;
-    }
-    if (performance.now() - t0 > 5 * 60_000) break;
+    st = await sinkStats();
+    if (st.received - before.received >= healthy) break;
+    if (performance.now() - t0 > 3 * MINUTE_MS) break;
     await new Promise((r) => setTimeout(r, 20));
   }
-  const slowAfter = await sinkStats();
-  await slowRelay.close();
-  const slowReport = await slowRun;
-  fs.rmSync(slowDir, { recursive: true, force: true });
-  return `relay, ${fmt(SLOW)} of the due on a host that never answers: the other ${fmt(fastCount)} handed over ${fmt(fastMs)} ms after the minute's start`
-    + ` (${fmt(slowAfter.hung - slowBefore.hung)} pushes held by the silent host, the rest of its ${fmt(SLOW)} waiting their turn: ${JSON.stringify(slowReport.outcomes)} once closed)`;
+  const handed = st.received - before.received;
+  /** @param {string} host */
+  const lastMs = (host) => {
+    const was = before.byHost[host]?.received ?? 0;
+    const now = st.byHost[host];
+    return now && now.received > was ? now.last - startedAt : NaN;
+  };
+  await rowRelay.close();
+  await run;
+  fs.rmSync(rowDir, { recursive: true, force: true });
+  return {
+    hung, healthy, handed, small, held: st.hung - before.hung,
+    last: /** @type {Record<string, number>} */ ({ [HOST]: lastMs(HOST), [SMALL_HOST]: lastMs(SMALL_HOST) }),
+  };
 }
-const slowRow = QUICK ? null : await slowHostRow();
+
+/** @type {Awaited<ReturnType<typeof hungHostsRow>>[]} */
+const hungRows = [];
+if (!QUICK) for (const hung of HUNG_ROWS) hungRows.push(await hungHostsRow(hung));
 
 // 5. Three relay processes over one PostgreSQL database, the same subscribers and the same minute.
 /** @type {string | null} */
@@ -375,7 +407,21 @@ console.log(`baseline after:  web-push, header pre-signed: ${fmt(RAW_PUSHES)} pu
 const rawMean = (raw.rate + rawAfter.rate) / 2;
 const signedMean = (rawSigned.rate + rawSignedAfter.rate) / 2;
 console.log(`  relay rate / web-push signing each push: ${fmt(relayRate / rawMean, 2)}; relay rate / web-push pre-signed: ${fmt(relayRate / signedMean, 2)} (baselines averaged over before and after)`);
-if (slowRow) console.log(slowRow);
+if (hungRows.length) {
+  const [none] = hungRows;
+  let ok = true;
+  for (const r of hungRows) {
+    const inside = r.handed >= r.healthy && Math.max(r.last[HOST], r.last[SMALL_HOST]) < MINUTE_MS;
+    const late = [HOST, SMALL_HOST].map((h) => r.last[h] - none.last[h]);
+    const bounded = late.every((d) => d <= PUSH_TIMEOUT_MS);
+    ok &&= inside && bounded;
+    console.log(`relay, ${r.hung} hung host${r.hung === 1 ? '' : 's'} holding ${fmt(SLOW)} due each: ${fmt(r.handed)} of the ${fmt(r.healthy)} healthy pushes handed over`
+      + ` (${inside ? 'inside' : 'NOT inside'} the minute); last push to ${HOST} ${fmt(r.last[HOST])} ms, to ${SMALL_HOST} (${fmt(r.small)} due) ${fmt(r.last[SMALL_HOST])} ms after the minute's start`
+      + `${r.hung ? `, ${late.map((d) => `${d >= 0 ? '+' : ''}${fmt(d)} ms`).join(' and ')} beside no hung host (${bounded ? 'within' : 'NOT within'} one ${fmt(PUSH_TIMEOUT_MS / 1000)} s time-out);` : ';'}`
+      + ` ${fmt(r.held)} pushes held by the silent hosts`);
+  }
+  if (!ok) process.exitCode = 1;
+}
 console.log(`relay, 1 process on SQLite (the due minute above): ${fmt(relayMs)} ms`);
 if (pgRow) console.log(pgRow);
 console.log('  the machine is shared with other work: figures from one run are noisy, compare rows of the same run only');

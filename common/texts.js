@@ -7,7 +7,7 @@
 /**
  * The JSON a push from the relay carries, as the background worker reads it.
  * @typedef {object} PushPayload
- * @property {'prayer' | 'dhikr' | 'test'} kind
+ * @property {'prayer' | 'dhikr' | 'test' | 'suhoor' | 'iftar' | 'friday'} kind
  * @property {string} title
  * @property {string} body
  * @property {string} tag  a later alert with the same tag replaces the earlier one
@@ -155,4 +155,74 @@ export const TEST_ALERT = Object.freeze({
 /** @returns {PushPayload & { kind: 'test' }} */
 export function testPayload() {
   return { kind: /** @type {const} */ ('test'), ...TEST_ALERT };
+}
+
+/** @type {Record<number, string>} */
+const SUHOOR_WORDS = { 15: 'ربع ساعة', 30: 'نص ساعة', 45: 'ساعة إلا ربع', 60: 'ساعة' };
+
+/**
+ * How long before Imsak, inside a sentence: «نص ساعة», «ساعة إلا ربع».
+ * @param {number} minutes  one of the suhoor options but 0
+ */
+export function suhoorWords(minutes) {
+  const words = SUHOOR_WORDS[minutes];
+  if (words === undefined) throw new Error(`not a suhoor time: ${minutes}`);
+  return words;
+}
+
+/**
+ * The suhoor alert `minutes` before Imsak at `imsak` (HH:MM on the place's clock).
+ * @param {number} minutes
+ * @param {string} imsak
+ * @returns {{ title: string, body: string, tag: string }}
+ */
+export function suhoorAlert(minutes, imsak) {
+  return {
+    title: APP_NAME + ' — السحور',
+    body: 'باقي ' + suhoorWords(minutes) + ' على الإمساك · ' + to12(imsak) + '. تسحّروا فإن في السحور بركة.',
+    tag: 'zimar-suhoor',
+  };
+}
+
+/** The dua of breaking the fast. */
+export const IFTAR_DUA = 'ذهب الظمأ وابتلت العروق وثبت الأجر إن شاء الله';
+
+/**
+ * The iftar alert at Maghrib, `hhmm` on the place's clock, with the dua.
+ * @param {string} hhmm
+ * @returns {{ title: string, body: string, tag: string }}
+ */
+export function iftarAlert(hhmm) {
+  return { title: APP_NAME + ' — الإفطار', body: 'حان وقت الإفطار · ' + to12(hhmm) + '. «' + IFTAR_DUA + '»', tag: 'zimar-iftar' };
+}
+
+/**
+ * The Friday reminder: Surat al-Kahf and the salawat, from Thursday's Maghrib to Friday's.
+ * @type {Readonly<{ title: string, body: string, tag: string }>}
+ */
+export const FRIDAY_ALERT = Object.freeze({
+  title: APP_NAME + ' — الجمعة',
+  body: 'متنساش سورة الكهف النهاردة، وأكثر من الصلاة على النبي: اللهم صلِّ وسلم على نبينا محمد.',
+  tag: 'zimar-friday',
+});
+
+/**
+ * @param {number} minutes @param {string} imsak
+ * @returns {PushPayload & { kind: 'suhoor' }}
+ */
+export function suhoorPayload(minutes, imsak) {
+  return { kind: /** @type {const} */ ('suhoor'), ...suhoorAlert(minutes, imsak) };
+}
+
+/**
+ * @param {string} hhmm
+ * @returns {PushPayload & { kind: 'iftar' }}
+ */
+export function iftarPayload(hhmm) {
+  return { kind: /** @type {const} */ ('iftar'), ...iftarAlert(hhmm) };
+}
+
+/** @returns {PushPayload & { kind: 'friday' }} */
+export function fridayPayload() {
+  return { kind: /** @type {const} */ ('friday'), ...FRIDAY_ALERT };
 }

@@ -12,7 +12,7 @@
 // A civil day is converted at its noon in UTC, far from any day boundary, so the Hijri date of a
 // day never depends on the device's zone or on a daylight-saving change. Formatters are built on
 // first use, not at start.
-import { num, pad } from './format.ts';
+import { latinDigits, num, pad } from './format.ts';
 import { validZone, wallAt } from './zone.ts';
 
 export interface HijriDate {
@@ -57,6 +57,7 @@ let hijriFmt: Intl.DateTimeFormat | null | undefined;
 let nameFmt: Intl.DateTimeFormat | null | undefined;
 let shortFmt: Intl.DateTimeFormat | null | undefined;
 let longFmt: Intl.DateTimeFormat | null | undefined;
+let monthFmt: Intl.DateTimeFormat | null | undefined;
 
 function make(locale: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat | null {
   try {
@@ -72,7 +73,7 @@ function make(locale: string, options: Intl.DateTimeFormatOptions): Intl.DateTim
  */
 export function prepareCalendar(next: FormatterFactory = intlFactory): void {
   factory = next;
-  hijriFmt = nameFmt = shortFmt = longFmt = undefined;
+  hijriFmt = nameFmt = shortFmt = longFmt = monthFmt = undefined;
   walkCache = null;
 }
 
@@ -210,7 +211,7 @@ export function hijriOfDay(c: CivilDay): HijriDate | null {
     const out: Partial<HijriDate> = {};
     for (const part of f.formatToParts(civilNoon({ y: c.y, m: c.m, d: c.d + hijriOffset() }))) {
       if (part.type === 'day' || part.type === 'month' || part.type === 'year') {
-        out[part.type] = parseInt(num(part.value), 10);
+        out[part.type] = parseInt(latinDigits(part.value), 10);
       }
     }
     const { day, month, year } = out;
@@ -265,6 +266,22 @@ export function shortDateOfDay(c: CivilDay): string {
 /** As shortDateOfDay with the year ("8 فبراير 2027"); day/month/year when the platform cannot say it. */
 export function longDateOfDay(c: CivilDay): string {
   return formatCivil('long', c) ?? pad(c.d) + '/' + pad(c.m) + '/' + c.y;
+}
+
+/** The Gregorian month of a civil day and its year ("مارس 2027"); month/year when the platform cannot say it. */
+export function monthTitleOfDay(c: CivilDay): string {
+  monthFmt ??= make(EGYPT, { timeZone: 'UTC', month: 'long', year: 'numeric' });
+  try {
+    if (monthFmt) return num(monthFmt.format(civilNoon(c)));
+  } catch {
+    /* the numeric form below */
+  }
+  return pad(c.m) + '/' + c.y;
+}
+
+/** The number of days of a Gregorian month (1–12). */
+export function daysInMonth(y: number, m: number): number {
+  return new Date(Date.UTC(y, m, 0)).getUTCDate();
 }
 
 /** shortDateOfDay of the day an instant falls on. */

@@ -5,6 +5,8 @@ declare const __ZIMAR_PRAYER_API__: string;
 declare const __ZIMAR_GEO_API__: string;
 declare const __ZIMAR_PUSH_RELAY__: string;
 declare const __ZIMAR_APK__: boolean;
+declare const __ZIMAR_ADHAN__: string;
+declare const __ZIMAR_ADHAN_FAJR__: string;
 
 // Each read is marked pure, so a script that takes one of them (the page's early ones) carries no other.
 function setting(value: () => string, fallback: string): string {
@@ -27,3 +29,8 @@ export const APK_PUBLISHED = /* @__PURE__ */ ((): boolean => {
     return false;
   }
 })();
+
+/** The adhan recording the deployment serves beside the pages (a relative address), or empty. */
+export const ADHAN_FILE = /* @__PURE__ */ setting(() => __ZIMAR_ADHAN__, '');
+/** Fajr's own recording, or empty for the same as the others. */
+export const ADHAN_FAJR_FILE = /* @__PURE__ */ setting(() => __ZIMAR_ADHAN_FAJR__, '');

@@ -19,7 +19,7 @@ export interface LoadedDay {
 /** One prayer time of a day, as the place's clock reads it. */
 export interface Slot {
   key: PrayerKey;
-  /** The service's text; shown through to12. */
+  /** The service's text; shown through clock. */
   text: string;
   /** The instant, or null when the day has no such time ("-----", or text that is no time). */
   at: number | null;

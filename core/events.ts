@@ -30,6 +30,10 @@ export interface EventMap {
   heading: { degrees: number; accuracy: number | undefined };
   /** A stored reminder choice changed; `rearm` when the dhikr timer must start its interval again. */
   remindersChanged: { rearm: boolean };
+  /** The day's fasting mark, as read at start and at each toggle; `date` is its day key. */
+  fastMarked: { date: string; done: boolean };
+  /** The digits or the clock the numbers are shown in changed: every screen writes its numbers again. */
+  numbersChanged: { arabic: boolean; h24: boolean };
   /** The settings sheet opened: its sections draw what is stored. */
   settingsOpened: Record<string, never>;
 }

@@ -1,18 +1,65 @@
-// Every number, time, date and counted noun the interface shows passes through here.
+// Every number, time, date and counted noun the interface shows passes through here, once: `num`
+// writes digits in the style the user chose (Latin by default, or Arabic-Indic), and `clock` writes
+// a time of day in 12-hour form (the default) or on a 24-hour clock, through `num`. Nothing else
+// in the page turns a number into shown text.
 
-// 12-hour times read the same in the page, the worker's alerts and the relay's pushes.
-export { to12 } from '../common/texts.js';
+// 12-hour times read the same in the page, the worker's alerts and the relay's pushes, which
+// keep Latin digits whatever the page shows.
+import { to12 } from '../common/texts.js';
 import { placeDayKey } from './zone.ts';
+
+export { to12 };
+
+export interface NumberStyle {
+  /** Arabic-Indic digits (٠١٢٣) instead of Latin ones. */
+  arabic: boolean;
+  /** Times on a 24-hour clock instead of 12-hour with ص / م. */
+  h24: boolean;
+}
+
+const style: NumberStyle = { arabic: false, h24: false };
+
+/** The style in use; both default to Latin digits and 12-hour times. */
+export function numberStyle(): Readonly<NumberStyle> {
+  return style;
+}
+
+/** Sets the style in use (the settings store it; see core/number-style.ts). */
+export function useNumberStyle(next: Partial<NumberStyle>): void {
+  if (typeof next.arabic === 'boolean') style.arabic = next.arabic;
+  if (typeof next.h24 === 'boolean') style.h24 = next.h24;
+}
 
 export function pad(n: number): string {
   return n < 10 ? '0' + n : String(n);
 }
 
 const ARABIC_INDIC = /[\u0660-\u0669]/g;
+const LATIN = /[0-9]/g;
 
-/** Latin digits everywhere: Arabic-Indic digits (U+0660–U+0669) become 0–9; Persian digits are left alone. */
-export function num(value: number | string): string {
+/** Latin digits for reading a number back: Arabic-Indic digits (U+0660–U+0669) become 0–9; Persian digits are left alone. */
+export function latinDigits(value: number | string): string {
   return String(value).replace(ARABIC_INDIC, (d) => String(d.charCodeAt(0) - 0x0660));
+}
+
+/**
+ * A number or a text holding numbers, as shown: in Latin digits, also where the platform or the
+ * data wrote Arabic-Indic ones (Persian digits are left alone), or with the Arabic digits setting
+ * in Arabic-Indic digits throughout.
+ */
+export function num(value: number | string): string {
+  const latin = latinDigits(value);
+  return style.arabic ? latin.replace(LATIN, (d) => String.fromCharCode(0x0660 + Number(d))) : latin;
+}
+
+/**
+ * A time of day as shown: the service's "HH:MM" (anything after the minutes ignored) in 12-hour
+ * form with ص or م, or on the 24-hour setting as HH:MM; "—" when it is no time of day.
+ */
+export function clock(time: unknown): string {
+  const hm = parseHM(time);
+  if (!hm) return '\u2014';
+  return num(style.h24 ? pad(hm.h) + ':' + pad(hm.m) : to12(time));
 }
 
 /** A numeric range isolated left to right inside Arabic text (markup: the fasting list inserts it as HTML). */
@@ -61,8 +108,8 @@ export function countdownText(diffMs: number): string {
   const m = Math.floor((diff % 3_600_000) / 60_000);
   const s = Math.floor((diff % 60_000) / 1000);
   let text = 'بعد ';
-  if (h > 0) text += h + ' ' + arUnit(h, 'ساعة', 'ساعتين', 'ساعات') + ' و';
-  text += m + ' ' + arUnit(m, 'دقيقة', 'دقيقتين', 'دقائق');
-  if (h === 0) text += ' و' + s + ' ' + arUnit(s, 'ثانية', 'ثانيتين', 'ثواني');
+  if (h > 0) text += num(h) + ' ' + arUnit(h, 'ساعة', 'ساعتين', 'ساعات') + ' و';
+  text += num(m) + ' ' + arUnit(m, 'دقيقة', 'دقيقتين', 'دقائق');
+  if (h === 0) text += ' و' + num(s) + ' ' + arUnit(s, 'ثانية', 'ثانيتين', 'ثواني');
   return text;
 }

@@ -1,6 +1,7 @@
 // The Android package row: version and size of zimar.apk, from apk.json when it is
 // published beside the pages, else the fallback values shipped with this build. A deployment
 // that publishes no package gets no row and no request for apk.json.
+import { num } from '../core/format.ts';
 import { APK_PUBLISHED } from '../core/config.ts';
 import { $, el } from '../core/dom.ts';
 import { getJSON } from '../core/http.ts';
@@ -33,7 +34,7 @@ export function paintApkMeta(version: string, sizeMb: string): void {
       'نسخة الأندرويد ',
       isolated(version),
       ' \u00B7 الحجم ',
-      isolated(sizeMb),
+      isolated(num(sizeMb)),
       ' م.ب',
     );
   }

@@ -113,6 +113,18 @@ function registerWorker(): void {
   }
 }
 
+/** Hosts browsers count as secure over plain HTTP: the machine itself (`npm start`). */
+const LOOPBACK = /^(?:localhost|[^.]+\.localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
+
+/** Whether the page may run a worker: served over HTTPS, or from this machine, as browsers allow. */
+export function workerAllowed(): boolean {
+  try {
+    return location.protocol === 'https:' || (location.protocol === 'http:' && LOOPBACK.test(location.hostname));
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The longest the registration waits for the start to settle after the load event: a face that
  * never arrives must not keep the app from working offline.
@@ -120,7 +132,7 @@ function registerWorker(): void {
 const SETTLE_CAP_MS = 10_000;
 
 /**
- * Sets up the install row and, over HTTPS, registers the worker after the load event once
+ * Sets up the install row and, where workers are allowed (HTTPS, or this machine), registers the worker after the load event once
  * `settled` has (the start's own downloads, its faces among them, are over) or SETTLE_CAP_MS
  * after the load event: its install then never competes with the first screen on a slow link.
  */
@@ -137,7 +149,7 @@ export function initPWA(settled: Promise<unknown> = Promise.resolve()): void {
   });
   $('install-btn')?.addEventListener('click', () => void presentPrompt());
 
-  if (typeof navigator !== 'undefined' && 'serviceWorker' in navigator && location.protocol === 'https:') {
+  if (typeof navigator !== 'undefined' && 'serviceWorker' in navigator && workerAllowed()) {
     let registered = false;
     const once = () => {
       if (registered) return;

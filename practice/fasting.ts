@@ -2,8 +2,9 @@
 // which fasting is not permitted), the day's window from Fajr to Maghrib, a per-day mark, and
 // when each kind of fasting day comes next.
 import { $, el, setText } from '../core/dom.ts';
-import { num, numRange, parseHM, to12, todayKey } from '../core/format.ts';
+import { clock, num, numRange, parseHM, todayKey } from '../core/format.ts';
 import { buzz, store } from '../core/store.ts';
+import { publish } from '../core/events.ts';
 import { practiceDay } from './day.ts';
 import {
   civilDay,
@@ -23,6 +24,7 @@ import {
   type FormatterFactory,
   type HijriDate,
 } from '../core/calendar.ts';
+import { logFast } from './fast-log.ts';
 import './fasting.css';
 import { isRecord } from '../common/guards.js';
 
@@ -53,6 +55,7 @@ export function initFasting(factory?: FormatterFactory): void {
   const raw = store.get<unknown>(FAST_KEY, null);
   const r = isRecord(raw) ? raw : null;
   fastState = r && r.date === todayKey() ? { date: todayKey(), done: r.done === true } : freshDay();
+  publish('fastMarked', { ...fastState });
 }
 
 const SHAWWAL = 10;
@@ -161,8 +164,8 @@ export function inDays(n: number): string {
   if (n === 0) return 'النهاردة';
   if (n === 1) return 'بكرة';
   if (n === 2) return 'بعد يومين';
-  if (n <= 10) return 'بعد ' + n + ' أيام';
-  return 'بعد ' + n + ' يومًا';
+  if (n <= 10) return 'بعد ' + num(n) + ' أيام';
+  return 'بعد ' + num(n) + ' يومًا';
 }
 
 /** The today card's badge for a civil day, with the reasons and the forbidden day's name behind it. */
@@ -223,7 +226,7 @@ export function renderFasting(): void {
   if (windowLine) {
     const t = practiceDay()?.today;
     const show = reasons.length > 0 && !!t && parseHM(t.Fajr) !== null && parseHM(t.Maghrib) !== null;
-    if (show) setText('fast-window', 'من الفجر ' + to12(t!.Fajr) + ' للمغرب ' + to12(t!.Maghrib));
+    if (show) setText('fast-window', 'من الفجر ' + clock(t!.Fajr) + ' للمغرب ' + clock(t!.Maghrib));
     windowLine.hidden = !show;
   }
 
@@ -262,8 +265,13 @@ export function toggleFast(): void {
   if (forbiddenName(hijriOfDay(civilDay(Date.now())))) return;
   ensureToday();
   fastState.done = !fastState.done;
-  store.set(FAST_KEY, fastState);
-  buzz(10);
+  // A mark the device will not keep is taken back rather than shown (the store says why, once).
+  if (!store.set(FAST_KEY, fastState)) fastState.done = !fastState.done;
+  else {
+    logFast(fastState.date, fastState.done);
+    publish('fastMarked', { ...fastState });
+    buzz(10);
+  }
   renderFasting();
 }
 

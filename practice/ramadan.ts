@@ -5,7 +5,7 @@
 // the countdown to the next year's month. The cards under it never change.
 import { $, setText } from '../core/dom.ts';
 import { dayTimeOf } from '../core/day.ts';
-import { countdownText, num, to12 } from '../core/format.ts';
+import { clock, countdownText, num } from '../core/format.ts';
 import { practiceDay } from './day.ts';
 import {
   addCivil,
@@ -123,7 +123,7 @@ export function renderRamadan(): void {
     setText('ramadan-title', 'على الأبواب');
     if (countBox) countBox.hidden = false;
     if (monthBox) monthBox.hidden = true;
-    ramadanParts(p.start - now).forEach((v, i) => setText(CELLS[i], String(v)));
+    ramadanParts(p.start - now).forEach((v, i) => setText(CELLS[i], num(v)));
     showNote('تقديريًا يوم ' + longDateOfDay(p.first) + '، وقد يختلف يومًا واحدًا حسب رؤية الهلال.');
     return;
   }
@@ -131,13 +131,13 @@ export function renderRamadan(): void {
   setText('ramadan-title', 'شهر مبارك');
   if (countBox) countBox.hidden = true;
   if (monthBox) monthBox.hidden = false;
-  CELLS.forEach((id) => setText(id, '0'));
+  CELLS.forEach((id) => setText(id, num(0)));
   showNote(null);
   setText('ram-day', 'اليوم ' + num(p.day) + ' من رمضان');
   const times = practiceDay()?.today;
-  setText('ram-imsak', to12(times?.Imsak as string | undefined));
-  setText('ram-fajr', to12(times?.Fajr as string | undefined));
-  setText('ram-iftar', to12(times?.Maghrib as string | undefined));
+  setText('ram-imsak', clock(times?.Imsak as string | undefined));
+  setText('ram-fajr', clock(times?.Fajr as string | undefined));
+  setText('ram-iftar', clock(times?.Maghrib as string | undefined));
   const next = nextFastMark(now, p.last);
   const line = $('ram-next');
   if (line) {

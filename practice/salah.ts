@@ -1,6 +1,6 @@
 // The day's prayer checklist on "صلواتي" and the missed-prayer line on the home screen.
 import { $, el, icon, setText } from '../core/dom.ts';
-import { num, parseHM, to12, todayKey } from '../core/format.ts';
+import { clock, num, parseHM, todayKey } from '../core/format.ts';
 import { buzz, store } from '../core/store.ts';
 import { setView } from '../core/views.ts';
 import { practiceDay } from './day.ts';
@@ -16,8 +16,9 @@ export function initSalah(): void {
   sstate = salahRecordOf(store.get<unknown>(SALAH_KEY, null), todayKey());
 }
 
-export function saveSalah(): void {
-  store.set(SALAH_KEY, sstate);
+/** True when stored. */
+export function saveSalah(): boolean {
+  return store.set(SALAH_KEY, sstate);
 }
 
 const isMarked = (key: string): boolean => markedIn(sstate, key);
@@ -40,7 +41,7 @@ const checkMark = () => icon('polyline', { points: '4 12.5 9 17.5 20 6.5' });
 
 function hintFor(marked: number): string {
   if (marked === 5) return 'كمّلت صلوات اليوم — تقبّل الله';
-  if (marked > 0) return 'فاضل ' + (5 - marked) + ' من 5';
+  if (marked > 0) return 'فاضل ' + num(5 - marked) + ' من ' + num(5);
   return 'ابدأ بالفجر';
 }
 
@@ -60,7 +61,7 @@ export function renderSalah(): void {
       row.setAttribute('aria-label', name + (on ? ' — مصلّاة' : ' — لم تُصلَّ بعد'));
       const box = el('span', 'scheck');
       box.append(checkMark());
-      const time = times && typeof times[key] === 'string' ? to12(times[key]) : '—';
+      const time = times && typeof times[key] === 'string' ? clock(times[key]) : '—';
       row.append(box, el('span', 'sname', name), el('span', 'stime', time));
       row.addEventListener('click', () => toggleSalah(key));
       return row;
@@ -78,14 +79,16 @@ export function renderSalah(): void {
 }
 
 export function toggleSalah(key: SalahKey): void {
-  if (isMarked(key)) {
-    delete sstate.done[key];
-    buzz(6);
+  const was = isMarked(key);
+  if (was) delete sstate.done[key];
+  else sstate.done[key] = 1;
+  // A mark the device will not keep is taken back rather than shown (the store says why, once).
+  if (!saveSalah()) {
+    if (was) sstate.done[key] = 1;
+    else delete sstate.done[key];
   } else {
-    sstate.done[key] = 1;
-    buzz(12);
+    buzz(was ? 6 : 12);
   }
-  saveSalah();
   renderSalah();
 }
 

@@ -123,6 +123,7 @@ export function alertBasis(): {
     latitudeAdjustmentMethod: 1 | 2 | 3;
     tune: Record<string, number>;
     nearestLatitude?: false;
+    hijriAdjustment?: number;
   };
 } {
   const place = prayer.loc;
@@ -138,6 +139,8 @@ export function alertBasis(): {
       latitudeAdjustmentMethod: choices.latitudeRule,
       tune,
       ...(choices.nearestLatitude ? {} : { nearestLatitude: false as const }),
+      // The relay counts the days of Ramadan for suhoor and iftar with the user's own adjustment.
+      ...(choices.hijri ? { hijriAdjustment: choices.hijri } : {}),
     },
   };
 }

@@ -35,6 +35,20 @@ export interface DaysCache {
   days: Record<string, DayEntry>;
 }
 
+/** The six times every day of an answer must have. */
+const DAY_TIMES = ['Fajr', 'Sunrise', 'Dhuhr', 'Asr', 'Maghrib', 'Isha'] as const;
+/** "HH:MM" on the 24-hour clock, with the zone note the calendar adds ("05:20 (EET)"), or the service's "-----" for a time the sun does not give there. */
+const TIME_TEXT = /^(?:(?:[01]?\d|2[0-3]):[0-5]\d(?: \([\w+\-:/]{1,40}\))?|-{3,})$/;
+
+/**
+ * Whether a day's times from the service can be shown: each of the six is a time (or the mark
+ * of one that does not exist there). One that is missing, out of range ("99:99") or anything else
+ * makes the whole day unusable, and an answer holding such a day is not taken at all.
+ */
+export function usableTimings(t: Timings): boolean {
+  return DAY_TIMES.every((key) => typeof t[key] === 'string' && TIME_TEXT.test(t[key]));
+}
+
 /** Keeps only text times, so a corrupted cache or answer can never reach the formatters as another type. */
 export function cleanTimings(v: unknown): Timings | null {
   if (!isRecord(v)) return null;

@@ -16,6 +16,7 @@ import {
   dropOldDays,
   NEAREST_MARK,
   putDays,
+  usableTimings,
   type DayEntry,
   type DaysCache,
 } from './days.ts';
@@ -51,10 +52,11 @@ export function calendarUrl(year: number, month: number, place: Place): string {
   return PRAYER_API + '/v1/calendar/' + year + '/' + month + '?' + prayerQuery(place);
 }
 
+/** A day of the service's answer, or none when its times cannot be shown. */
 function dayRecord(data: unknown): DayRecord | null {
   if (!isRecord(data)) return null;
   const timings = cleanTimings(data.timings);
-  if (!timings) return null;
+  if (!timings || !usableTimings(timings)) return null;
   const date = isRecord(data.date) ? data.date : undefined;
   const meta = isRecord(data.meta) ? data.meta : undefined;
   // The stand-in names the times it took from the nearest moderate latitude.
@@ -71,7 +73,10 @@ export async function fetchDay(day: string, place: Place): Promise<DayRecord | n
 
 const DAY_KEY = /^\d{2}-\d{2}-\d{4}$/;
 
-/** One Gregorian month of the place's days, keyed by day; none when the answer is unusable. */
+/**
+ * One Gregorian month of the place's days, keyed by day; none when the answer is unusable, or any
+ * day in it is: a bad answer is never merged over the days kept.
+ */
 export async function fetchMonth(
   year: number,
   month: number,
@@ -85,7 +90,7 @@ export async function fetchMonth(
     const rec = dayRecord(item);
     const gregorian = rec?.date?.gregorian;
     const greg = isRecord(gregorian) ? gregorian.date : undefined;
-    if (!rec || typeof greg !== 'string' || !DAY_KEY.test(greg)) continue;
+    if (!rec || typeof greg !== 'string' || !DAY_KEY.test(greg)) return null;
     days[greg] = { today: rec.timings, hijri: rec.date?.hijri ?? null };
     zone ??= validZone(rec.meta?.timezone);
   }
@@ -302,9 +307,28 @@ export function tick(): void {
   publish('tick', { now: now.getTime() });
   rollPrayerDay(now);
   const next = nextPrayer(now);
-  if (!next) return;
+  if (!next) {
+    // The card is drawn from the grid's day or says nothing: never a prayer of a day no longer shown.
+    if (prayer.today) showNoNext();
+    return;
+  }
   drawNext(next);
   setText('next-countdown', countdownText(next.at.getTime() - now.getTime()));
+}
+
+/** The grid, the Hijri line and the hero written again (the digits or the clock changed). */
+export function redrawTimes(): void {
+  if (prayer.today) renderGrid(prayer.today);
+  renderHijri(prayer.hijri);
+  tick();
+}
+
+/** The card with no next prayer in the day on screen (its times all past and the next day not known yet). */
+function showNoNext(): void {
+  setText('next-name', '—');
+  setText('next-time', '—');
+  setText('next-countdown', '—');
+  $('prayer-grid')?.querySelectorAll<HTMLElement>('.pcell.next').forEach((cell) => cell.classList.remove('next'));
 }
 
 /** The line under the grid names the method in force. */

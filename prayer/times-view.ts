@@ -3,18 +3,18 @@
 // arrived (app/early-days.inline.ts), with this same code: the program then finds the grid as it
 // would draw it and keeps its nodes, so nothing on screen is drawn twice.
 import { $, el, setText } from '../core/dom.ts';
-import { pad, to12 } from '../core/format.ts';
+import { clock, pad } from '../core/format.ts';
 import type { PrayerKey, Timings } from '../core/types.ts';
 import { wallAt } from '../core/zone.ts';
 import { NEAREST_MARK } from './days.ts';
 import { NAMES, ORDER } from './state.ts';
 
-/** The cells a day's times make, in display order: a time the day has, with its name and 12-hour text. */
+/** The cells a day's times make, in display order: a time the day has, with its name and its time as shown. */
 function rowsOf(timings: Timings): { key: PrayerKey; name: string; time: string }[] {
   const rows = [];
   for (const key of ORDER) {
     const time = timings[key];
-    if (typeof time === 'string' && time) rows.push({ key, name: NAMES[key], time: to12(time) });
+    if (typeof time === 'string' && time) rows.push({ key, name: NAMES[key], time: clock(time) });
   }
   return rows;
 }
@@ -59,7 +59,7 @@ export function drawGrid(timings: Timings): void {
 export function drawNext(next: { key: PrayerKey; at: Date }): void {
   const wall = wallAt(next.at.getTime());
   setText('next-name', 'صلاة ' + NAMES[next.key]);
-  setText('next-time', to12(pad(wall.h) + ':' + pad(wall.mi)));
+  setText('next-time', clock(pad(wall.h) + ':' + pad(wall.mi)));
   $('prayer-grid')?.querySelectorAll<HTMLElement>('.pcell').forEach((cell) => {
     const on = !!cell.dataset.key && cell.dataset.key === next.key;
     if (cell.classList.contains('next') !== on) cell.classList.toggle('next', on);

@@ -1,5 +1,6 @@
 // The qibla direction: the initial great-circle bearing from the current place to the Kaaba,
 // computed on the device. The built-in fallback place never yields a direction.
+import { num } from '../core/format.ts';
 import type { Place } from '../core/types.ts';
 import { currentPlace } from '../prayer/current.ts';
 
@@ -30,5 +31,5 @@ export function realPlace(): Place | null {
 
 /** A bearing as shown: the nearest whole degree, halves up (359.5 reads 360°). */
 export function degText(bearing: number): string {
-  return Math.round(bearing) + '°';
+  return num(Math.round(bearing)) + '°';
 }

@@ -2,10 +2,12 @@
 // that fails: the page's own alerts take over with the same choices, and the note says why.
 import { publish } from '../core/events.ts';
 import { store } from '../core/store.ts';
-import { beforeFrom, prayerSwitches } from '../common/alert-choices.js';
+import { beforeFrom, dayAlertsFrom, prayerSwitches } from '../common/alert-choices.js';
 import type { PushPrefs } from './push-client.ts';
+import { PUSH_REFUSED } from './push-reasons.ts';
 import {
-  BEFORE_KEY, NOTIFY_KEY, notifySupported, permissionState, PRAYERS_KEY, prefBefore, prefPrayers, pushActive, setDhikrEveryValue,
+  BEFORE_KEY, NOTIFY_KEY, notifySupported, permissionState, PRAYERS_KEY, prefBefore, prefDayAlerts, prefPrayers, pushActive,
+  setDhikrEveryValue, storeDayAlerts,
 } from './prefs.ts';
 import { pushApi } from './push.ts';
 import { setTextOf } from './sheet.ts';
@@ -21,6 +23,9 @@ export const FAILURE = {
   ios: 'لازم تفتح زيمار من الأيقونة على الشاشة الرئيسية الأول، وبعدين تدوس على المفتاح.',
   denied: 'الإشعارات مرفوضة من المتصفح. فعّلها من إعدادات الموقع وبعدين ارجع هنا.',
   dismissed: 'ما سمحتش بالإشعارات، فمفيش تنبيه هيوصل. دوس على المفتاح تاني لما تحب تفعّلها.',
+  /** The browser itself will not subscribe (a private window, push off in its settings); the page's alerts stay on. */
+  browserLocal: 'المتصفح ده رافض الإشعارات اللي بتوصل والتطبيق مقفول (بيحصل في النافذة الخاصة، أو لو اتقفلت من إعداداته)، فتنبيه الصلاة شغال من الصفحة وهي مفتوحة بس.',
+  browser: 'المتصفح ده رافض الإشعارات اللي بتوصل والتطبيق مقفول (بيحصل في النافذة الخاصة، أو لو اتقفلت من إعداداته).',
   local: 'مقدرناش نوصل لخادم التنبيهات دلوقتي، فتنبيه الصلاة شغال من الصفحة وهي مفتوحة بس.',
   server: 'مقدرناش نوصل لخادم التنبيهات دلوقتي. جرّب تاني كمان شوية.',
 } as const;
@@ -30,23 +35,31 @@ export const messageOf = (err: unknown): string =>
 
 /**
  * The note's text for a failed push change. The platform's own messages (in English, and
- * meaningless to the user) are never shown: every other failure means the relay could not be
- * reached or would not take the subscription, and `local` says whether the page's alerts carry on.
+ * meaningless to the user) are never shown. The browser's own refusal to subscribe is said as
+ * such; every other failure means the relay could not be reached or would not take the
+ * subscription. `local` says whether the page's alerts carry on.
  */
 export function applyErrorText(err: unknown, local = false): string {
   const message = messageOf(err);
   if (message === 'ios-not-standalone') return FAILURE.ios;
   if (message === 'denied') return FAILURE.denied;
   if (message === 'default') return FAILURE.dismissed;
+  if (message === PUSH_REFUSED) return local ? FAILURE.browserLocal : FAILURE.browser;
   return local ? FAILURE.local : FAILURE.server;
 }
 
 /** The reminder choices sent with every change, so that no change of one setting drops the others. */
 function withChoices(prefs: PushPrefs): Required<PushPrefs> {
+  const day = prefDayAlerts();
   return {
     ...prefs,
     prayers: prayerSwitches(prefs.prayers ?? prefPrayers()),
     beforeMinutes: beforeFrom(prefs.beforeMinutes ?? prefBefore()),
+    ...dayAlertsFrom({
+      suhoorMinutes: prefs.suhoorMinutes ?? day.suhoorMinutes,
+      iftar: prefs.iftar ?? day.iftar,
+      fridayHour: prefs.fridayHour ?? day.fridayHour,
+    }),
   };
 }
 
@@ -73,6 +86,7 @@ export function applyPrefs(given: PushPrefs, settled?: () => void): void {
       store.set(NOTIFY_KEY, !!prefs.prayer);
       store.set(PRAYERS_KEY, prefs.prayers);
       store.set(BEFORE_KEY, prefs.beforeMinutes);
+      storeDayAlerts(prefs);
       if (prefs.adhkarEveryMinutes != null && prefs.adhkarEveryMinutes !== 0) {
         const minutes = parseFloat(String(prefs.adhkarEveryMinutes));
         if (Number.isFinite(minutes)) setDhikrEveryValue(minutes);
@@ -87,6 +101,7 @@ export function applyPrefs(given: PushPrefs, settled?: () => void): void {
       if (!refused && !pushActive()) {
         store.set(PRAYERS_KEY, prefs.prayers);
         store.set(BEFORE_KEY, prefs.beforeMinutes);
+        storeDayAlerts(prefs);
         if (!prefs.prayer) {
           store.set(NOTIFY_KEY, false);
           pushTrouble = null;

@@ -1,5 +1,6 @@
 // The dhikr reminder: a short phrase under the top bar every chosen interval while the app
 // is open, as a chain of one-shot timers (never under 30 seconds) re-armed after each firing.
+import { renderStaticNumbers } from '../core/number-style.ts';
 import { $, el } from '../core/dom.ts';
 import { publish } from '../core/events.ts';
 import { current } from '../core/views.ts';
@@ -102,12 +103,15 @@ export function dhikrOpts(): HTMLElement[] {
   if (!opts.length) {
     opts = DHIKR_OPTIONS.map(({ value, label }) => {
       const opt = el('button', 'every-opt', label);
+      // Its digits are written by the page's fixed-number pass, from this text.
+      opt.dataset.num = '';
       opt.type = 'button';
       opt.dataset.every = value;
       opt.setAttribute('aria-pressed', 'false');
       return opt;
     });
     list.append(...opts);
+    renderStaticNumbers(list);
   }
   return opts;
 }

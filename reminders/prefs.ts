@@ -2,7 +2,7 @@
 // page's own alerts or the relay are in charge, the prayer switches, the reminder before the
 // adhan and the dhikr interval. No markup here; the sheet, the toast and the alerts all read it.
 import { store } from '../core/store.ts';
-import { beforeFrom, prayerSwitches, type PrayerSwitches } from '../common/alert-choices.js';
+import { beforeFrom, dayAlertsFrom, fridayFrom, prayerSwitches, suhoorFrom, type DayAlerts, type PrayerSwitches } from '../common/alert-choices.js';
 import { DEFAULT_DHIKR_EVERY } from '../common/dhikr-intervals.js';
 import { isRecord } from '../common/guards.js';
 import { notifyPermission } from '../core/notify-permission.ts';
@@ -17,6 +17,12 @@ export const NOTIFY_KEY = 'zimar.notify';
 export const PRAYERS_KEY = 'zimar.notifyPrayers';
 /** Minutes before the adhan for a reminder, 0 for none. */
 export const BEFORE_KEY = 'zimar.notifyBefore';
+/** Minutes before Imsak for the suhoor alert on a fasting day, 0 for none. */
+export const SUHOOR_KEY = 'zimar.notifySuhoor';
+/** The iftar alert at Maghrib on a fasting day. */
+export const IFTAR_KEY = 'zimar.notifyIftar';
+/** The Friday reminder: 0 none, -1 at Thursday's Maghrib, else that hour of Friday. */
+export const FRIDAY_KEY = 'zimar.notifyFriday';
 /** When the page last showed a prayer alert (ms); the worker keeps its own (sw/notify.ts). */
 export const LAST_KEY = 'zimar.lastAlert';
 
@@ -53,6 +59,18 @@ export function setDhikrOn(on: boolean): void {
 
 export const localPrayers = (): PrayerSwitches => prayerSwitches(store.get<unknown>(PRAYERS_KEY, null));
 export const localBefore = (): number => beforeFrom(store.get<unknown>(BEFORE_KEY, 0));
+export const localDayAlerts = (): DayAlerts => ({
+  suhoorMinutes: suhoorFrom(store.get<unknown>(SUHOOR_KEY, 0)),
+  iftar: store.get<unknown>(IFTAR_KEY, false) === true,
+  fridayHour: fridayFrom(store.get<unknown>(FRIDAY_KEY, 0)),
+});
+
+/** Keeps the day alerts for the page's own path. */
+export function storeDayAlerts(alerts: DayAlerts): void {
+  store.set(SUHOOR_KEY, alerts.suhoorMinutes);
+  store.set(IFTAR_KEY, alerts.iftar);
+  store.set(FRIDAY_KEY, alerts.fridayHour);
+}
 
 export function notifySupported(): boolean {
   try {
@@ -80,6 +98,8 @@ export interface PushView {
   prayers: PrayerSwitches;
   /** The registered reminder before the adhan, 0 for none. */
   before: number;
+  /** The registered suhoor, iftar and Friday alerts; all off for a record from before they existed. */
+  day: DayAlerts;
 }
 
 export function pushState(): PushView {
@@ -99,6 +119,7 @@ export function pushState(): PushView {
     every: Number.isFinite(every) ? every : 0,
     prayers: prayerSwitches(prefs.prayers),
     before: beforeFrom(prefs.beforeMinutes),
+    day: dayAlertsFrom(prefs),
   };
 }
 
@@ -120,6 +141,11 @@ export function prefPrayers(): PrayerSwitches {
 /** The reminder before the adhan in force, in minutes (0: none). */
 export function prefBefore(): number {
   return pushActive() ? pushState().before : localBefore();
+}
+
+/** The suhoor, iftar and Friday alerts in force. */
+export function prefDayAlerts(): DayAlerts {
+  return pushActive() ? pushState().day : localDayAlerts();
 }
 
 export function prefEvery(): number {

@@ -5,10 +5,14 @@
 import { PUSH_RELAY } from '../core/config.ts';
 import { notifyPermission, requestNotifyPermission } from '../core/notify-permission.ts';
 import { isIOS, isStandalone } from '../core/platform.ts';
-import { beforeFrom, prayerSwitches, type PrayerSwitches } from '../common/alert-choices.js';
+import { beforeFrom, dayAlertsFrom, prayerSwitches, type PrayerSwitches } from '../common/alert-choices.js';
 import { roundCoordinate } from '../common/coordinates.js';
 import { DEFAULT_DHIKR_EVERY, DHIKR_EVERY_MINUTES, intervalChoice } from '../common/dhikr-intervals.js';
+import { PUSH_REFUSED } from './push-reasons.ts';
+import { keepRegistration, RENEWED } from './sw/renew.ts';
 import './push-panel.css';
+
+export { PUSH_REFUSED };
 import { isRecord } from '../common/guards.js';
 
 export type { PrayerSwitches };
@@ -22,6 +26,12 @@ export interface PushPrefs {
   prayers?: PrayerSwitches;
   /** A reminder this many minutes before each prayer's adhan; 0 or absent for none. */
   beforeMinutes?: number;
+  /** On a fasting day, an alert this many minutes before Imsak; 0 or absent for none. */
+  suhoorMinutes?: number;
+  /** On a fasting day, an alert at Maghrib with the iftar dua. */
+  iftar?: boolean;
+  /** The Friday reminder: 0 or absent none, -1 at Thursday's Maghrib, else that hour of Friday. */
+  fridayHour?: number;
 }
 
 /** What was last registered at the relay; the empty object when nothing is. */
@@ -45,6 +55,8 @@ export interface AlertSettings {
   tune: Record<string, number>;
   /** false: the times the sun does not give far north stay out instead of coming from latitude 48.5°. */
   nearestLatitude?: false;
+  /** Whole days the user moves the Umm al-Qura date by (it decides the days of Ramadan); absent for none. */
+  hijriAdjustment?: number;
 }
 
 /** What the relay needs to send each prayer at the subscriber's own minute. */
@@ -119,6 +131,7 @@ export function prefs(): PushPrefs {
     adhkarEveryMinutes: typeof every === 'number' && EVERY_OPTIONS.includes(every) ? every : DEFAULT_PREFS.adhkarEveryMinutes,
     prayers: prayerSwitches(stored.prayers),
     beforeMinutes: beforeFrom(stored.beforeMinutes),
+    ...dayAlertsFrom(stored),
   };
 }
 
@@ -174,6 +187,9 @@ export async function registerSW(): Promise<ServiceWorkerRegistration> {
  */
 export const RELAY_UNREACHABLE = 'relay-unreachable';
 
+/** The relay's absolute base address: the worker sends from its own script's address. */
+const relayBase = (): string => new URL(PUSH_RELAY, location.href).href.replace(/\/+$/, '');
+
 async function post(path: string, body: unknown): Promise<unknown> {
   let res: Response;
   try {
@@ -219,6 +235,7 @@ const orderedPrefs = (p: PushPrefs): PushPrefs => ({
   adhkarEveryMinutes: p.adhkarEveryMinutes,
   prayers: prayerSwitches(p.prayers),
   beforeMinutes: beforeFrom(p.beforeMinutes),
+  ...dayAlertsFrom(p),
 });
 
 // ---- the subscriber's place, zone and prayer settings, from the main program
@@ -264,6 +281,7 @@ export function where(): Where {
       latitudeAdjustmentMethod: s.latitudeAdjustmentMethod,
       tune,
       ...(s.nearestLatitude === false ? { nearestLatitude: false as const } : {}),
+      ...(s.hijriAdjustment ? { hijriAdjustment: s.hijriAdjustment } : {}),
     },
   };
 }
@@ -300,9 +318,14 @@ export async function sendSubscription(subscription: PushSubscription, sent: Pus
   const kept: Record<string, unknown> = { ...(answered ?? body) };
   if (!answered || !('prayers' in answered)) kept.prayers = body.prayers;
   if (!answered || !('beforeMinutes' in answered)) kept.beforeMinutes = body.beforeMinutes;
+  for (const field of ['suhoorMinutes', 'iftar', 'fridayHour'] as const) {
+    if (!answered || !(field in answered)) kept[field] = body[field];
+  }
   // The relay raises intervals under a minute; the record keeps the user's own choice.
   if (typeof sent.adhkarEveryMinutes === 'number') kept.adhkarEveryMinutes = sent.adhkarEveryMinutes;
   save({ endpoint: subscription.endpoint, prefs: kept, at: Date.now() });
+  // The worker renews a subscription the push service replaces with what was sent here.
+  keepRegistration(document.baseURI, { relay: relayBase(), rest: { prefs: body, ...place } }).catch(() => undefined);
   return answer;
 }
 
@@ -311,6 +334,17 @@ export async function subscribe(p?: PushPrefs): Promise<unknown> {
   if (isIOS() && !isStandalone()) throw new Error('ios-not-standalone');
   const reg = await registerSW();
   return sendSubscription(await ownSubscription(reg), p ?? prefs());
+}
+
+/** A new subscription at the push service, keyed to the relay; the browser's refusal gets its own reason. */
+async function newSubscription(reg: ServiceWorkerRegistration, key: Uint8Array<ArrayBuffer>): Promise<PushSubscription> {
+  try {
+    return await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+  } catch (err) {
+    const name = isRecord(err) || err instanceof Error ? String((err as { name?: unknown }).name) : '';
+    if (name === 'NotAllowedError' || name === 'AbortError') throw new Error(PUSH_REFUSED);
+    throw err;
+  }
 }
 
 const sameBytes = (a: Uint8Array, b: Uint8Array): boolean => a.length === b.length && a.every((v, i) => v === b[i]);
@@ -322,7 +356,7 @@ const sameBytes = (a: Uint8Array, b: Uint8Array): boolean => a.length === b.leng
  */
 async function ownSubscription(reg: ServiceWorkerRegistration): Promise<PushSubscription> {
   const standing = await reg.pushManager.getSubscription();
-  if (!standing) return reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: await relayKey() });
+  if (!standing) return newSubscription(reg, await relayKey());
   const made = standing.options?.applicationServerKey;
   if (!made) return standing;
   let key: Uint8Array<ArrayBuffer>;
@@ -334,7 +368,7 @@ async function ownSubscription(reg: ServiceWorkerRegistration): Promise<PushSubs
   if (sameBytes(new Uint8Array(made), key)) return standing;
   const old = standing.endpoint;
   await standing.unsubscribe().catch(() => false);
-  const fresh = await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+  const fresh = await newSubscription(reg, key);
   post('/unsubscribe', { endpoint: old }).catch(() => undefined);
   return fresh;
 }
@@ -357,6 +391,7 @@ export async function unsubscribe(): Promise<UnsubscribeResult> {
   }
   await subscription.unsubscribe();
   save({});
+  await keepRegistration(document.baseURI, null).catch(() => undefined);
   return { ok: true, removed: true };
 }
 
@@ -396,10 +431,21 @@ export function refresh(): Promise<unknown> | null {
   }
 }
 
+/** The worker registered a subscription that replaced the stored one: the record names it from now on. */
+function followRenewals(): void {
+  navigator.serviceWorker.addEventListener('message', (e: MessageEvent) => {
+    const data: unknown = e.data;
+    if (!isRecord(data) || data.type !== RENEWED || typeof data.endpoint !== 'string') return;
+    const record = state();
+    if (record.endpoint) save({ ...record, endpoint: data.endpoint, at: Date.now() });
+  });
+}
+
 /** At every start: re-send the subscription (or a new one if it was lost) with the stored preferences. */
 export function init(element?: HTMLElement | null): void {
   try {
     if (!supported()) return;
+    followRenewals();
     if (active()) {
       // Marked at once, so a change reported before the worker answers does not send it twice.
       lastSent = JSON.stringify(where());
@@ -432,6 +478,7 @@ export function errorText(err: unknown): string {
   const message = err instanceof Error || (isRecord(err) && 'message' in err) ? String((err as { message: unknown }).message) : String(err);
   if (message === 'ios-not-standalone') return 'لازم تفتح زيمار من الأيقونة على الشاشة الرئيسية الأول.';
   if (message === 'denied') return 'الإشعارات مرفوضة من المتصفح. فعّلها من إعدادات الموقع.';
+  if (message === PUSH_REFUSED) return 'المتصفح ده رافض الإشعارات اللي بتوصل والتطبيق مقفول (زي النافذة الخاصة)، فالتنبيهات هتفضل من التطبيق وهو مفتوح.';
   if (message === RELAY_UNREACHABLE) return 'خادم التنبيهات مش بيرد دلوقتي، فالتنبيهات هتفضل من التطبيق وهو مفتوح. جرّب تاني بعدين.';
   // The platform's own message is English and says nothing to the user.
   if (message === 'default') return 'ما سمحتش بالإشعارات. دوس على المفتاح تاني لما تحب تفعّلها.';

@@ -5,22 +5,22 @@ import { $ } from '../core/dom.ts';
 import { publish } from '../core/events.ts';
 import { layerClosed, layerOpened } from '../core/layers.ts';
 import { store } from '../core/store.ts';
-import { num, pad } from '../core/format.ts';
+import { clock, num, pad } from '../core/format.ts';
 import { placeDayKey, placeZone, shiftDayKey, wallAt } from '../core/zone.ts';
-import { beforeFrom, type PrayerSwitches } from '../common/alert-choices.js';
+import { beforeFrom, fridayFrom, suhoorFrom, type DayAlerts, type PrayerSwitches } from '../common/alert-choices.js';
 import { DHIKR_INTERVALS } from '../common/dhikr-intervals.js';
-import { to12 } from '../common/texts.js';
 import { applyPrefs, messageOf, pushTroubleText } from './apply.ts';
 import { dhikrListOpen, PREVIEW_DELAY_MS, renderDhikrSwitch, setDhikrList, showDhikr } from './dhikr.ts';
 import { askNotify, showTestAlert } from './notify.ts';
 import type { PushPrefs } from './push-client.ts';
 import {
-  BEFORE_KEY, LAST_KEY, notifyOn, notifySupported, permissionState, PRAYERS_KEY, prefBefore, prefEvery, prefOn, prefPrayers, pushActive,
-  pushState,
+  BEFORE_KEY, LAST_KEY, notifyOn, notifySupported, permissionState, PRAYERS_KEY, prefBefore, prefDayAlerts, prefEvery, prefOn, prefPrayers,
+  pushActive, pushState, storeDayAlerts,
 } from './prefs.ts';
 import { ALERT_SHOWN, lastShownByWorker } from './sw/notify.ts';
 import { pushApi, pushUsable } from './push.ts';
 import { setTextOf, settingsOpen } from './sheet.ts';
+import { adhanOffered, alertSound, playAlertSound, setAlertSound, stopAlertSound, type AlertSound } from './sound.ts';
 import './reminders.css';
 
 export { applyErrorText, applyPrefs, FAILURE } from './apply.ts';
@@ -102,7 +102,7 @@ export function renderNotify(): void {
   if (!prefOn('adhkar')) dhikrSub = 'الذكر مقفول.';
   else if (active) dhikrSub = 'إشعار ذكر كل ' + everyLabel(prefEvery()) + '، بيوصل والتطبيق مقفول.';
   else dhikrSub = 'ذكر قصير يظهر فوق الشاشة كل ' + everyLabel(prefEvery()) + '، ويختفي لوحده.';
-  setTextOf('dhikr-sub', dhikrSub);
+  setTextOf('dhikr-sub', num(dhikrSub));
   renderDhikrSwitch();
   renderAlertChoices(!!toggle?.disabled);
   // Read only where it is seen: opening the sheet renders the rows again.
@@ -123,6 +123,31 @@ function renderAlertChoices(disabled: boolean): void {
     before.value = String(prefBefore());
     before.disabled = disabled;
   }
+  const day = prefDayAlerts();
+  const suhoor = $<HTMLSelectElement>('notify-suhoor');
+  if (suhoor) {
+    suhoor.value = String(day.suhoorMinutes);
+    suhoor.disabled = disabled;
+  }
+  const iftar = $<HTMLButtonElement>('notify-iftar');
+  if (iftar) {
+    iftar.classList.toggle('on', day.iftar);
+    iftar.setAttribute('aria-checked', String(day.iftar));
+    iftar.disabled = disabled;
+  }
+  const friday = $<HTMLSelectElement>('notify-friday');
+  if (friday) {
+    friday.value = String(day.fridayHour);
+    friday.disabled = disabled;
+  }
+  const sound = $<HTMLSelectElement>('notify-sound');
+  if (sound) {
+    // The recording is a choice only where the deployment serves one.
+    if (!adhanOffered()) sound.querySelector('option[value="adhan"]')?.remove();
+    sound.value = alertSound();
+  }
+  const hear = $<HTMLButtonElement>('notify-sound-try');
+  if (hear) hear.disabled = alertSound() === 'off';
   const test = $<HTMLButtonElement>('notify-test');
   if (test) test.disabled = disabled;
 }
@@ -131,7 +156,7 @@ function renderAlertChoices(disabled: boolean): void {
 export function lastAlertText(at: number, now: number = Date.now()): string {
   if (!(at > 0)) return 'لسه مفيش تنبيه وصل.';
   const wall = wallAt(at);
-  const time = to12(pad(wall.h) + ':' + pad(wall.mi));
+  const time = clock(pad(wall.h) + ':' + pad(wall.mi));
   const day = placeDayKey(at);
   const today = placeDayKey(now);
   if (day === today) return 'آخر تنبيه وصل النهاردة ' + time;
@@ -140,7 +165,7 @@ export function lastAlertText(at: number, now: number = Date.now()): string {
   try {
     date = num(new Intl.DateTimeFormat('ar-EG-u-nu-latn', { day: 'numeric', month: 'long', timeZone: placeZone() }).format(at));
   } catch {
-    date = day.split('-').slice(0, 2).map(Number).join('/');
+    date = num(day.split('-').slice(0, 2).map(Number).join('/'));
   }
   return 'آخر تنبيه وصل يوم ' + date + ' ' + time;
 }
@@ -182,15 +207,25 @@ export function openSettings(open: boolean): void {
  * The choices a tap starts from: those of a change still on its way to the relay, so that a
  * second tap before the first is answered does not undo it, else those in force.
  */
-let pending: { prayers: PrayerSwitches; before: number } | null = null;
-const choicesNow = () => pending ?? { prayers: prefPrayers(), before: prefBefore() };
+let pending: { prayers: PrayerSwitches; before: number; day: DayAlerts } | null = null;
+const choicesNow = () => pending ?? { prayers: prefPrayers(), before: prefBefore(), day: prefDayAlerts() };
 
-/** A prayer switch or the reminder changed: to the relay while it is in charge, else kept for the page's alerts. */
-function changeChoices(change: Partial<Pick<PushPrefs, 'prayers' | 'beforeMinutes'>>): void {
+type Choice = Partial<Pick<PushPrefs, 'prayers' | 'beforeMinutes'> & DayAlerts>;
+
+/** A prayer switch, the reminder or a day alert changed: to the relay while it is in charge, else kept for the page's alerts. */
+function changeChoices(change: Choice): void {
   if (pushActive()) {
     const push = pushState();
     const now = choicesNow();
-    const next = { prayers: change.prayers ?? now.prayers, before: change.beforeMinutes ?? now.before };
+    const next = {
+      prayers: change.prayers ?? now.prayers,
+      before: change.beforeMinutes ?? now.before,
+      day: {
+        suhoorMinutes: change.suhoorMinutes ?? now.day.suhoorMinutes,
+        iftar: change.iftar ?? now.day.iftar,
+        fridayHour: change.fridayHour ?? now.day.fridayHour,
+      },
+    };
     pending = next;
     applyPrefs(
       {
@@ -199,6 +234,7 @@ function changeChoices(change: Partial<Pick<PushPrefs, 'prayers' | 'beforeMinute
         adhkarEveryMinutes: push.every !== 0 ? push.every : prefEvery(),
         prayers: next.prayers,
         beforeMinutes: next.before,
+        ...next.day,
       },
       () => {
         if (pending === next) pending = null;
@@ -208,7 +244,19 @@ function changeChoices(change: Partial<Pick<PushPrefs, 'prayers' | 'beforeMinute
   }
   if (change.prayers) store.set(PRAYERS_KEY, change.prayers);
   if (change.beforeMinutes !== undefined) store.set(BEFORE_KEY, change.beforeMinutes);
+  if (change.suhoorMinutes !== undefined || change.iftar !== undefined || change.fridayHour !== undefined) {
+    storeDayAlerts({ ...choicesNow().day, ...dayChange(change) });
+  }
   renderNotify();
+}
+
+/** The day-alert fields a change names. */
+function dayChange(change: Choice): Partial<DayAlerts> {
+  const out: Partial<DayAlerts> = {};
+  if (change.suhoorMinutes !== undefined) out.suhoorMinutes = change.suhoorMinutes;
+  if (change.iftar !== undefined) out.iftar = change.iftar;
+  if (change.fridayHour !== undefined) out.fridayHour = change.fridayHour;
+  return out;
 }
 
 export const TEST_NOTE = {
@@ -251,7 +299,7 @@ export function testAlert(): void {
   setTextOf('notify-note', permissionState() === 'denied' ? NOTE.denied : TEST_NOTE.off);
 }
 
-/** The five prayer switches, the reminder before the adhan and «جرّب التنبيه». */
+/** The five prayer switches, the reminder before the adhan, suhoor, iftar, Friday and «جرّب التنبيه». */
 export function wireAlertChoices(): void {
   for (const pick of document.querySelectorAll<HTMLButtonElement>('#notify-prayers [data-prayer]')) {
     pick.addEventListener('click', () => {
@@ -263,6 +311,21 @@ export function wireAlertChoices(): void {
   $<HTMLSelectElement>('notify-before')?.addEventListener('change', (e) => {
     changeChoices({ beforeMinutes: beforeFrom(Number((e.target as HTMLSelectElement).value)) });
   });
+  $<HTMLSelectElement>('notify-suhoor')?.addEventListener('change', (e) => {
+    changeChoices({ suhoorMinutes: suhoorFrom(Number((e.target as HTMLSelectElement).value)) });
+  });
+  $('notify-iftar')?.addEventListener('click', () => changeChoices({ iftar: !choicesNow().day.iftar }));
+  $<HTMLSelectElement>('notify-friday')?.addEventListener('change', (e) => {
+    changeChoices({ fridayHour: fridayFrom(Number((e.target as HTMLSelectElement).value)) });
+  });
+  $<HTMLSelectElement>('notify-sound')?.addEventListener('change', (e) => {
+    const v = (e.target as HTMLSelectElement).value;
+    stopAlertSound();
+    setAlertSound(v === 'tone' || v === 'adhan' ? (v as AlertSound) : 'off');
+    renderNotify();
+  });
+  // The preview is the Dhuhr alert's sound: the recording every prayer but Fajr has.
+  $('notify-sound-try')?.addEventListener('click', () => playAlertSound('Dhuhr'));
   $('notify-test')?.addEventListener('click', () => testAlert());
   try {
     navigator.serviceWorker?.addEventListener('message', (e) => {

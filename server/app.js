@@ -5,7 +5,8 @@
 import Fastify from 'fastify';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { currentPolicy } from './csp.js';
+import { DEFAULT_LIMITS, guardConnections, refuseUnwantedBodies, serverOptions } from './connections.js';
+import { currentPolicy, securityHeaders } from './csp.js';
 import geocode from './geocode.js';
 import { startRelay } from './relay/index.js';
 import { plainNotFound, registerStatic } from './static.js';
@@ -13,9 +14,7 @@ import { computeCalendar, computeTimings, parseCalendarRequest, parseTimingsRequ
 
 export const DEFAULT_DIST = fileURLToPath(new URL('../dist', import.meta.url));
 
-// The page locates the user and reads the compass; nothing else is granted, to it or to anything it embeds.
-export const PERMISSIONS_POLICY = 'accelerometer=(self), camera=(), geolocation=(self), gyroscope=(self), magnetometer=(self), '
-  + 'microphone=(), payment=(), usb=()';
+export { PERMISSIONS_POLICY } from './csp.js';
 
 export const RELAY_PREFIX = '/relay';
 
@@ -47,29 +46,23 @@ function apiError(reply, code, status, message) {
  * @param {{
  *   distDir?: string, logger?: boolean | object, https?: { key: string | Buffer, cert: string | Buffer } | null,
  *   relay?: import('./relay/index.js').RelayOptions | null,
+ *   limits?: Partial<import('./connections.js').ClientLimits>,
  * }} [options]
  *   `https`: serve over TLS with this key and certificate (the background worker needs a secure origin
  *   other than localhost). `relay`: run the push relay in this process, its routes under /relay/
- *   (its own port and host are not used).
+ *   (its own port and host are not used). `limits`: the bounds on slow clients, in place of the defaults.
  * @returns {Promise<import('fastify').FastifyInstance>}
  */
-export async function createApp({ distDir = DEFAULT_DIST, logger = false, https = null, relay = null } = {}) {
+export async function createApp({ distDir = DEFAULT_DIST, logger = false, https = null, relay = null, limits = {} } = {}) {
+  const clientLimits = { ...DEFAULT_LIMITS, ...limits };
   const csp = currentPolicy(join(distDir, 'index.html'));
+  const headers = () => securityHeaders(csp(), Boolean(https));
   /** @param {import('fastify').FastifyReply} reply */
-  const secure = (reply) => {
-    reply
-      .header('content-security-policy', csp())
-      .header('x-content-type-options', 'nosniff')
-      .header('referrer-policy', 'no-referrer')
-      .header('permissions-policy', PERMISSIONS_POLICY);
-    // Only an answer that came over TLS may tell the browser to insist on it.
-    if (https) reply.header('strict-transport-security', 'max-age=31536000');
-    return reply;
-  };
+  const secure = (reply) => reply.headers(headers());
 
   const app = Fastify({
     logger,
-    ...(https ? { https } : {}),
+    ...serverOptions(clientLimits, https),
     // A path that does not decode is the client's fault. These answers are
     // made before any hook runs, hence the explicit headers.
     frameworkErrors: (_error, request, frameworkReply) => {
@@ -79,6 +72,16 @@ export async function createApp({ distDir = DEFAULT_DIST, logger = false, https 
       return reply.code(400).type('text/plain; charset=utf-8').send('Bad request\n');
     },
   });
+
+  guardConnections(app.server, clientLimits);
+  app.addHook('onRequest', refuseUnwantedBodies((request, reply) => {
+    const url = request.raw.url ?? '';
+    if (isApi(url)) return apiError(reply, 413, 'PAYLOAD_TOO_LARGE', 'This request takes no body.');
+    if (url === RELAY_PREFIX || url.startsWith(`${RELAY_PREFIX}/`) || url.startsWith(`${RELAY_PREFIX}?`)) {
+      return reply.code(413).header('cache-control', 'no-store').send({ ok: false, error: 'this request takes no body' });
+    }
+    return reply.code(413).type('text/plain; charset=utf-8').send('This request takes no body\n');
+  }));
 
   // Set before any route, so that every route (and the body parsers that run
   // before its handler) answers its errors through it.
@@ -125,9 +128,9 @@ export async function createApp({ distDir = DEFAULT_DIST, logger = false, https 
       .send({ code: 200, status: 'OK', data: computeCalendar(parsed.value) });
   });
 
-  app.all('/v1/*', async (_request, reply) => apiError(reply, 404, 'RESOURCE_NOT_FOUND', 'This resource does not exist.'));
+  app.all('/v1/*', { config: /** @type {import('fastify').FastifyContextConfig} */ (/** @type {unknown} */ ({ body: false })) }, async (_request, reply) => apiError(reply, 404, 'RESOURCE_NOT_FOUND', 'This resource does not exist.'));
 
-  if (relay) await mountRelay(app, relay, relayRequests);
+  if (relay) await mountRelay(app, relay, relayRequests, headers);
 
   // The reverse-geocoding stand-in, which names the places the app locates.
   await app.register(geocode);
@@ -148,8 +151,9 @@ export async function createApp({ distDir = DEFAULT_DIST, logger = false, https 
  * @param {import('fastify').FastifyInstance} app
  * @param {import('./relay/index.js').RelayOptions} options
  * @param {WeakSet<import('fastify').FastifyRequest>} answered  gets every request the relay takes
+ * @param {() => Record<string, string>} headers  the app's security headers, which the relay's answers carry too
  */
-async function mountRelay(app, options, answered) {
+async function mountRelay(app, options, answered, headers) {
   const relay = await startRelay({ ...options, listen: false });
   app.addHook('onClose', async () => relay.close());
   app.decorate('relay', relay);
@@ -157,6 +161,6 @@ async function mountRelay(app, options, answered) {
     scope.addHook('onRequest', async (request) => {
       answered.add(request);
     });
-    await scope.register(relay.routes, { admitOwnHost: true });
+    await scope.register(relay.routes, { admitOwnHost: true, securityHeaders: headers });
   }, { prefix: RELAY_PREFIX });
 }

@@ -7,6 +7,26 @@ export const DEFAULT_CSP = "default-src 'self'; script-src 'self'; style-src 'se
   + "font-src 'self'; connect-src 'self'; manifest-src 'self'; worker-src 'self'; object-src 'none'; "
   + "base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
+// The page locates the user and reads the compass; nothing else is granted, to it or to anything it embeds.
+export const PERMISSIONS_POLICY = 'accelerometer=(self), camera=(), geolocation=(self), gyroscope=(self), magnetometer=(self), '
+  + 'microphone=(), payment=(), usb=()';
+
+/**
+ * The security headers every answer of the server carries, with this policy.
+ * @param {string} policy  the Content-Security-Policy
+ * @param {boolean} tls    whether the answer goes over TLS, which alone may ask the browser to insist on it
+ * @returns {Record<string, string>}
+ */
+export function securityHeaders(policy, tls) {
+  return {
+    'content-security-policy': policy,
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'permissions-policy': PERMISSIONS_POLICY,
+    ...(tls ? { 'strict-transport-security': 'max-age=31536000' } : {}),
+  };
+}
+
 const META = /<meta\b[^>]*>/gi;
 const ATTR = /([a-z-]+)\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+))/gi;
 

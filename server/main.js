@@ -2,6 +2,7 @@
 // Settings: PORT (8080), HOST (localhost), DIST_DIR (<repo>/dist),
 // TLS_CERT and TLS_KEY (paths of a PEM certificate and its key: both given, it serves HTTPS),
 // ZIMAR_RELAY (1, the default: the push relay runs in this process under /relay/; 0: not here),
+// CONNECTIONS_PER_ADDRESS (64; 0 for no cap: behind a proxy every connection is the proxy's),
 // ZIMAR_DATA_DIR (<repo>/.data: the relay keeps its database and key pair in its relay/ folder)
 // and the relay's own RELAY_* settings (server/relay/README.md), its port and host aside.
 import { existsSync, readFileSync } from 'node:fs';
@@ -38,6 +39,13 @@ if (certPath) {
   }
 }
 
+const perAddressText = process.env.CONNECTIONS_PER_ADDRESS ?? '';
+const perAddress = perAddressText === '' ? undefined : Number(perAddressText);
+if (perAddress !== undefined && !(/^\d+$/.test(perAddressText) && perAddress <= 100_000)) {
+  console.error(`CONNECTIONS_PER_ADDRESS must be a whole number from 0 to 100000, not "${perAddressText}".`);
+  process.exit(1);
+}
+
 const relayFlag = (process.env.ZIMAR_RELAY ?? '').trim().toLowerCase();
 if (!['', '1', '0', 'true', 'false', 'yes', 'no'].includes(relayFlag)) {
   console.error(`ZIMAR_RELAY must be 1 or 0, not "${process.env.ZIMAR_RELAY}".`);
@@ -51,7 +59,7 @@ try {
   const relay = withRelay
     ? { ...readSettings(process.env), log: (/** @type {string} */ line) => console.error(`relay: ${line}`) }
     : null;
-  app = await createApp({ distDir, https, relay });
+  app = await createApp({ distDir, https, relay, limits: perAddress === undefined ? {} : { perAddress } });
 } catch (err) {
   console.error(`${withRelay ? 'relay: ' : ''}${/** @type {Error} */ (err).message}`);
   process.exit(1);

@@ -139,7 +139,7 @@ export function renderTasbih(): void {
   setText('tasbih-label', d.label);
   renderBeads(inRound, d.target);
   renderStar(inRound, d.target);
-  setText('tasbih-count', String(rec.c));
+  setText('tasbih-count', num(rec.c));
   const reset = $<HTMLButtonElement>('tasbih-reset');
   const empty = rec.c === 0;
   // Written only when they change: every write would restyle on each count.

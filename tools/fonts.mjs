@@ -141,6 +141,8 @@ export function appTexts(root = repo) {
   // Digits, spaces and the punctuation of times, dates and counts.
   for (let c = 0x20; c <= 0x40; c++) chars.add(c);
   for (const c of '[]_-«»·…–—‘’“”') chars.add(c.codePointAt(0));
+  // The Arabic-Indic digits, which the digits setting writes for every number.
+  for (let c = 0x660; c <= 0x669; c++) chars.add(c);
   for (const c of HINTER_LATIN) chars.add(c.codePointAt(0));
   // Latin letters only where the page itself writes them (a service's name).
   const html = readFileSync(path.join(root, 'www', 'index.html'), 'utf8')

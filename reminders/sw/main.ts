@@ -6,6 +6,7 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type 
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkOnly, StaleWhileRevalidate } from 'workbox-strategies';
 import { ALERT_SHOWN, countsAsAlert, notificationFor, noteShown, readPushData } from './notify.ts';
+import { RENEWED, renewSubscription, type SubscriptionChange } from './renew.ts';
 import { fromWarm, WARM_MESSAGE, warmUp, type WarmEntry } from './warm.ts';
 
 declare const __ZIMAR_PRECACHE__: PrecacheEntry[];
@@ -97,14 +98,28 @@ sw.addEventListener('push', (event) => {
   event.waitUntil(
     sw.registration
       .showNotification(title, options)
-      .then(() => (countsAsAlert(payload) ? noteShown(Date.now(), sw.registration.scope).then(tellPages) : undefined))
+      .then(() => (countsAsAlert(payload) ? noteShown(Date.now(), sw.registration.scope).then(() => tellPages()) : undefined))
       .catch(() => undefined),
   );
 });
 
-async function tellPages(): Promise<void> {
-  for (const page of await sw.clients.matchAll({ type: 'window', includeUncontrolled: true })) page.postMessage(ALERT_SHOWN);
+async function tellPages(message: unknown = ALERT_SHOWN): Promise<void> {
+  for (const page of await sw.clients.matchAll({ type: 'window', includeUncontrolled: true })) page.postMessage(message);
 }
+
+// The push service replaced the subscription: the relay hears of the new one now, with the
+// choices last registered, rather than at the app's next start.
+sw.addEventListener('pushsubscriptionchange', (event) => {
+  const change = event as ExtendableEvent & SubscriptionChange;
+  const work = renewSubscription(sw.registration, change, sw.registration.scope)
+    .then((endpoint) => (endpoint ? tellPages({ type: RENEWED, endpoint }) : undefined))
+    .catch(() => undefined);
+  try {
+    change.waitUntil(work);
+  } catch {
+    /* an event not dispatched by the platform cannot be waited on; the work runs all the same */
+  }
+});
 
 sw.addEventListener('notificationclick', (event) => {
   event.notification.close();

@@ -17,11 +17,14 @@ export const APP_TITLE = 'زيمار';
 export const PLAIN_TAG = 'zimar-push';
 export const ICON = 'icons/icon-192.png';
 
+const KINDS: readonly string[] = ['prayer', 'dhikr', 'test', 'suhoor', 'iftar', 'friday'] satisfies PushPayload['kind'][];
+
 export function isPushPayload(v: unknown): v is PushPayload {
   if (!isRecord(v)) return false;
   const p = v;
   return (
-    (p.kind === 'prayer' || p.kind === 'dhikr' || p.kind === 'test') &&
+    typeof p.kind === 'string' &&
+    KINDS.includes(p.kind) &&
     typeof p.title === 'string' &&
     p.title.trim() !== '' &&
     typeof p.body === 'string' &&

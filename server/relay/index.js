@@ -1,6 +1,8 @@
 // The push relay as one unit: HTTP routes, the subscription store, the
 // sender and the minute scheduler, started and stopped together.
 import Fastify from 'fastify';
+import { DEFAULT_LIMITS, guardConnections, refuseUnwantedBodies, serverOptions } from '../connections.js';
+import { DEFAULT_CSP, securityHeaders } from '../csp.js';
 import { systemClock } from './clock.js';
 import { relayRoutes } from './routes.js';
 import { createScheduler } from './scheduler.js';
@@ -30,7 +32,8 @@ import { loadVapid } from './vapid.js';
  * @property {import('./clock.js').Clock} [clock]
  * @property {number} [concurrency]
  * @property {number} [hostConcurrency]  slots one push host may hold
- * @property {number} [timeoutMs]        per push request
+ * @property {number} [testWaitMs]       how long POST /test waits for the push service (5 s)
+ * @property {number} [timeoutMs]        per push request, its whole answer included
  * @property {number} [leaseMs]          how long a claimed batch is held without renewal
  * @property {number} [ratePerMinute]    requests a client may make a minute
  * @property {number} [maxPerClient]     live subscriptions from one client address
@@ -43,8 +46,15 @@ import { loadVapid } from './vapid.js';
  * @property {boolean} [listen]         listen on port and host (default true), on a Fastify server of its
  *   own; false leaves the requests to the caller, who registers the returned `routes` plugin (the relay
  *   mounted in the app server)
+ * @property {Partial<import('../connections.js').ClientLimits>} [limits]  bounds on slow clients, when it
+ *   listens on its own server
  * @property {(line: string) => void} [log]
  */
+
+const ownHeaders = securityHeaders(DEFAULT_CSP, false);
+
+/** POST /test answers within this, however slow the push service. */
+const TEST_WAIT_MS = 5_000;
 
 /**
  * @param {RelayOptions} [options]
@@ -80,18 +90,24 @@ export async function startRelay(options = {}) {
   /** @type {import('./routes.js').RelayRouteOptions} */
   const routeOptions = {
     store, guard, clock, allowedOrigins, log, hashClient, publicKey: vapid.publicKey,
-    // Worth something only while the user waits for it: a few minutes at most.
-    sendTest: (row) => sender.deliver({
+    // Worth something only while the user waits for it: a few minutes at most; and the user is
+    // answered within a few seconds, whatever the push service does.
+    sendTest: (row) => sender.deliverWithin({
       endpoint: row.endpoint, p256dh: row.p256dh, auth: row.auth, payload: testPayload(),
       urgency: 'high', topic: 'zimar-test', until: clock.now() + 5 * 60_000,
-    }),
+    }, options.testWaitMs ?? TEST_WAIT_MS),
     ratePerMinute: options.ratePerMinute, maxPerClient: options.maxPerClient, trustedProxies: options.trustedProxies,
+    // On its own it serves no page: the app's strict policy for anything without one.
+    securityHeaders: () => ownHeaders,
   };
   /**
    * The relay's routes for another Fastify server to register, under a prefix of its choosing.
-   * @type {import('fastify').FastifyPluginAsync<{ admitOwnHost?: boolean }>}
+   * `securityHeaders`: those of the server it is mounted in, for its answers to carry too.
+   * @type {import('fastify').FastifyPluginAsync<{ admitOwnHost?: boolean, securityHeaders?: () => Record<string, string> }>}
    */
-  const routes = async (instance, { admitOwnHost = false }) => relayRoutes(instance, { ...routeOptions, admitOwnHost });
+  const routes = async (instance, { admitOwnHost = false, securityHeaders: mounted }) => relayRoutes(instance, {
+    ...routeOptions, admitOwnHost, securityHeaders: mounted ?? routeOptions.securityHeaders,
+  });
   if (!listen) {
     if (schedule) await scheduler.start();
     let closing = /** @type {Promise<void> | null} */ (null);
@@ -107,9 +123,14 @@ export async function startRelay(options = {}) {
       },
     };
   }
-  // Node's own timeouts, which the relay has always had; open connections are dropped at close,
-  // as a stopped relay takes no more requests.
-  const server = Fastify({ forceCloseConnections: true, keepAliveTimeout: 5_000, requestTimeout: 300_000 });
+  // Slow clients are cut off as by the app server; open connections are dropped at close, as a
+  // stopped relay takes no more requests.
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const server = Fastify({ forceCloseConnections: true, ...serverOptions(limits) });
+  guardConnections(server.server, limits);
+  server.addHook('onRequest', refuseUnwantedBodies((_request, reply) => reply.code(413)
+    .header('cache-control', 'no-store').headers(ownHeaders)
+    .send({ ok: false, error: 'this request takes no body' })));
   try {
     await server.register(relayRoutes, routeOptions);
     await server.listen({ port, host });

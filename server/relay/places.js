@@ -19,6 +19,7 @@ const MINUTE = 60_000;
  * @property {string} [key]  what its computed days are kept under: its group's key
  * @property {{ method: number, school: 0 | 1, latitudeAdjustmentMethod: 1 | 2 | 3, tune: Record<string, number>, nearestLatitude?: boolean }} [settings]
  *   a subscriber's own: computed with the same mapping as the prayer-times stand-in
+ * @property {number} [hijri]  whole days the subscribers move the Umm al-Qura date by
  */
 
 /**
@@ -65,6 +66,7 @@ export function placeForGroup(grp) {
       place = {
         city: '', key: grp, tz: g.tz, latitude: g.lat, longitude: g.lon,
         settings: { method: g.method, school: g.school, latitudeAdjustmentMethod: g.rule, tune: g.tune, nearestLatitude: g.near !== false },
+        ...(g.hijri ? { hijri: g.hijri } : {}),
       };
     } catch {
       place = undefined;
@@ -79,14 +81,16 @@ const groupPlaces = new Map();
 
 /**
  * The group key of subscribers whose prayer times are computed alike: the
- * place to 0.01°, its zone and the prayer settings, in one fixed order. Filling from the nearest
- * latitude is the default and adds nothing, so the groups kept before it stay as they were.
- * @param {{ lat: number, lon: number, tz: string, method: number, school: 0 | 1, rule: 1 | 2 | 3, tune: Record<string, number>, near?: boolean }} g
+ * place to 0.01°, its zone and the prayer settings, in one fixed order, and the Hijri-day
+ * adjustment that decides its days of Ramadan. Filling from the nearest latitude and no
+ * adjustment are the defaults and add nothing, so the groups kept before them stay as they were.
+ * @param {{ lat: number, lon: number, tz: string, method: number, school: 0 | 1, rule: 1 | 2 | 3, tune: Record<string, number>, near?: boolean, hijri?: number }} g
  */
 export function groupKey(g) {
   return JSON.stringify({
     lat: g.lat, lon: g.lon, tz: g.tz, method: g.method, school: g.school, rule: g.rule, tune: g.tune,
     ...(g.near === false ? { near: false } : {}),
+    ...(g.hijri ? { hijri: g.hijri } : {}),
   });
 }
 
@@ -120,6 +124,7 @@ export function wallClock(tz, t) {
  * @property {number} at      the minute it enters, ms since the epoch
  * @property {number} until   when its time ends: the next prayer, sunrise for Fajr, the next Fajr for Isha
  * @property {string} hhmm    `at` on the place's clock
+ * @property {number} [imsak]  Fajr's only: the start of the fast, ten minutes before it unless tuned
  */
 
 /**
@@ -147,6 +152,7 @@ export function prayerDay(place, y, m, d) {
   let at;
   /** @type {number[]} */
   let ends;
+  let imsak = NaN;
   if (place.settings) {
     const s = place.settings;
     /** @param {number} day */
@@ -165,6 +171,7 @@ export function prayerDay(place, y, m, d) {
     const whole = (/** @type {number} */ t) => Math.floor(t / MINUTE) * MINUTE;
     at = [today.Fajr, today.Dhuhr, today.Asr, today.Maghrib, today.Isha].map(whole);
     ends = [whole(today.Sunrise), at[2], at[3], at[4], whole(tomorrow.Fajr)];
+    imsak = whole(today.Imsak);
   } else {
     const params = /** @type {() => CalculationParameters} */ (place.params);
     const coords = new Coordinates(place.latitude, place.longitude);
@@ -173,12 +180,13 @@ export function prayerDay(place, y, m, d) {
     const tomorrow = new PrayerTimes(coords, new Date(y, m - 1, d + 1), params());
     at = [today.fajr, today.dhuhr, today.asr, today.maghrib, today.isha].map((t) => t.getTime());
     ends = [today.sunrise.getTime(), at[2], at[3], at[4], tomorrow.fajr.getTime()];
+    imsak = at[0] - 10 * MINUTE;
   }
   /** @type {PrayerMinute[]} */
   const out = [];
   SALAH.forEach(({ key }, i) => {
     if (!Number.isFinite(at[i])) return; // a prayer that does not occur that day
-    out.push({ key, at: at[i], until: ends[i], hhmm: wallClock(place.tz, at[i]).hhmm });
+    out.push({ key, at: at[i], until: ends[i], hhmm: wallClock(place.tz, at[i]).hhmm, ...(i === 0 && Number.isFinite(imsak) ? { imsak } : {}) });
   });
   if (!ofDay) {
     ofDay = new Map();
@@ -218,6 +226,78 @@ export function prayersDue(place, minute, aheads) {
     }
   }
   return out;
+}
+
+/**
+ * @typedef {object} DayAlert
+ * @property {'suhoor' | 'iftar' | 'friday'} alert
+ * @property {number} value   the choice it goes to: minutes before Imsak, 1 for iftar, the Friday choice
+ * @property {string} hhmm    the time it names: Imsak for suhoor, Maghrib for iftar
+ * @property {number} until   when it is worthless: Imsak, Isha, the end of Friday
+ */
+
+/**
+ * The alerts of the fasting day and of Friday due in the minute starting at `minute`: a suhoor
+ * alert `m` minutes (each of `suhoorMinutes`) before Imsak and the iftar alert at Maghrib, on a
+ * day of Ramadan on the Umm al-Qura calendar moved by the place's adjustment; the Friday reminder
+ * at Thursday's Maghrib, or at each of `fridayHours` o'clock on Friday.
+ * @param {Place} place @param {number} minute
+ * @param {readonly number[]} suhoorMinutes  more than 0 each
+ * @param {readonly number[]} fridayHours    0 to 23 each
+ * @returns {DayAlert[]}
+ */
+export function dayAlertsDue(place, minute, suhoorMinutes, fridayHours) {
+  const first = dayOf(place.tz, minute);
+  const last = dayOf(place.tz, minute + Math.max(0, ...suhoorMinutes) * MINUTE);
+  const before = new Date(Date.UTC(first.y, first.m - 1, first.d - 1));
+  /** @type {Map<string, { y: number, m: number, d: number }>} */
+  const wanted = new Map();
+  for (const day of [{ y: before.getUTCFullYear(), m: before.getUTCMonth() + 1, d: before.getUTCDate() }, first, last]) {
+    wanted.set(`${day.y}-${day.m}-${day.d}`, day);
+  }
+  const ramadan = (/** @type {{ y: number, m: number, d: number }} */ c) => umalqura(civilNoon(c.y, c.m, c.d + (place.hijri ?? 0))).month === 9;
+  const weekday = (/** @type {{ y: number, m: number, d: number }} */ c) => new Date(civilNoon(c.y, c.m, c.d)).getUTCDay();
+  /** @type {DayAlert[]} */
+  const out = [];
+  for (const day of wanted.values()) {
+    const prayers = prayerDay(place, day.y, day.m, day.d);
+    const fajr = prayers.find((p) => p.key === 'Fajr');
+    const maghrib = prayers.find((p) => p.key === 'Maghrib');
+    if (fajr?.imsak !== undefined) {
+      for (const m of suhoorMinutes) {
+        if (fajr.imsak - m * MINUTE === minute && ramadan(day)) {
+          out.push({ alert: 'suhoor', value: m, hhmm: wallClock(place.tz, fajr.imsak).hhmm, until: fajr.imsak });
+        }
+      }
+    }
+    if (maghrib && maghrib.at === minute) {
+      if (ramadan(day)) out.push({ alert: 'iftar', value: 1, hhmm: maghrib.hhmm, until: maghrib.until });
+      // Thursday's Maghrib begins the night of Friday; the reminder holds until Friday's Maghrib.
+      if (weekday(day) === 4) out.push({ alert: 'friday', value: -1, hhmm: maghrib.hhmm, until: fridayEnd(place, day) });
+    }
+  }
+  const wall = wallClock(place.tz, minute);
+  if (weekday(wall) === 5 && wall.hhmm.endsWith(':00')) {
+    const hour = Number(wall.hhmm.slice(0, 2));
+    if (fridayHours.includes(hour)) out.push({ alert: 'friday', value: hour, hhmm: wall.hhmm, until: fridayEnd(place, addDay(wall, -1)) });
+  }
+  return out;
+}
+
+/** @param {{ y: number, m: number, d: number }} c @param {number} n */
+function addDay(c, n) {
+  const t = new Date(Date.UTC(c.y, c.m - 1, c.d + n));
+  return { y: t.getUTCFullYear(), m: t.getUTCMonth() + 1, d: t.getUTCDate() };
+}
+
+/**
+ * Friday's Maghrib, after the Thursday `thursday`; Friday's end of day where it has none.
+ * @param {Place} place @param {{ y: number, m: number, d: number }} thursday
+ */
+function fridayEnd(place, thursday) {
+  const friday = addDay(thursday, 1);
+  const maghrib = prayerDay(place, friday.y, friday.m, friday.d).find((p) => p.key === 'Maghrib');
+  return maghrib ? maghrib.at : civilNoon(friday.y, friday.m, friday.d) + 12 * 60 * MINUTE;
 }
 
 // Planning a minute asks every group for the same few instants; groups share zones, so the

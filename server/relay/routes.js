@@ -8,9 +8,12 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import { EndpointRefused, resolvePublic } from './guard.js';
 import { clientAddress, createRateLimiter } from './limits.js';
+import { storeUnavailable } from './store.js';
 import { parseSubscribe, parseUnsubscribe } from './validate.js';
 
 export const MAX_BODY = 8 * 1024;
+/** A route's config saying it takes no body: one sent is refused unread (server/connections.js). */
+const NO_BODY = /** @type {import('fastify').FastifyContextConfig} */ (/** @type {unknown} */ ({ body: false }));
 const MINUTE = 60_000;
 const JSON_TYPE = /^application\/json\s*(;|$)/i;
 
@@ -21,13 +24,15 @@ const JSON_TYPE = /^application\/json\s*(;|$)/i;
  * @property {import('./clock.js').Clock} clock
  * @property {readonly string[]} allowedOrigins  origins, or "*" for any
  * @property {(client: string) => string} hashClient
- * @property {(row: Record<string, any>) => Promise<import('./sender.js').Outcome>} [sendTest]
- *   sends the test alert to a stored subscription now
+ * @property {(row: Record<string, any>) => Promise<import('./sender.js').TestOutcome>} [sendTest]
+ *   sends the test alert to a stored subscription now, in bounded time
  * @property {number} [ratePerMinute]     requests a client may make a minute
  * @property {number} [maxPerClient]      live subscriptions registered from one client
  * @property {number} [trustedProxies]
  * @property {string} [publicKey]  the VAPID public key `GET /key` answers with
  * @property {boolean} [admitOwnHost]  a browser's Origin naming the server's own host needs no grant
+ * @property {() => Record<string, string>} [securityHeaders]  headers every answer carries (the app's CSP,
+ *   Referrer-Policy, Permissions-Policy, nosniff)
  * @property {(line: string) => void} [log]
  */
 
@@ -79,7 +84,7 @@ function sameHost(origin, host) {
 /** @type {import('fastify').FastifyPluginAsync<RelayRouteOptions>} */
 export async function relayRoutes(app, {
   store, guard, clock, allowedOrigins, hashClient, sendTest, ratePerMinute = 60, maxPerClient = 200, trustedProxies = 0,
-  publicKey = '', admitOwnHost = false, log = () => {},
+  publicKey = '', admitOwnHost = false, securityHeaders = () => ({}), log = () => {},
 }) {
   const anyOrigin = allowedOrigins.includes('*');
   const origins = new Set(allowedOrigins);
@@ -88,9 +93,37 @@ export async function relayRoutes(app, {
   /** @param {string | undefined} origin */
   const allowed = (origin) => origin === undefined || anyOrigin || origins.has(origin);
 
+  // Every answer, the framework's and the plugins' (CORS, the rate limit) included.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.headers(securityHeaders());
+    return payload;
+  });
+
+  // While the database cannot be reached every request that needs it is answered 503; the outage is
+  // logged once, and its end once.
+  let storeDown = false;
+  app.addHook('onResponse', async (_request, reply) => {
+    if (storeDown && reply.statusCode < 500) {
+      storeDown = false;
+      log('the database answers again');
+    }
+  });
+
   app.setErrorHandler(async (error, request, reply) => {
     if (error instanceof Refused) return fail(reply, error.statusCode, error.message, error.headers);
     const err = /** @type {{ statusCode?: number, code?: string }} */ (error);
+    if (request.raw.aborted || request.raw.socket.destroyed) {
+      // Nobody is left to answer: one line says so, without a stack.
+      log(`${request.method} ${request.url.split('?')[0]}: the client went away before its request was read (${err.code ?? /** @type {Error} */ (error).message})`);
+      return fail(reply, 400, 'the request was not read whole');
+    }
+    if (storeUnavailable(error)) {
+      if (!storeDown) {
+        storeDown = true;
+        log(`the database cannot be reached (${err.code ?? /** @type {Error} */ (error).message}); answering 503 until it can`);
+      }
+      return fail(reply, 503, 'the relay cannot reach its database just now; try again shortly', { 'retry-after': '30' });
+    }
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       reply.raw.once('finish', () => request.raw.destroy());
       return fail(reply, 413, `the body must be at most ${MAX_BODY} bytes`, { connection: 'close' });
@@ -186,7 +219,8 @@ export async function relayRoutes(app, {
   app.route({
     method: methods.filter((m) => m !== 'GET' && m !== 'HEAD'),
     url: '/key',
-    // Refused before any body is read.
+    // Refused before any body is read (the server's guard refuses one sent with it).
+    config: NO_BODY,
     onRequest: async (_request, reply) => fail(reply, 405, 'use GET', { allow: 'GET, HEAD' }),
     handler: async () => undefined,
   });
@@ -211,12 +245,13 @@ export async function relayRoutes(app, {
       method: methods.filter((m) => m !== 'POST' && m !== 'OPTIONS'),
       url,
       exposeHeadRoute: false,
+      config: NO_BODY,
       onRequest: async (_request, reply) => fail(reply, 405, 'use POST', { allow: 'POST, OPTIONS' }),
       handler: async () => undefined,
     });
   }
 
-  app.route({ method: methods.filter((m) => m !== 'OPTIONS'), url: '/*', exposeHeadRoute: false, handler: notFound });
+  app.route({ method: methods.filter((m) => m !== 'OPTIONS'), url: '/*', exposeHeadRoute: false, config: NO_BODY, handler: notFound });
 
   post('/unsubscribe', async (body, _request, reply) => {
     const parsed = parseUnsubscribe(body, guard);
@@ -229,12 +264,23 @@ export async function relayRoutes(app, {
     // endpoint only, so nobody can send to a subscription the relay does not hold.
     const parsed = parseUnsubscribe(body, guard);
     if (!parsed.ok) return fail(reply, 400, parsed.error);
-    const row = await store.get(parsed.endpoint);
-    if (!row) return fail(reply, 404, 'no such subscription: subscribe first');
-    if (!sendTest) return fail(reply, 503, 'this relay sends no test alerts');
-    const outcome = await sendTest(row);
+    if (!sendTest) {
+      if (!(await store.has(parsed.endpoint))) return fail(reply, 404, 'no such subscription: subscribe first');
+      return fail(reply, 503, 'this relay sends no test alerts');
+    }
+    // One test alert a minute per subscription, however many ask for it, from wherever.
+    const claimed = await store.claimTest(parsed.endpoint, clock.now(), MINUTE);
+    if (!claimed) return fail(reply, 404, 'no such subscription: subscribe first');
+    if ('waitMs' in claimed) {
+      const wait = String(Math.ceil(claimed.waitMs / 1000));
+      return fail(reply, 429, `this subscription was sent a test alert less than a minute ago; try again in ${wait} s`, { 'retry-after': wait });
+    }
+    const outcome = await sendTest(claimed.row);
     if (outcome === 'sent') return answer(reply, 200, { ok: true, sent: true });
     if (outcome === 'gone') return fail(reply, 410, 'the push service no longer knows this subscription; subscribe again');
+    if (outcome === 'slow') {
+      return fail(reply, 504, 'the push service is slow to answer just now; the alert may still come, or try again in a minute', { 'retry-after': '60' });
+    }
     return fail(reply, 502, 'the push service did not take the alert; try again later');
   });
 
@@ -249,13 +295,14 @@ export async function relayRoutes(app, {
       return err.transient ? fail(reply, 503, `subscription.${err.message}; try again later`) : fail(reply, 400, `subscription.${err.message}`);
     }
     const owner = hashClient(clientAddress(request.raw, trustedProxies));
-    if (await store.countByClient(owner, sub.endpoint) >= maxPerClient) {
-      return fail(reply, 429, `this address already holds ${maxPerClient} subscriptions; remove one first`);
-    }
     const now = clock.now();
     // The first dhikr comes one whole interval after subscribing, on a minute's start.
     const firstDhikr = Math.ceil((now + sub.prefs.adhkarEveryMinutes * MINUTE) / MINUTE) * MINUTE;
-    await store.save(sub, now, firstDhikr, owner);
+    if (!(await store.save(sub, now, firstDhikr, owner, maxPerClient))) {
+      // Not a rate: waiting does not lift it, so it is not a 429 (which a client reads as "try later").
+      return fail(reply, 409, `this address already holds ${maxPerClient} subscriptions, the most it may; `
+        + 'waiting does not change that: remove one (POST /unsubscribe) before adding another');
+    }
     return answer(reply, 200, { ok: true, prefs: sub.prefs });
   });
 }

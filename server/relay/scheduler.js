@@ -7,10 +7,26 @@
 // memory stays flat however many subscribers there are, and a process that
 // dies leaves its unfinished batches to the others when their lease ends.
 import crypto from 'node:crypto';
-import { minuteFloor, placeForGroup, prayersDue } from './places.js';
-import { BEFORE_OPTIONS, beforePayload, dhikrPayload, nextDhikr, prayerPayload, SALAH } from './texts.js';
+import { dayAlertsDue, minuteFloor, placeForGroup, prayersDue } from './places.js';
+import {
+  BEFORE_OPTIONS, beforePayload, dhikrPayload, FRIDAY_OPTIONS, fridayPayload, iftarPayload, nextDhikr, prayerPayload, SALAH,
+  SUHOOR_OPTIONS, suhoorPayload,
+} from './texts.js';
 
 const MINUTE = 60_000;
+
+/** @param {import('./texts.js').PrayerKey} key */
+const prayerTopic = (key) => 'zimar-' + key;
+
+const SUHOOR_AHEAD = SUHOOR_OPTIONS.filter((m) => m > 0);
+const FRIDAY_HOURS = FRIDAY_OPTIONS.filter((h) => h > 0);
+
+/** @param {import('./places.js').DayAlert} due */
+function dayPayload(due) {
+  if (due.alert === 'suhoor') return suhoorPayload(due.value, due.hhmm);
+  if (due.alert === 'iftar') return iftarPayload(due.hhmm);
+  return fridayPayload();
+}
 const DAY = 24 * 60 * MINUTE;
 /** A late timer catches up on the minutes it missed, but not on a long outage. */
 const CATCH_UP_MINUTES = 5;
@@ -18,7 +34,7 @@ const CATCH_UP_MINUTES = 5;
 /**
  * @typedef {object} MinuteReport
  * @property {number} minute
- * @property {number} prayer   prayer pushes this process handed to its sender
+ * @property {number} prayer   prayer pushes (and the other alerts but dhikr) this process handed to its sender
  * @property {number} dhikr    dhikr pushes this process handed to its sender
  * @property {Record<import('./sender.js').Outcome, number>} outcomes
  */
@@ -100,12 +116,23 @@ export function createScheduler({
       if (!place) continue;
       for (const { prayer, ahead } of prayersDue(place, minute, BEFORE_OPTIONS)) {
         const bit = 1 << SALAH.findIndex(({ key }) => key === prayer.key);
+        // One topic per prayer: its adhan replaces its own reminder still waiting at the push
+        // service, never another prayer's alert.
+        const topic = prayerTopic(prayer.key);
         if (ahead === 0) {
-          prayers.push({ grp, bit, pre: 0, payload: prayerPayload(prayer.key, prayer.hhmm), urgency: 'high', topic: 'zimar-prayer', until: prayer.until });
+          prayers.push({ grp, bit, pre: 0, payload: prayerPayload(prayer.key, prayer.hhmm), urgency: 'high', topic, until: prayer.until });
         } else {
           // A reminder is worthless once the adhan it announces has come.
-          prayers.push({ grp, bit, pre: ahead, payload: beforePayload(prayer.key, ahead, prayer.hhmm), urgency: 'high', topic: 'zimar-prayer', until: prayer.at });
+          prayers.push({ grp, bit, pre: ahead, payload: beforePayload(prayer.key, ahead, prayer.hhmm), urgency: 'high', topic, until: prayer.at });
         }
+      }
+      // Suhoor and iftar on the days of Ramadan, and the Friday reminder: each to the subscribers
+      // who chose it, under a topic of its own.
+      for (const due of dayAlertsDue(place, minute, SUHOOR_AHEAD, FRIDAY_HOURS)) {
+        prayers.push({
+          grp, alert: due.alert, value: due.value, payload: dayPayload(due),
+          urgency: due.alert === 'friday' ? 'normal' : 'high', topic: 'zimar-' + due.alert, until: due.until,
+        });
       }
     }
     return {
@@ -148,7 +175,7 @@ export function createScheduler({
       for (const job of jobs) {
         await sender.room();
         pending++;
-        report[job.payload.kind === 'prayer' ? 'prayer' : 'dhikr']++;
+        report[job.payload.kind === 'dhikr' ? 'dhikr' : 'prayer']++;
         sender.deliver(job).then((outcome) => settle(job, outcome), (err) => {
           log(`push failed: ${err}`);
           return settle(job, 'failed');

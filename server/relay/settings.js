@@ -76,5 +76,7 @@ export function readSettings(env) {
     maxPerClient: integer(env.RELAY_MAX_PER_CLIENT, 'RELAY_MAX_PER_CLIENT', 200, 1, 1_000_000_000),
     trustedProxies: integer(env.RELAY_TRUST_PROXY, 'RELAY_TRUST_PROXY', 0, 0, 10),
     databaseUrl: databaseUrl(env.RELAY_DATABASE_URL),
+    // Used when it listens on its own server; mounted, the app server's setting holds.
+    limits: { perAddress: integer(env.CONNECTIONS_PER_ADDRESS, 'CONNECTIONS_PER_ADDRESS', 64, 0, 100_000) },
   };
 }

@@ -6,9 +6,12 @@
 // batches to the others once their lease runs out.
 import pg from 'pg';
 
-export const PG_SCHEMA_VERSION = 1;
+export const PG_SCHEMA_VERSION = 3;
 // Any number, the same in every relay: serialises concurrent migrations.
 const MIGRATION_LOCK = 7_300_462_126;
+// The first key of the two-key advisory locks that serialise one client's subscribes (the second is
+// the client's hash), so that the count that admits a subscription is the count it is written against.
+const CLIENT_LOCK = 730_046;
 
 const MIGRATIONS = [
   `CREATE TABLE subscriptions (
@@ -50,10 +53,19 @@ const MIGRATIONS = [
    CREATE INDEX outbox_subscription ON outbox (subscription_id);
    CREATE TABLE planned (minute BIGINT PRIMARY KEY);
    CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);`,
+  // When the subscription was last sent a test alert: one a minute, whoever asks.
+  'ALTER TABLE subscriptions ADD COLUMN last_test_at BIGINT;',
+  // The alerts of the fasting day (minutes before Imsak, iftar at Maghrib) and of Friday.
+  `ALTER TABLE subscriptions ADD COLUMN suhoor_minutes INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE subscriptions ADD COLUMN iftar SMALLINT NOT NULL DEFAULT 0;
+   ALTER TABLE subscriptions ADD COLUMN friday_hour INTEGER NOT NULL DEFAULT 0;`,
 ];
 
 const COLUMNS = `endpoint, p256dh, auth, prayer, adhkar, every_minutes, tz, city, grp, prayers, pre_minutes,
-  client, next_dhikr_at, last_dhikr, failing_since, created_at, updated_at`;
+  suhoor_minutes, iftar, friday_hour, client, next_dhikr_at, last_dhikr, failing_since, created_at, updated_at`;
+
+/** The column that holds each alert of the fasting day or of Friday. */
+const DAY_ALERT_COLUMN = { suhoor: 'suhoor_minutes', iftar: 'iftar', friday: 'friday_hour' };
 
 // Counts and ids are BIGINT; every value the relay keeps fits a double.
 const INT8 = 20;
@@ -68,7 +80,8 @@ const types = {
  * @returns {Promise<import('./store.js').Store & { pool: pg.Pool }>}
  */
 export async function openPgStore(url, { max = 10 } = {}) {
-  const pool = new pg.Pool({ connectionString: url, max, types: /** @type {any} */ (types) });
+  // A server that does not answer fails a request in seconds rather than holding it (and its client) open.
+  const pool = new pg.Pool({ connectionString: url, max, types: /** @type {any} */ (types), connectionTimeoutMillis: 5_000 });
   // A connection that drops while idle is replaced; it must not end the process.
   pool.on('error', () => {});
   try {
@@ -133,15 +146,21 @@ function makeStore(pool) {
   const store = {
     kind: 'postgres',
     pool,
-    async save(s, now, firstDhikr, client) {
-      await q(`
+    save: (s, now, firstDhikr, client, maxPerClient) => transaction(pool, async (c) => {
+      if (client !== null && maxPerClient !== undefined) {
+        await c.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [CLIENT_LOCK, client]);
+        const { rows } = await c.query('SELECT count(*) AS n FROM subscriptions WHERE client = $1 AND endpoint <> $2', [client, s.endpoint]);
+        if (rows[0].n >= maxPerClient) return false;
+      }
+      await c.query(`
         INSERT INTO subscriptions (endpoint, p256dh, auth, prayer, adhkar, every_minutes, tz, city, grp, prayers, pre_minutes,
-          client, next_dhikr_at, created_at, updated_at)
-        VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $14)
+          client, next_dhikr_at, created_at, updated_at, suhoor_minutes, iftar, friday_hour)
+        VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $14, $15, $16, $17)
         ON CONFLICT (endpoint) DO UPDATE SET
           p256dh = excluded.p256dh, auth = excluded.auth, prayer = excluded.prayer, adhkar = excluded.adhkar,
           tz = excluded.tz, city = excluded.city, grp = excluded.grp, prayers = excluded.prayers,
-          pre_minutes = excluded.pre_minutes, client = excluded.client, updated_at = excluded.updated_at,
+          pre_minutes = excluded.pre_minutes, suhoor_minutes = excluded.suhoor_minutes, iftar = excluded.iftar,
+          friday_hour = excluded.friday_hour, client = excluded.client, updated_at = excluded.updated_at,
           failing_since = NULL,
           next_dhikr_at = CASE
             WHEN excluded.adhkar = 0 THEN NULL
@@ -151,7 +170,16 @@ function makeStore(pool) {
           every_minutes = excluded.every_minutes`, [
         s.endpoint, s.p256dh, s.auth, s.prefs.prayer ? 1 : 0, s.prefs.adhkar ? 1 : 0, s.prefs.adhkarEveryMinutes,
         s.tz, s.city, s.grp, s.prayers, s.preMinutes, client, s.prefs.adhkar ? firstDhikr : null, now,
+        s.suhoorMinutes ?? 0, s.iftar ? 1 : 0, s.fridayHour ?? 0,
       ]);
+      return true;
+    }),
+    async claimTest(endpoint, now, every) {
+      const taken = await q(`UPDATE subscriptions SET last_test_at = $2
+        WHERE endpoint = $1 AND (last_test_at IS NULL OR last_test_at <= $2::bigint - $3::bigint) RETURNING *`, [endpoint, now, every]);
+      if (taken.rows.length) return { row: taken.rows[0] };
+      const held = await q('SELECT last_test_at FROM subscriptions WHERE endpoint = $1', [endpoint]);
+      return held.rows.length ? { waitMs: Math.max(1, held.rows[0].last_test_at + every - now) } : null;
     },
     remove: async (endpoint) => ((await q('DELETE FROM subscriptions WHERE endpoint = $1', [endpoint])).rowCount ?? 0) > 0,
     get: async (endpoint) => (await q('SELECT * FROM subscriptions WHERE endpoint = $1', [endpoint])).rows[0],
@@ -168,11 +196,16 @@ function makeStore(pool) {
       }
       let prayer = 0;
       for (const p of work.prayers) {
-        const r = await c.query(`
+        const row = [minute, JSON.stringify(p.payload), p.urgency, p.topic, p.until, p.grp];
+        const r = 'value' in p
+          ? await c.query(`
           INSERT INTO outbox (subscription_id, minute, payload, urgency, topic, until)
           SELECT id, $1, $2, $3, $4, $5 FROM subscriptions
-          WHERE prayer = 1 AND grp = $6 AND (prayers & $7) <> 0 AND ($8 = 0 OR pre_minutes = $8)`,
-        [minute, JSON.stringify(p.payload), p.urgency, p.topic, p.until, p.grp, p.bit, p.pre]);
+          WHERE prayer = 1 AND grp = $6 AND ${DAY_ALERT_COLUMN[p.alert]} = $7`, [...row, p.value])
+          : await c.query(`
+          INSERT INTO outbox (subscription_id, minute, payload, urgency, topic, until)
+          SELECT id, $1, $2, $3, $4, $5 FROM subscriptions
+          WHERE prayer = 1 AND grp = $6 AND (prayers & $7) <> 0 AND ($8 = 0 OR pre_minutes = $8)`, [...row, p.bit, p.pre]);
         prayer += r.rowCount ?? 0;
       }
       let dhikr = 0;
@@ -234,8 +267,10 @@ function makeStore(pool) {
     },
     async importRows(rows) {
       if (!rows.length) return 0;
+      // Rows of an older relay carry none of the later alerts: they stay off.
       const r = await q(`INSERT INTO subscriptions (${COLUMNS})
-        SELECT ${COLUMNS} FROM json_populate_recordset(NULL::subscriptions, $1::json)
+        SELECT ${COLUMNS.replace(/suhoor_minutes, iftar, friday_hour/, 'coalesce(suhoor_minutes, 0), coalesce(iftar, 0), coalesce(friday_hour, 0)')}
+        FROM json_populate_recordset(NULL::subscriptions, $1::json)
         ON CONFLICT (endpoint) DO NOTHING`, [JSON.stringify(rows)]);
       return r.rowCount ?? 0;
     },

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 4;
 export const DB_FILE = 'relay.sqlite';
 
 /** Each entry brings the schema from its index to the next version. */
@@ -57,6 +57,12 @@ const MIGRATIONS = [
    CREATE TABLE planned (minute INTEGER PRIMARY KEY);
    INSERT INTO planned (minute) SELECT CAST(value AS INTEGER) FROM meta WHERE key = 'last_minute';
    DELETE FROM meta WHERE key = 'last_minute';`,
+  // When the subscription was last sent a test alert: one a minute, whoever asks.
+  'ALTER TABLE subscriptions ADD COLUMN last_test_at INTEGER;',
+  // The alerts of the fasting day (minutes before Imsak, iftar at Maghrib) and of Friday.
+  `ALTER TABLE subscriptions ADD COLUMN suhoor_minutes INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE subscriptions ADD COLUMN iftar INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE subscriptions ADD COLUMN friday_hour INTEGER NOT NULL DEFAULT 0;`,
 ];
 
 /**
@@ -94,18 +100,20 @@ function migrate(db) {
 }
 
 const COLUMNS = `endpoint, p256dh, auth, prayer, adhkar, every_minutes, tz, city, grp, prayers, pre_minutes,
-  client, next_dhikr_at, last_dhikr, failing_since, created_at, updated_at`;
+  suhoor_minutes, iftar, friday_hour, client, next_dhikr_at, last_dhikr, failing_since, created_at, updated_at`;
 
 /** @param {import('better-sqlite3').Database} db */
 function makeStore(db) {
   const upsert = db.prepare(`
     INSERT INTO subscriptions (endpoint, p256dh, auth, prayer, adhkar, every_minutes, tz, city, grp, prayers, pre_minutes,
-      client, next_dhikr_at, created_at, updated_at)
-    VALUES (@endpoint, @p256dh, @auth, @prayer, @adhkar, @every, @tz, @city, @grp, @prayers, @pre, @client, @next, @now, @now)
+      suhoor_minutes, iftar, friday_hour, client, next_dhikr_at, created_at, updated_at)
+    VALUES (@endpoint, @p256dh, @auth, @prayer, @adhkar, @every, @tz, @city, @grp, @prayers, @pre,
+      @suhoor, @iftar, @friday, @client, @next, @now, @now)
     ON CONFLICT (endpoint) DO UPDATE SET
       p256dh = excluded.p256dh, auth = excluded.auth, prayer = excluded.prayer, adhkar = excluded.adhkar,
       tz = excluded.tz, city = excluded.city, grp = excluded.grp, prayers = excluded.prayers,
-      pre_minutes = excluded.pre_minutes, client = excluded.client, updated_at = excluded.updated_at,
+      pre_minutes = excluded.pre_minutes, suhoor_minutes = excluded.suhoor_minutes, iftar = excluded.iftar,
+      friday_hour = excluded.friday_hour, client = excluded.client, updated_at = excluded.updated_at,
       failing_since = NULL,
       -- a re-registration with the same dhikr setting keeps its rhythm; a changed one starts afresh
       next_dhikr_at = CASE
@@ -116,8 +124,11 @@ function makeStore(db) {
       every_minutes = excluded.every_minutes`);
   const importRow = db.prepare(`INSERT INTO subscriptions (${COLUMNS}) VALUES
     (@endpoint, @p256dh, @auth, @prayer, @adhkar, @every_minutes, @tz, @city, @grp, @prayers, @pre_minutes,
-     @client, @next_dhikr_at, @last_dhikr, @failing_since, @created_at, @updated_at)
+     @suhoor_minutes, @iftar, @friday_hour, @client, @next_dhikr_at, @last_dhikr, @failing_since, @created_at, @updated_at)
     ON CONFLICT (endpoint) DO NOTHING`);
+  const takeTest = db.prepare(`UPDATE subscriptions SET last_test_at = @now
+    WHERE endpoint = @endpoint AND (last_test_at IS NULL OR last_test_at <= @now - @every) RETURNING *`);
+  const lastTest = db.prepare('SELECT last_test_at FROM subscriptions WHERE endpoint = ?');
   const remove = db.prepare('DELETE FROM subscriptions WHERE endpoint = ?');
   const byEndpoint = db.prepare('SELECT * FROM subscriptions WHERE endpoint = ?');
   const exists = db.prepare('SELECT 1 FROM subscriptions WHERE endpoint = ?').pluck();
@@ -133,6 +144,12 @@ function makeStore(db) {
     INSERT INTO outbox (subscription_id, minute, payload, urgency, topic, until)
     SELECT id, @minute, @payload, @urgency, @topic, @until FROM subscriptions
     WHERE prayer = 1 AND grp = @grp AND (prayers & @bit) <> 0 AND (@pre = 0 OR pre_minutes = @pre)`);
+  /** @param {string} column */
+  const queueChosen = (column) => db.prepare(`
+    INSERT INTO outbox (subscription_id, minute, payload, urgency, topic, until)
+    SELECT id, @minute, @payload, @urgency, @topic, @until FROM subscriptions
+    WHERE prayer = 1 AND grp = @grp AND ${column} = @value`);
+  const queueDay = { suhoor: queueChosen('suhoor_minutes'), iftar: queueChosen('iftar'), friday: queueChosen('friday_hour') };
   const duePage = db.prepare(`
     SELECT id, every_minutes, last_dhikr FROM subscriptions
     WHERE adhkar = 1 AND next_dhikr_at <= ? AND id > ? ORDER BY id LIMIT 1000`);
@@ -162,7 +179,9 @@ function makeStore(db) {
     }
     let prayer = 0;
     for (const p of work.prayers) {
-      prayer += queuePrayer.run({ minute, payload: JSON.stringify(p.payload), urgency: p.urgency, topic: p.topic, until: p.until, grp: p.grp, bit: p.bit, pre: p.pre }).changes;
+      const row = { minute, payload: JSON.stringify(p.payload), urgency: p.urgency, topic: p.topic, until: p.until, grp: p.grp };
+      if ('value' in p) prayer += queueDay[p.alert].run({ ...row, value: p.value }).changes;
+      else prayer += queuePrayer.run({ ...row, bit: p.bit, pre: p.pre }).changes;
     }
     let dhikr = 0;
     for (let after = 0; ;) {
@@ -184,9 +203,25 @@ function makeStore(db) {
     return rows.map(toJob);
   });
   const completeTx = db.transaction((/** @type {number[]} */ ids) => { for (const id of ids) done.run(id); });
+  // One transaction, so that the count that admits a subscription is the count it is written against.
+  const saveTx = db.transaction((
+    /** @type {import('./store.js').Subscription} */ s, /** @type {number} */ now, /** @type {number} */ firstDhikr,
+    /** @type {string | null} */ client, /** @type {number | undefined} */ maxPerClient,
+  ) => {
+    if (client !== null && maxPerClient !== undefined && /** @type {number} */ (byClient.get(client, s.endpoint)) >= maxPerClient) return false;
+    upsert.run({
+      endpoint: s.endpoint, p256dh: s.p256dh, auth: s.auth,
+      prayer: s.prefs.prayer ? 1 : 0, adhkar: s.prefs.adhkar ? 1 : 0, every: s.prefs.adhkarEveryMinutes,
+      tz: s.tz, city: s.city, grp: s.grp, prayers: s.prayers, pre: s.preMinutes,
+      suhoor: s.suhoorMinutes ?? 0, iftar: s.iftar ? 1 : 0, friday: s.fridayHour ?? 0, client,
+      next: s.prefs.adhkar ? firstDhikr : null, now,
+    });
+    return true;
+  });
   const importTx = db.transaction((/** @type {any[]} */ rows) => {
     let n = 0;
-    for (const r of rows) n += importRow.run(r).changes;
+    // Rows of an older relay carry none of the later alerts: they stay off.
+    for (const r of rows) n += importRow.run({ suhoor_minutes: 0, iftar: 0, friday_hour: 0, ...r }).changes;
     return n;
   });
 
@@ -194,13 +229,12 @@ function makeStore(db) {
   const store = {
     kind: 'sqlite',
     db,
-    async save(s, now, firstDhikr, client) {
-      upsert.run({
-        endpoint: s.endpoint, p256dh: s.p256dh, auth: s.auth,
-        prayer: s.prefs.prayer ? 1 : 0, adhkar: s.prefs.adhkar ? 1 : 0, every: s.prefs.adhkarEveryMinutes,
-        tz: s.tz, city: s.city, grp: s.grp, prayers: s.prayers, pre: s.preMinutes, client,
-        next: s.prefs.adhkar ? firstDhikr : null, now,
-      });
+    save: async (s, now, firstDhikr, client, maxPerClient) => saveTx.immediate(s, now, firstDhikr, client, maxPerClient),
+    async claimTest(endpoint, now, every) {
+      const row = /** @type {Record<string, any> | undefined} */ (takeTest.get({ endpoint, now, every }));
+      if (row) return { row };
+      const held = /** @type {{ last_test_at: number } | undefined} */ (lastTest.get(endpoint));
+      return held ? { waitMs: Math.max(1, held.last_test_at + every - now) } : null;
     },
     remove: async (endpoint) => remove.run(endpoint).changes > 0,
     get: async (endpoint) => /** @type {Record<string, any> | undefined} */ (byEndpoint.get(endpoint)),

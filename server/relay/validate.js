@@ -7,7 +7,7 @@ import { METHODS } from '../../common/prayer-calc.js';
 import { TUNE_LIMIT, TUNE_PRAYERS } from '../../common/prayer-params.js';
 import { DHIKR_EVERY_MINUTES } from '../../common/dhikr-intervals.js';
 import { findPlace, groupKey } from './places.js';
-import { BEFORE_OPTIONS, SALAH } from './texts.js';
+import { BEFORE_OPTIONS, FRIDAY_OPTIONS, SALAH, SUHOOR_OPTIONS } from './texts.js';
 import { isRecord } from '../../common/guards.js';
 
 /** The intervals a client may ask for, in minutes; 0.5 is raised to 1. */
@@ -23,6 +23,9 @@ const B64URL = /^[A-Za-z0-9_-]+={0,2}$/;
  * @property {number} adhkarEveryMinutes
  * @property {Record<string, boolean>} [prayers]  each of the five prayers on or off; absent from an older client
  * @property {number} [beforeMinutes]  a reminder this long before each prayer, 0 for none
+ * @property {number} [suhoorMinutes]  on a fasting day, an alert this long before Imsak, 0 for none
+ * @property {boolean} [iftar]  on a fasting day, an alert at Maghrib with the iftar dua
+ * @property {number} [fridayHour]  the Friday reminder: 0 none, -1 at Thursday's Maghrib, else that hour of Friday
  */
 
 /** @typedef {import('./store.js').Subscription} Subscription */
@@ -88,6 +91,7 @@ export function parseSubscribe(body, guard) {
     const common = {
       endpoint, p256dh: /** @type {string} */ (keys.p256dh), auth: /** @type {string} */ (keys.auth),
       prefs: prefsOut, prayers: alerts.mask, preMinutes: alerts.before,
+      suhoorMinutes: alerts.suhoor, iftar: alerts.iftar, fridayHour: alerts.friday,
     };
     if (body.place !== undefined) {
       // A client that names its place: its own times, from its place, zone and prayer settings.
@@ -108,12 +112,13 @@ export function parseSubscribe(body, guard) {
 const ALL_PRAYERS = (1 << SALAH.length) - 1;
 
 /**
- * Which prayers are wanted and the reminder before each. A client that sends neither (an older
- * one) gets every prayer at its minute and no reminder, and its answer carries neither back.
+ * Which prayers are wanted and the reminder before each, and the alerts of the fasting day and
+ * of Friday. A client that sends none of them (an older one) gets every prayer at its minute and
+ * nothing else, and its answer carries none of them back.
  * @param {Record<string, unknown>} prefs
  */
 function parseAlerts(prefs) {
-  /** @type {{ prayers?: Record<string, boolean>, beforeMinutes?: number }} */
+  /** @type {{ prayers?: Record<string, boolean>, beforeMinutes?: number, suhoorMinutes?: number, iftar?: boolean, fridayHour?: number }} */
   const echo = {};
   let mask = ALL_PRAYERS;
   if (prefs.prayers !== undefined) {
@@ -141,7 +146,22 @@ function parseAlerts(prefs) {
     before = v;
     echo.beforeMinutes = v;
   }
-  return { echo, mask, before };
+  const choice = (/** @type {'suhoorMinutes' | 'fridayHour'} */ field, /** @type {readonly number[]} */ options) => {
+    const v = prefs[field];
+    if (v === undefined) return 0;
+    if (typeof v !== 'number' || !options.includes(v)) throw new BadRequest(`prefs.${field} must be one of ${options.join(', ')}`);
+    echo[field] = v;
+    return v;
+  };
+  const suhoor = choice('suhoorMinutes', SUHOOR_OPTIONS);
+  const friday = choice('fridayHour', FRIDAY_OPTIONS);
+  let iftar = false;
+  if (prefs.iftar !== undefined) {
+    if (typeof prefs.iftar !== 'boolean') throw new BadRequest('prefs.iftar must be true or false');
+    iftar = prefs.iftar;
+    echo.iftar = iftar;
+  }
+  return { echo, mask, before, suhoor, iftar, friday };
 }
 
 /**
@@ -187,9 +207,13 @@ function parseOwnPlace(place, tz, settings) {
   // Where the sun does not set or rise the times come from the nearest moderate latitude unless
   // the user turned that off.
   if (s.nearestLatitude !== undefined && typeof s.nearestLatitude !== 'boolean') throw new BadRequest('settings.nearestLatitude must be true or false');
+  // Whole days the user moves the Umm al-Qura date by: it decides which days are Ramadan's.
+  const hijri = s.hijriAdjustment === undefined ? 0 : s.hijriAdjustment;
+  if (typeof hijri !== 'number' || !Number.isInteger(hijri) || Math.abs(hijri) > 2) throw new BadRequest('settings.hijriAdjustment must be whole days from -2 to 2');
   return {
     lat, lon, tz, method: s.method, school: /** @type {0 | 1} */ (school), rule: /** @type {1 | 2 | 3} */ (rule), tune,
     ...(s.nearestLatitude === false ? { near: false } : {}),
+    ...(hijri ? { hijri } : {}),
   };
 }
 

@@ -19,7 +19,9 @@ export default async function setup(project: TestProject) {
     env: { ...process.env, ZIMAR_PRAYER_API: '', ZIMAR_GEO_API: '', ZIMAR_PUSH_RELAY: '' },
   });
   const { createApp } = await import(path.join(repo, 'server/app.js'));
-  const app = await createApp({ distDir: path.join(repo, 'dist') });
+  // Every page of every test file comes from 127.0.0.1: the cap on one address's connections, made
+  // for clients on the open network, would count them all as one client.
+  const app = await createApp({ distDir: path.join(repo, 'dist'), limits: { perAddress: 0 } });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };
   project.provide('baseURL', `http://127.0.0.1:${port}`);

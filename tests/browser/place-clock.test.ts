@@ -161,13 +161,16 @@ describe('a month offline', () => {
 });
 
 describe('times that are not times', () => {
-  it('shows "-----", "99:99" and text as a dash and counts down to the next real time', async () => {
-    const page = await placePage(CAIRO, '2027-02-08T05:00:00Z', 'Africa/Cairo');
-    const timings = { Fajr: '-----', Sunrise: '99:99', Dhuhr: 'noon', Asr: '15:15', Maghrib: '17:38 (EET)', Isha: '18:57' };
+  const answerWith = async (page: Page, timings: Record<string, string>) => {
     await page.route('**/v1/timings/**', (r) =>
       r.fulfill({ json: { code: 200, status: 'OK', data: { timings, date: { hijri: {} }, meta: { timezone: 'Africa/Cairo' } } } }),
     );
     await page.route('**/v1/calendar/**', (r) => r.abort('internetdisconnected'));
+  };
+
+  it('shows "-----" (a time the sun does not give) as a dash and counts down to the next real time', async () => {
+    const page = await placePage(CAIRO, '2027-02-08T05:00:00Z', 'Africa/Cairo');
+    await answerWith(page, { Fajr: '-----', Sunrise: '-----', Dhuhr: '-----', Asr: '15:15', Maghrib: '17:38 (EET)', Isha: '18:57' });
     await open(page);
     await gridReady(page);
     const shown = await hero(page);
@@ -175,6 +178,17 @@ describe('times that are not times', () => {
     expect(shown.name).toBe('صلاة العصر');
     expect(shown.missed).toBe('');
     expect(await page.locator('#salah-rows .srow[data-key="Fajr"] .stime').textContent()).toBe('—');
+  });
+
+  it('refuses a day with "99:99" or text for a time whole: a first start says so at once, with the retry button', async () => {
+    const page = await placePage(CAIRO, '2027-02-08T05:00:00Z', 'Africa/Cairo');
+    await answerWith(page, { Fajr: '05:12', Sunrise: '99:99', Dhuhr: 'noon', Asr: '15:15', Maghrib: '17:38 (EET)', Isha: '18:57' });
+    await open(page);
+    await page.locator('#prayer-retry').waitFor();
+    const shown = await hero(page);
+    expect(shown.grid).toEqual([]);
+    expect(shown.countdown).toBe('تعذّر جلب المواقيت — تحقّق من الاتصال');
+    expect([shown.name, shown.time]).toEqual(['—', '—']);
   });
 });
 

@@ -113,8 +113,8 @@ describe('the relay in the app server, under /relay/', () => {
     await open(page);
 
     const answer = await page.evaluate(() => window.ZimarPush!.enable({ prayer: false, adhkar: true, adhkarEveryMinutes: 1 }));
-    // Every prayer and no reminder: what a page sends when the user has not chosen otherwise.
-    const choices = { prayers: { Fajr: true, Dhuhr: true, Asr: true, Maghrib: true, Isha: true }, beforeMinutes: 0 };
+    // Every prayer, no reminder, no suhoor, iftar or Friday alert: what a page sends when the user has not chosen otherwise.
+    const choices = { prayers: { Fajr: true, Dhuhr: true, Asr: true, Maghrib: true, Isha: true }, beforeMinutes: 0, suhoorMinutes: 0, iftar: false, fridayHour: 0 };
     expect(answer).toEqual({ ok: true, prefs: { prayer: false, adhkar: true, adhkarEveryMinutes: 1, ...choices } });
     expect(await page.evaluate(() => (window as unknown as { __asked: number[][] }).__asked)).toEqual(
       [Array.from(Buffer.from(relayOf().publicKey, 'base64url'))],

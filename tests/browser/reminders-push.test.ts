@@ -29,7 +29,7 @@ beforeEach(() => {
 });
 
 /** Every prayer and no reminder: what a user who never touched them registers. */
-const CHOICES = { prayers: { Fajr: true, Dhuhr: true, Asr: true, Maghrib: true, Isha: true }, beforeMinutes: 0 };
+const CHOICES = { prayers: { Fajr: true, Dhuhr: true, Asr: true, Maghrib: true, Isha: true }, beforeMinutes: 0, suhoorMinutes: 0, iftar: false, fridayHour: 0 };
 
 /** A place away from the device's zone (the browser runs on Cairo's clock), and its country's method. */
 const RIYADH = { lat: 24.7136, lon: 46.6753, label: 'الرياض، السعودية', country: 'SA', method: 4 };
@@ -86,7 +86,7 @@ describe('ZimarPush and the relay', () => {
     expect(Object.keys(sub)).toEqual(['endpoint', 'keys']); // no expiration time
     expect(sub.endpoint).toMatch(/^https:\/\/push\.test\/send\//);
     expect(Object.keys(sub.keys)).toEqual(['p256dh', 'auth']);
-    expect(Object.keys(call.body.prefs as object)).toEqual(['prayer', 'adhkar', 'adhkarEveryMinutes', 'prayers', 'beforeMinutes']);
+    expect(Object.keys(call.body.prefs as object)).toEqual(['prayer', 'adhkar', 'adhkarEveryMinutes', 'prayers', 'beforeMinutes', 'suhoorMinutes', 'iftar', 'fridayHour']);
     // No place stored: the default place (Giza), on its own zone, with its country's method.
     expect(call.body).toMatchObject({
       prefs: { prayer: true, adhkar: true, adhkarEveryMinutes: 0.5 },
@@ -300,6 +300,23 @@ describe('the settings sheet with Web Push', () => {
     expect(await page.locator('#dhikr-every-label').textContent()).toBe('كل 30 ثانية');
   });
 
+  it('a browser that refuses push itself is named as the one refusing, and the page\'s own alerts stay on', async () => {
+    // This Chromium has no push service: its own PushManager refuses every subscription.
+    const page = await b.page({ time: NOW, baseURL: server.url });
+    await page.context().grantPermissions(['notifications'], { origin: server.url });
+    await open(page);
+    await page.locator('#settings-btn').click();
+    await page.locator('#notify-toggle').click();
+    await expect.poll(() => page.locator('#notify-note').textContent(), { timeout: 10_000 }).toBe(
+      'المتصفح ده رافض الإشعارات اللي بتوصل والتطبيق مقفول (بيحصل في النافذة الخاصة، أو لو اتقفلت من إعداداته)، فتنبيه الصلاة شغال من الصفحة وهي مفتوحة بس.',
+    );
+    expect(await page.locator('#notify-note').textContent()).not.toContain('خادم التنبيهات');
+    expect(subscribeCalls()).toEqual([]);
+    expect(await page.locator('#notify-toggle').getAttribute('aria-checked')).toBe('true');
+    expect(await page.locator('#notify-sub').textContent()).toBe('إشعار من المتصفح وقت دخول كل صلاة، والموقع مفتوح.');
+    expect(await page.evaluate(() => localStorage.getItem('zimar.notify'))).toBe('true');
+  });
+
   it('dismissing the permission prompt says so in Arabic, not with the browser\'s word for it', async () => {
     const page = await pushPage({ granted: false });
     await page.evaluate(() => {
@@ -348,6 +365,30 @@ describe('the alerts a user picks, through the relay', () => {
     await page.reload();
     await expect.poll(() => subscribeCalls().length, { timeout: 10_000 }).toBe(4);
     expect(subscribeCalls()[3].body.prefs).toMatchObject({ prayers: { Asr: false, Isha: false }, beforeMinutes: 30 });
+  });
+
+  it('suhoor, iftar and Friday chosen before push reach the first /subscribe, and later changes register again; so does the Hijri adjustment', async () => {
+    const page = await pushPage();
+    await page.locator('#settings-btn').click();
+    await page.locator('#notify-suhoor').selectOption('45');
+    await page.locator('#notify-friday').selectOption('-1');
+    expect(server.relay.calls).toEqual([]);
+    await page.locator('#notify-toggle').click();
+    await expect.poll(() => subscribeCalls().length, { timeout: 10_000 }).toBe(1);
+    expect(subscribeCalls()[0].body.prefs).toMatchObject({ suhoorMinutes: 45, iftar: false, fridayHour: -1 });
+    await expect.poll(() => page.locator('#notify-note').textContent()).toBe('الإشعارات شغالة من السيرفر — بتوصل حتى والتطبيق مقفول.');
+
+    await page.getByRole('switch', { name: 'الإفطار' }).click();
+    await expect.poll(() => subscribeCalls().length).toBe(2);
+    expect(subscribeCalls()[1].body.prefs).toMatchObject({ suhoorMinutes: 45, iftar: true, fridayHour: -1 });
+    await expect.poll(() => page.getByRole('switch', { name: 'الإفطار' }).getAttribute('aria-checked')).toBe('true');
+    expect((subscribeCalls()[1].body.settings as Record<string, unknown>).hijriAdjustment).toBeUndefined();
+
+    // A day later on the Hijri calendar: the relay counts Ramadan's days with it.
+    await page.locator('#set-hijri').selectOption('1');
+    await expect.poll(() => subscribeCalls().length).toBe(3);
+    expect(subscribeCalls()[2].body.settings).toMatchObject({ hijriAdjustment: 1 });
+    expect(subscribeCalls()[2].body.prefs).toMatchObject({ suhoorMinutes: 45, iftar: true, fridayHour: -1 });
   });
 
   it('a change made while the relay is still answering the one before goes after it, so the relay and the record end on the newest', async () => {

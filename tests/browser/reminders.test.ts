@@ -2,31 +2,15 @@
 // from the ticker, the settings sheet and the dhikr toast.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { open, useBrowser } from './harness.ts';
+import { useBrowser } from './harness.ts';
+import { openWithWorker, pageWithLocalAlerts } from './local-alerts.ts';
 
 const b = useBrowser();
 const NIGHT = new Date('2027-02-08T02:00:00+02:00');
 const MORNING = new Date('2027-02-08T10:00:00+02:00');
 
-/** No Push API (as in some browsers), and every notification the page creates is recorded. */
-const LOCAL_ONLY = `(() => {
-  delete window.PushManager;
-  const Real = window.Notification;
-  const shown = (window.__shown = []);
-  window.__asked = 0;
-  function Recording(title, options) {
-    shown.push({ title, ...(options || {}) });
-  }
-  Object.defineProperty(Recording, 'permission', { get: () => Real.permission });
-  Recording.requestPermission = (...a) => (window.__asked++, Real.requestPermission(...a));
-  window.Notification = Recording;
-})();`;
-
 async function localPage(time: Date, granted = true): Promise<Page> {
-  const page = await b.page({ time });
-  if (granted) await page.context().grantPermissions(['notifications']);
-  await page.addInitScript(LOCAL_ONLY);
-  return page;
+  return pageWithLocalAlerts(b, time, granted);
 }
 
 /** Today's Fajr as HH:MM from the day's stored copy, once the times have loaded. */
@@ -47,7 +31,7 @@ const toastShown = (page: Page) => page.evaluate(() => document.getElementById('
 describe('the prayer notification', () => {
   it('comes in the minute of Fajr, once, and a reload in that minute raises no second one', async () => {
     const page = await localPage(NIGHT);
-    await open(page);
+    await openWithWorker(page);
     await page.evaluate(() => localStorage.setItem('zimar.notify', 'true'));
     const [h, m] = await fajrOf(page);
     const fajrAt = new Date(2027, 1, 8, h, m, 0);
@@ -76,7 +60,7 @@ describe('the prayer notification', () => {
 
   it('opening the app a minute after Fajr raises nothing for it', async () => {
     const page = await localPage(NIGHT);
-    await open(page);
+    await openWithWorker(page);
     const [h, m] = await fajrOf(page);
     await page.evaluate(() => localStorage.setItem('zimar.notify', 'true'));
     await page.clock.pauseAt(new Date(2027, 1, 8, h, m + 1, 0));
@@ -91,7 +75,7 @@ describe('the alerts a user picks, on the page', () => {
 
   it('a reminder ten minutes before Fajr comes at its minute with its own words, then the adhan\'s alert', async () => {
     const page = await localPage(NIGHT);
-    await open(page);
+    await openWithWorker(page);
     await page.evaluate(() => localStorage.setItem('zimar.notify', 'true'));
     const [h, m] = await fajrOf(page);
     await page.locator('#settings-btn').click();
@@ -118,7 +102,7 @@ describe('the alerts a user picks, on the page', () => {
 
   it('a prayer switched off raises neither its reminder nor its alert; the switch reads off', async () => {
     const page = await localPage(NIGHT);
-    await open(page);
+    await openWithWorker(page);
     await page.evaluate(() => {
       localStorage.setItem('zimar.notify', 'true');
       localStorage.setItem('zimar.notifyBefore', '5');
@@ -145,7 +129,7 @@ describe('the alerts a user picks, on the page', () => {
 
   it('«جرّب التنبيه» shows one alert through the page, and the row says when the last one came', async () => {
     const page = await localPage(MORNING);
-    await open(page);
+    await openWithWorker(page);
     await page.locator('#settings-btn').click();
     await expect.poll(() => page.locator('#notify-last').textContent()).toBe('لسه مفيش تنبيه وصل.');
     // Off: nothing is shown, and the row says what to do first.
@@ -174,7 +158,7 @@ describe('the alerts a user picks, on the page', () => {
 describe('the settings sheet', () => {
   it('opens from the top bar with the local rows; the switch with the permission granted confirms without a prompt', async () => {
     const page = await localPage(MORNING);
-    await open(page);
+    await openWithWorker(page);
     await page.locator('#settings-btn').click();
     expect(await page.locator('#settings-sheet').isVisible()).toBe(true);
     expect(await page.locator('#notify-note').textContent()).toBe(
@@ -194,7 +178,7 @@ describe('the settings sheet', () => {
 
   it('Escape twice with the interval list open closes the list, then the sheet; a tap on the backdrop closes it', async () => {
     const page = await localPage(MORNING);
-    await open(page);
+    await openWithWorker(page);
     await page.locator('#settings-btn').click();
     await page.locator('#dhikr-every-btn').click();
     expect(await page.locator('#dhikr-every-btn').getAttribute('aria-expanded')).toBe('true');
@@ -214,7 +198,7 @@ describe('the settings sheet', () => {
 describe('the dhikr toast', () => {
   it('"كل 30 ثانية" brings a phrase after 30 s on home for ten seconds; only its pill takes taps', async () => {
     const page = await localPage(MORNING);
-    await open(page);
+    await openWithWorker(page);
     await page.locator('#settings-btn').click();
     await page.locator('#dhikr-every-btn').click();
     await page.locator('#dhikr-every-list').getByText('كل 30 ثانية').click();
@@ -239,7 +223,7 @@ describe('the dhikr toast', () => {
 
   it('skips the tasbih view, but the preview and the zimar:dhikr event show there', async () => {
     const page = await localPage(MORNING);
-    await open(page);
+    await openWithWorker(page);
     await page.evaluate(() => localStorage.setItem('zimar.dhikrEvery', '0.5'));
     await page.reload();
     await page.clock.runFor(3_000);
@@ -261,7 +245,7 @@ describe('the dhikr toast', () => {
 
   it('shows nothing at all while the reminder is off', async () => {
     const page = await localPage(MORNING);
-    await open(page);
+    await openWithWorker(page);
     await page.locator('#settings-btn').click();
     await page.locator('#dhikr-every-btn').click();
     await page.locator('#dhikr-every-list').getByText('مقفول').click();

@@ -83,3 +83,43 @@ describe('a full store', () => {
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('zimar.tasbih')!).data.subhan.c)).toBe(10);
   });
 });
+
+describe('a full store, on the practice screens', () => {
+  it('takes back a prayer mark and a fast it cannot keep, with the one note, and a reload shows what was kept', async () => {
+    const page = await b.page({ time: NOON });
+    await open(page, '/#salah');
+    const fajr = page.locator('#salah-rows .srow[data-key="Fajr"]');
+    const dhuhr = page.locator('#salah-rows .srow[data-key="Dhuhr"]');
+    await fajr.click();
+    expect(await fajr.getAttribute('aria-pressed')).toBe('true');
+    // Full, with nothing of the app's left to drop once the kept days are pruned.
+    await fill(page, 'another-app-');
+    await dhuhr.click();
+    await fill(page, 'another-app-more-');
+    const asr = page.locator('#salah-rows .srow[data-key="Asr"]');
+    await asr.click();
+    expect(await asr.getAttribute('aria-pressed')).toBe('false');
+    const marks = await page.locator('#salah-rows .srow').evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-pressed')));
+    const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('zimar.salah')!).done);
+    // what the screen shows is what the store holds
+    expect(Object.keys(kept).sort()).toEqual(['Fajr', 'Dhuhr', 'Asr', 'Maghrib', 'Isha'].filter((_k, i) => marks[i] === 'true').sort());
+    expect(await page.locator('#salah-count').textContent()).toBe(`${Object.keys(kept).length} / 5`);
+    const note = page.locator('#store-note');
+    expect(await note.count()).toBe(1);
+    expect(await note.locator('p').textContent()).toBe(REFUSED);
+
+    await page.evaluate(() => { location.hash = '#fasting'; });
+    await page.clock.runFor(500);
+    await page.locator('#fast-toggle').click();
+    expect(await page.locator('#fast-toggle-text').textContent()).toBe('سجّل صيام النهاردة');
+    expect(await page.locator('#fast-toggle').getAttribute('aria-pressed')).toBe('false');
+    expect(await page.locator('#store-note').count()).toBe(1); // the one note, not another
+
+    await page.reload();
+    await page.clock.runFor(3000);
+    expect(await page.locator('#fast-toggle-text').textContent()).toBe('سجّل صيام النهاردة');
+    await page.evaluate(() => { location.hash = '#salah'; });
+    await page.clock.runFor(500);
+    expect(await page.locator('#salah-rows .srow').evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-pressed')))).toEqual(marks);
+  });
+});

@@ -5,7 +5,7 @@ import https from 'node:https';
 import { chromium, type Browser, type BrowserContext, type Page, type Worker } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CHROMIUM_ARGS, findChromium } from '../../tools/chromium.mjs';
-import { buildApp, deploy, removeDir, serve, throwawayCertificate, type Served } from './reminders-support.ts';
+import { buildApp, deploy, removeDir, serve, SIMULATED_PUSH, throwawayCertificate, type Served } from './reminders-support.ts';
 import { whenAppRuns } from './harness.ts';
 
 let browser: Browser;
@@ -227,7 +227,14 @@ describe('offline from the first minute, before the warm-up', () => {
     expect(await search(page, 'يجمع كفيه')).toBe(NEEDS_CONNECTION);
     // The connection back, the same search runs by itself.
     await context.setOffline(false);
-    await page.locator('#adhkar-results .adh-hit').first().waitFor();
+    // The worker's own network may come back a moment after the page hears it is online: the
+    // page tries again on its clock.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(500);
+        return page.locator('#adhkar-results .adh-hit').count();
+      }, { timeout: 30_000 })
+      .toBeGreaterThan(0);
     expect(await page.locator('#adhkar-results .adh-res-count').textContent()).toMatch(/ نتيجة · «يجمع كفيه»$/);
 
     await context.setOffline(true);
@@ -307,6 +314,34 @@ describe('pushes', () => {
     expect((await shown(sw))[1]).toEqual({ title: test.title, body: test.body, tag: test.tag, dir: 'rtl', lang: 'ar' });
     // The open sheet hears of it from the worker.
     await expect.poll(() => last.textContent()).toMatch(/^آخر تنبيه وصل النهاردة \d{1,2}:\d\d [صم]$/);
+  });
+
+  it('a subscription the push service replaced is registered again by the worker with the stored choices, and the old one dropped', async () => {
+    const context = await newContext();
+    await context.addInitScript(SIMULATED_PUSH);
+    const page = await visit(context);
+    server.relay.calls.length = 0;
+    await page.evaluate(() => window.ZimarPush!.enable({ prayer: true, adhkar: false, adhkarEveryMinutes: 5, beforeMinutes: 10 }));
+    const [first] = server.relay.calls;
+    const old = (first.body.subscription as { endpoint: string }).endpoint;
+    const renewed = 'https://push.test/send/renewed';
+
+    // Chromium never fires the event itself: the worker gets one shaped as the platform hands it over.
+    const sw = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+    await sw.evaluate(([before, endpoint]) => {
+      const keys = { p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM', auth: 'tBHItJI5svbpez7KI4CCXg' };
+      self.dispatchEvent(Object.assign(new Event('pushsubscriptionchange'), {
+        oldSubscription: { endpoint: before, options: {} },
+        newSubscription: { endpoint, options: {}, toJSON: () => ({ endpoint, expirationTime: null, keys }) },
+      }));
+    }, [old, renewed]);
+    await expect.poll(() => server.relay.calls.map((c) => c.path)).toEqual(['/subscribe', '/subscribe', '/unsubscribe']);
+    const [, again, dropped] = server.relay.calls;
+    expect(again.order).toEqual(first.order);
+    expect(again.body).toEqual({ ...first.body, subscription: { ...(first.body.subscription as object), endpoint: renewed } });
+    expect(dropped.body).toEqual({ endpoint: old });
+    // The page's record follows, so the next start registers the new endpoint, not the old one.
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('zimar.push')!).endpoint)).toBe(renewed);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 // The alerts a subscriber chooses: which of the five prayers, a reminder some minutes before
 // the adhan, and a test alert on request. Checked at the push service, decrypted.
 import { describe, expect, it } from 'vitest';
-import { startRelay } from '../../server/relay/index.js';
+import { startRelay, type RelayOptions } from '../../server/relay/index.js';
 import { closedAfterEach, FakeClock, instant, PUSH_HOST, standIn, startPushService, tempDir, type PushService } from './support.ts';
 
 const ORIGIN = 'https://app.zimar.test';
@@ -12,20 +12,21 @@ const open = closedAfterEach<Relay>();
 const RIYADH = { place: { latitude: 24.71, longitude: 46.68 }, tz: 'Asia/Riyadh', settings: { method: 4 } };
 const RIYADH_QUERY = { latitude: '24.71', longitude: '46.68', method: '4', school: '0' };
 
-async function setup(start: number, ratePerMinute = 10_000) {
+async function setup(start: number, ratePerMinute = 10_000, options: Partial<RelayOptions> = {}) {
   const push = await startPushService();
   const clock = new FakeClock(start);
   const relay = await startRelay({
     port: 0, host: '127.0.0.1', dataDir: tempDir(), clock, allowedOrigins: [ORIGIN], schedule: false,
     testPushHosts: [PUSH_HOST], resolve: async () => [{ address: '127.0.0.1', family: 4 }], ca: push.cert, ratePerMinute,
+    ...options,
   });
   push.expectKey(relay.publicKey);
   open.push({ relay, push });
-  const post = async (path: string, body: unknown) => {
+  const post = async (path: string, body: unknown, headers: Record<string, string> = {}) => {
     const res = await fetch(relay.url + path, {
-      method: 'POST', headers: { 'content-type': 'application/json', origin: ORIGIN }, body: JSON.stringify(body),
+      method: 'POST', headers: { 'content-type': 'application/json', origin: ORIGIN, ...headers }, body: JSON.stringify(body),
     });
-    return { status: res.status, json: await res.json() };
+    return { status: res.status, json: await res.json(), retryAfter: res.headers.get('retry-after') };
   };
   const subscribe = async (id: string, prefs: Record<string, unknown>, where: Record<string, unknown> = RIYADH) => {
     const subscription = push.subscription(id);
@@ -65,6 +66,22 @@ describe('a reminder before the adhan', () => {
     await relay.scheduler.runMinute(at);
     expect(payloads(push, 'early').map((p) => p.body)).toEqual([`باقي ${words} على ${name} · ${to12(hhmm)}`, `حان وقت صلاة ${name} · ${to12(hhmm)}`]);
     expect(payloads(push, 'plain').map((p) => p.body)).toEqual([`حان وقت صلاة ${name} · ${to12(hhmm)}`]);
+    // The adhan replaces its own reminder still waiting at the push service, and nothing else.
+    expect(push.delivered('early').map((r) => r.headers.topic)).toEqual(['zimar-' + key, 'zimar-' + key]);
+  });
+
+  it('the reminder of one prayer and the adhan of another never share a topic', async () => {
+    // Riyadh in January: Asr's reminder half an hour ahead and Dhuhr's adhan come within one
+    // waiting push's life, so a shared topic would let the one replace the other.
+    const dhuhr = standIn('15-01-2025', RIYADH_QUERY, 'Dhuhr');
+    const dhuhrAt = instant('Asia/Riyadh', 2025, 1, 15, dhuhr);
+    const asrAt = instant('Asia/Riyadh', 2025, 1, 15, standIn('15-01-2025', RIYADH_QUERY, 'Asr'));
+    const { push, relay, subscribe } = await setup(dhuhrAt - 40 * MINUTE);
+    await subscribe('both', { beforeMinutes: 30 });
+    for (const t of [dhuhrAt - 30 * MINUTE, dhuhrAt, asrAt - 30 * MINUTE, asrAt]) await relay.scheduler.runMinute(t);
+    expect(push.delivered('both').map((r) => [(r.payload as { tag: string }).tag, r.headers.topic])).toEqual([
+      ['zimar-Dhuhr', 'zimar-Dhuhr'], ['zimar-Dhuhr', 'zimar-Dhuhr'], ['zimar-Asr', 'zimar-Asr'], ['zimar-Asr', 'zimar-Asr'],
+    ]);
   });
 
   it('far north in summer, a Maghrib and Isha after midnight come, the reminder on the evening before', async () => {
@@ -138,7 +155,7 @@ describe('POST /test', () => {
     const me = await subscribe('me', {});
     await subscribe('other', {});
     const res = await post('/test', { endpoint: me.endpoint });
-    expect(res).toEqual({ status: 200, json: { ok: true, sent: true } });
+    expect(res).toMatchObject({ status: 200, json: { ok: true, sent: true } });
     expect(payloads(push, 'me')).toEqual([
       { kind: 'test', title: 'زيمار', body: 'ده تنبيه تجريبي. لو شايفه، يبقى تنبيهات الصلاة هتوصلك كده.', tag: 'zimar-test' },
     ]);
@@ -159,14 +176,48 @@ describe('POST /test', () => {
   });
 
   it('counts against the client\'s requests like the other routes', async () => {
-    const { push, post, subscribe } = await setup(Date.UTC(2025, 0, 15, 9, 0, 30), 3);
+    const { push, post, subscribe } = await setup(Date.UTC(2025, 0, 15, 9, 0, 30), 4);
     const me = await subscribe('me', {});
+    const you = await subscribe('you', {});
     expect((await post('/test', { endpoint: me.endpoint })).status).toBe(200);
+    expect((await post('/test', { endpoint: you.endpoint })).status).toBe(200);
+    const fifth = await post('/test', { endpoint: you.endpoint });
+    expect(fifth.status).toBe(429);
+    expect(fifth.json.error).toMatch(/too many requests/);
+    expect(push.delivered('me')).toHaveLength(1);
+    expect(push.delivered('you')).toHaveLength(1);
+  });
+
+  it('sends a subscription one test alert a minute, however many ask from wherever', async () => {
+    const { push, clock, post, subscribe } = await setup(Date.UTC(2025, 0, 15, 9, 0, 30), 10_000, { trustedProxies: 1 });
+    const me = await subscribe('me', {});
+    const asks = await Promise.all(Array.from({ length: 11 }, (_, i) => post('/test', { endpoint: me.endpoint }, { 'x-forwarded-for': `198.51.100.${i + 1}` })));
+    expect(asks.filter((a) => a.status === 200)).toHaveLength(1);
+    const refused = asks.filter((a) => a.status !== 200);
+    expect(refused).toHaveLength(10);
+    for (const r of refused) {
+      expect(r).toMatchObject({ status: 429, retryAfter: '60', json: { ok: false, error: expect.stringMatching(/less than a minute ago/) } });
+    }
+    expect(push.delivered('me')).toHaveLength(1);
+    await clock.advance(59_000);
+    expect(await post('/test', { endpoint: me.endpoint })).toMatchObject({ status: 429, retryAfter: '1' });
+    await clock.advance(1_000);
     expect((await post('/test', { endpoint: me.endpoint })).status).toBe(200);
-    const third = await post('/test', { endpoint: me.endpoint });
-    expect(third.status).toBe(429);
-    expect(third.json.error).toMatch(/too many requests/);
     expect(push.delivered('me')).toHaveLength(2);
+  });
+
+  it.each([
+    ['never answers', (push: PushService) => push.hang('me')],
+    ['asks for a wait of 299 s', (push: PushService) => push.script('me', [{ status: 429, headers: { 'retry-after': '299' } }])],
+  ])('answers within its bound, plainly, when the push service %s', async (_name, arrange) => {
+    const { push, clock, post, subscribe } = await setup(Date.UTC(2025, 0, 15, 9, 0, 30), 10_000, { testWaitMs: 300 });
+    const me = await subscribe('me', {});
+    arrange(push);
+    const res = await post('/test', { endpoint: me.endpoint });
+    expect(res).toMatchObject({ status: 504, retryAfter: '60', json: { ok: false, error: expect.stringMatching(/push service is slow/) } });
+    // nothing is left waiting to try again
+    expect(clock.pending()).toEqual([]);
+    expect(push.received).toHaveLength(1);
   });
 
   it('says so when the push service has forgotten the subscription, and forgets it too', async () => {

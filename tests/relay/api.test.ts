@@ -1,6 +1,9 @@
 // The HTTP protocol the app speaks: what /subscribe and /unsubscribe accept,
 // what they answer, and that refused input changes nothing.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createApp, PERMISSIONS_POLICY } from '../../server/app.js';
 import { startRelay } from '../../server/relay/index.js';
 import { browserKeys, FakeClock, tempDir } from './support.ts';
 
@@ -293,8 +296,10 @@ describe('limits per client', () => {
     const bodies = [validBody(), validBody(), validBody()];
     for (const b of bodies) expect((await paced('/subscribe', b, from)).status).toBe(200);
     const fourth = await paced('/subscribe', validBody(), from);
-    expect(fourth.status).toBe(429);
-    expect(fourth.json.error).toMatch(/already holds 3 subscriptions/);
+    // not a rate limit: no Retry-After, and the answer says waiting does not lift it
+    expect(fourth.status).toBe(409);
+    expect(fourth.retryAfter).toBeNull();
+    expect(fourth.json.error).toMatch(/already holds 3 subscriptions.*waiting does not change that/);
     expect((await paced('/subscribe', { ...bodies[0], prefs: { prayer: false, adhkar: true, adhkarEveryMinutes: 5 } }, from)).status).toBe(200);
     expect((await paced('/unsubscribe', { endpoint: bodies[1].subscription.endpoint }, from)).status).toBe(200);
     expect((await paced('/subscribe', validBody(), from)).status).toBe(200);
@@ -302,5 +307,45 @@ describe('limits per client', () => {
     const row = await limited.store.get(bodies[0].subscription.endpoint);
     expect(row?.client).toMatch(/^[A-Za-z0-9_-]{22}$/);
     expect(JSON.stringify(row)).not.toContain('198.51.100.3');
+  });
+});
+
+describe('security headers', () => {
+  const requests: [string, string, string, Record<string, string>, unknown][] = [
+    ['the key', 'GET', '/key', {}, undefined],
+    ['a subscribe', 'POST', '/subscribe', { 'content-type': 'application/json' }, {}],
+    ['a preflight', 'OPTIONS', '/subscribe', { 'access-control-request-method': 'POST' }, undefined],
+    ['a wrong method', 'GET', '/subscribe', {}, undefined],
+    ['an unknown path', 'GET', '/nothing', {}, undefined],
+    ['a foreign origin', 'GET', '/key', { origin: 'https://evil.example' }, undefined],
+  ];
+  const expectSecure = (headers: Record<string, unknown>, policy: string | RegExp) => {
+    expect(headers['content-security-policy']).toMatch(policy);
+    expect(headers['x-content-type-options']).toBe('nosniff');
+    expect(headers['referrer-policy']).toBe('no-referrer');
+    expect(headers['permissions-policy']).toBe(PERMISSIONS_POLICY);
+  };
+
+  it.each(requests)('are on every answer of the relay on its own: %s', async (_name, method, path, headers, body) => {
+    const res = await fetch(relay.url + path, { method, headers: { origin: ORIGIN, ...headers }, body: body === undefined ? undefined : JSON.stringify(body) });
+    expectSecure(Object.fromEntries(res.headers), /^default-src 'self'.*frame-ancestors 'none'$/);
+  });
+
+  describe('mounted in the app server', () => {
+    let app: import('fastify').FastifyInstance;
+    let page: import('fastify').LightMyRequestResponse;
+    beforeAll(async () => {
+      const dist = tempDir();
+      writeFileSync(join(dist, 'index.html'), `<!doctype html><meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self' 'sha256-Zm9v'">`);
+      app = await createApp({ distDir: dist, relay: { dataDir: tempDir(), clock: new FakeClock(NOON), schedule: false, resolve: async () => PUBLIC } });
+      page = await app.inject({ method: 'GET', url: '/' });
+    });
+    afterAll(() => app?.close());
+
+    it.each(requests)('are the app\'s own: %s', async (_name, method, path, headers, body) => {
+      const res = await app.inject({ method: method as 'GET', url: '/relay' + path, headers: { origin: ORIGIN, ...headers }, payload: body === undefined ? undefined : JSON.stringify(body) });
+      expectSecure(res.headers, String(page.headers['content-security-policy']));
+      expect(res.headers['content-security-policy']).toBe(page.headers['content-security-policy']);
+    });
   });
 });

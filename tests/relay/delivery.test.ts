@@ -9,6 +9,8 @@ import { closedAfterEach, FakeClock, PUSH_HOST, settle, startPushService, STORES
 const MINUTE = 60_000;
 const ORIGIN = 'https://app.zimar.test';
 const SLOW_HOST = 'slow.push.test';
+const HUNG_HOSTS = ['a.push.test', 'b.push.test', 'c.push.test'];
+const HOSTS = [PUSH_HOST, SLOW_HOST, ...HUNG_HOSTS];
 
 type Relay = Awaited<ReturnType<typeof startRelay>>;
 const open = closedAfterEach<Relay>();
@@ -16,12 +18,12 @@ const open = closedAfterEach<Relay>();
 describe.each(STORES)('on $name', ({ skip, fresh }) => {
 describe.skipIf(skip)('the relay', () => {
   async function setup(start: number, options: Partial<RelayOptions> = {}) {
-    const push = await startPushService([PUSH_HOST, SLOW_HOST, 'localhost']);
+    const push = await startPushService([...HOSTS, 'localhost']);
     const clock = new FakeClock(start);
     const relay = await startRelay({
       port: 0, host: '127.0.0.1', ...(await fresh()), clock, allowedOrigins: [ORIGIN],
-      testPushHosts: [PUSH_HOST, SLOW_HOST],
-      resolve: async (host) => (host === PUSH_HOST || host === SLOW_HOST ? [{ address: '127.0.0.1', family: 4 }] : []),
+      testPushHosts: HOSTS,
+      resolve: async (host) => (HOSTS.includes(host) ? [{ address: '127.0.0.1', family: 4 }] : []),
       ca: push.cert,
       ...options,
     });
@@ -69,7 +71,7 @@ describe.skipIf(skip)('the relay', () => {
       expect(fajrPush.headers).toMatchObject({
         ttl: String((sunrise - fajr) / 1000),
         urgency: 'high',
-        topic: 'zimar-prayer',
+        topic: 'zimar-Fajr',
         'content-encoding': 'aes128gcm',
       });
       expect(fajrPush.vapid).toMatchObject({ ok: true, aud: `https://${PUSH_HOST}:${push.port}` });
@@ -288,6 +290,71 @@ describe.skipIf(skip)('the relay', () => {
         expect(outcomes.sent + outcomes.cancelled).toBe(22);
         expect(outcomes.cancelled).toBeGreaterThanOrEqual(10);
       });
+
+      it('share the slots evenly however many hang, so a healthy host keeps its slice', async () => {
+        const fajr = Date.UTC(2025, 0, 15, 3, 21);
+        // any one host could take every slot were it alone
+        const { push, relay, subscribe } = await setup(fajr - MINUTE, { schedule: false, concurrency: 4, hostConcurrency: 4, timeoutMs: 60_000 });
+        const healthy: string[] = [];
+        for (let i = 0; i < 4; i++) {
+          for (const [k, host] of HUNG_HOSTS.entries()) {
+            push.hang(`hung${k}-${i}`);
+            await subscribe(`hung${k}-${i}`, { prayer: true, adhkar: false, adhkarEveryMinutes: 15 }, host);
+          }
+          for (const id of [`ok${i}a`, `ok${i}b`]) {
+            healthy.push(id);
+            await subscribe(id, { prayer: true, adhkar: false, adhkarEveryMinutes: 15 });
+          }
+        }
+        const run = relay.scheduler.runMinute(fajr);
+        await until(() => healthy.every((id) => push.delivered(id).length === 1), 'the healthy host\'s pushes');
+        // four hosts with work share four slots: each hung host holds one, the rest of its pushes wait
+        for (const k of HUNG_HOSTS.keys()) expect(push.received.filter((r) => r.id.startsWith(`hung${k}-`))).toHaveLength(1);
+        await relay.close();
+        const { outcomes } = await run;
+        expect(outcomes).toMatchObject({ failed: 0, stale: 0 });
+        expect(outcomes.sent + outcomes.cancelled).toBe(20);
+        expect(outcomes.cancelled).toBeGreaterThanOrEqual(12);
+      });
+
+      const chunk = Buffer.alloc(64 * 1024, 0x41);
+      it.each([
+        ['trickles its answer\'s body', 'sent', (res: import('node:http').ServerResponse) => {
+          res.writeHead(201, { 'content-type': 'text/plain' });
+          const drip = setInterval(() => (res.destroyed ? clearInterval(drip) : res.write('.')), 20);
+          res.on('close', () => clearInterval(drip));
+        }],
+        ['trickles its answer\'s headers', 'failed', (res: import('node:http').ServerResponse) => {
+          const socket = res.socket as import('node:net').Socket;
+          socket.write('HTTP/1.1 201 Created\r\nX-Slow: ');
+          const drip = setInterval(() => (socket.destroyed ? clearInterval(drip) : socket.write('.')), 20);
+          socket.on('close', () => clearInterval(drip));
+        }],
+        ['sends an answer of 200 MB', 'sent', (res: import('node:http').ServerResponse) => {
+          res.writeHead(201, { 'content-type': 'text/plain', 'content-length': String(200 * 1024 * 1024) });
+          let sent = 0;
+          const more = () => {
+            while (sent < 200 * 1024 * 1024 && !res.destroyed) {
+              sent += chunk.length;
+              served.bytes = sent;
+              if (!res.write(chunk)) return void res.once('drain', more);
+            }
+            res.end();
+          };
+          more();
+        }],
+      ] as const)('a host that %s holds its slot no longer than one time-out, its answer read only in part', async (_name, outcome, answer) => {
+        const fajr = Date.UTC(2025, 0, 15, 3, 21);
+        const { push, relay, subscribe } = await setup(fajr - MINUTE, { schedule: false, timeoutMs: 300, retries: 0 });
+        push.answerWith('odd', answer);
+        await subscribe('odd', { prayer: true, adhkar: false, adhkarEveryMinutes: 15 });
+        served.bytes = 0;
+        const report = await relay.scheduler.runMinute(fajr);
+        expect(report.outcomes[outcome]).toBe(1);
+        // what the relay did not read stayed in the socket buffers, a few MB at most
+        expect(served.bytes).toBeLessThan(32 * 1024 * 1024);
+      });
+      const served = { bytes: 0 };
     });
 
     describe('subscriptions that keep failing', () => {

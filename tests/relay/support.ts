@@ -95,6 +95,7 @@ export async function startPushService(hostnames: string[] = [PUSH_HOST, 'localh
   let vapidKey: string | undefined;
   let holdMs = 0;
   const hung = new Set<string>();
+  const handlers = new Map<string, (res: import('node:http').ServerResponse) => void>();
   const hanging = new Set<import('node:http').ServerResponse>();
   let inFlight = 0;
   let maxInFlight = 0;
@@ -117,6 +118,11 @@ export async function startPushService(hostnames: string[] = [PUSH_HOST, 'localh
       received.push({ id, headers: req.headers, status, payload, vapid: checkVapid(req.headers.authorization, vapidKey) });
       if (hung.has(id)) {
         hanging.add(res); // accepted, never answered
+        return;
+      }
+      const own = handlers.get(id);
+      if (own) {
+        own(res);
         return;
       }
       setTimeout(() => {
@@ -154,6 +160,10 @@ export async function startPushService(hostnames: string[] = [PUSH_HOST, 'localh
       for (const id of ids) hung.add(id);
     },
     inFlight: () => inFlight,
+    /** Requests to this subscriber are answered by `handler` (once received and recorded). */
+    answerWith(id: string, handler: (res: import('node:http').ServerResponse) => void) {
+      handlers.set(id, handler);
+    },
 
     /** Answers for the next pushes to `id`, in order; then 201 again. */
     script(id: string, answers: Answer[]) {

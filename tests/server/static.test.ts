@@ -246,9 +246,11 @@ describe('static files', () => {
     expect(res.body).not.toContain(SECRET);
   });
 
-  it('answers other methods with 404', async () => {
+  it('answers other methods with 404, and refuses a body sent with one unread', async () => {
+    expect((await app.inject({ method: 'POST', url: '/index.html' })).statusCode).toBe(404);
     const res = await app.inject({ method: 'POST', url: '/index.html', payload: 'x' });
-    expect(res.statusCode).toBe(404);
+    expect(res.statusCode).toBe(413);
+    expect(res.headers.connection).toBe('close');
   });
 
   describe('over a real socket, where paths reach the server unnormalised', () => {

@@ -339,10 +339,11 @@ describe('GET /v1/timings/:date', () => {
     expect(typeof res.json().data).toBe('string');
   });
 
+  // The service's routes take no body: one sent is refused unread, whatever it holds.
   it.each([
-    ['a body that is not JSON', 'POST', { 'content-type': 'application/json' }, '{bad', 400, 'BAD_REQUEST'],
+    ['a body that is not JSON', 'POST', { 'content-type': 'application/json' }, '{bad', 413, 'PAYLOAD_TOO_LARGE'],
     ['an empty JSON body', 'DELETE', { 'content-type': 'application/json' }, '', 400, 'BAD_REQUEST'],
-    ['a body of an unknown type', 'POST', { 'content-type': 'application/x-zimar' }, 'x', 415, 'UNSUPPORTED_MEDIA_TYPE'],
+    ['a body of an unknown type', 'POST', { 'content-type': 'application/x-zimar' }, 'x', 413, 'PAYLOAD_TOO_LARGE'],
     ['a body over the limit', 'POST', { 'content-type': 'application/json' }, 'x'.repeat(1_100_000), 413, 'PAYLOAD_TOO_LARGE'],
   ] as const)('answers %s in the service shape, not the framework\'s', async (_name, method, headers, payload, code, status) => {
     const res = await app.inject({ method, url: '/v1/timings/08-02-2027', headers, payload });

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { arUnit, ddmmyyyy, num, numRange, pad, to12 } from '../../core/format.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import { arUnit, clock, countdownText, ddmmyyyy, latinDigits, num, numRange, pad, to12, useNumberStyle } from '../../core/format.ts';
 
 describe('to12', () => {
   it.each([
@@ -77,5 +77,37 @@ describe('ddmmyyyy (local time)', () => {
   it('reads the local day, not the UTC day', () => {
     // 23:30 UTC on 7 Feb is already 8 Feb in Cairo.
     expect(ddmmyyyy(new Date('2027-02-07T23:30:00Z'))).toBe('08-02-2027');
+  });
+});
+
+describe('the digits and the clock the numbers are shown in', () => {
+  afterEach(() => useNumberStyle({ arabic: false, h24: false }));
+
+  it.each([
+    // [arabic, h24, time, shown]
+    [false, false, '05:07', '5:07 ص'],
+    [false, false, '17:39 (EET)', '5:39 م'],
+    [false, true, '05:07', '05:07'],
+    [false, true, '0:05', '00:05'],
+    [true, false, '17:39', '٥:٣٩ م'],
+    [true, true, '17:39', '١٧:٣٩'],
+    [true, true, '-----', '—'],
+    [true, false, '٠٤:٣٥', '—'],
+  ])('arabic %s, 24-hour %s: %s → %s', (arabic, h24, time, shown) => {
+    useNumberStyle({ arabic, h24 });
+    expect(clock(time)).toBe(shown);
+  });
+
+  it('writes every digit of a number or a text in the chosen digits, once, and reads them back', () => {
+    useNumberStyle({ arabic: true });
+    expect(num(1448)).toBe('١٤٤٨');
+    expect(num('28 رجب 1447 هـ')).toBe('٢٨ رجب ١٤٤٧ هـ');
+    // Already Arabic-Indic stays so; Persian digits are left alone.
+    expect(num('١٤٤٧ ۱۴')).toBe('١٤٤٧ ۱۴');
+    expect(countdownText(2 * 3_600_000 + 5 * 60_000)).toBe('بعد ٢ ساعتين و٥ دقائق');
+    expect(numRange(13, 15)).toBe('<bdi dir="ltr">١٣\u2013١٥</bdi>');
+    expect(latinDigits(num(2027))).toBe('2027');
+    // The shared 12-hour form the alerts use keeps Latin digits.
+    expect(to12('17:39')).toBe('5:39 م');
   });
 });

@@ -200,8 +200,8 @@ describe('the worker registration', () => {
     Object.defineProperty(navigator, 'serviceWorker', { value: { register }, configurable: true });
     return register;
   }
-  function served(protocol: 'http:' | 'https:', readyState: DocumentReadyState = 'loading') {
-    vi.spyOn(window, 'location', 'get').mockReturnValue({ ...window.location, protocol } as Location);
+  function served(protocol: 'http:' | 'https:', readyState: DocumentReadyState = 'loading', hostname = 'zimar.example') {
+    vi.spyOn(window, 'location', 'get').mockReturnValue({ ...window.location, protocol, hostname } as Location);
     vi.spyOn(document, 'readyState', 'get').mockReturnValue(readyState);
   }
 
@@ -273,13 +273,21 @@ describe('the worker registration', () => {
     }
   });
 
-  it('over plain HTTP registers nothing', async () => {
+  it.each([
+    ['a named host', 'zimar.example', false],
+    ['an address on the local network', '192.168.1.20', false],
+    ['a name that only starts like this machine', 'localhost.example', false],
+    ['localhost', 'localhost', true],
+    ['127.0.0.1', '127.0.0.1', true],
+    ['a loopback address', '127.1.2.3', true],
+    ['IPv6 loopback', '[::1]', true],
+  ])('over plain HTTP on %s registers only where browsers count it as secure', async (_name, hostname, registers) => {
     const register = worker(Promise.resolve({}));
-    served('http:');
+    served('http:', 'complete', hostname);
     const m = await fresh();
     m.initPWA();
-    window.dispatchEvent(new Event('load'));
-    expect(register).not.toHaveBeenCalled();
+    await flush();
+    expect(register.mock.calls).toEqual(registers ? [['sw.js']] : []);
   });
 });
 

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { todayKey } from '../../core/format.ts';
 import type { Timings } from '../../core/types.ts';
 import { hearDay } from '../../practice/day.ts';
+import { onStoreRefused } from '../../core/store.ts';
+import { sayStoreRefused, STORE_REFUSED } from '../../core/notice.ts';
 import { addDays, hijriMonthName, hijriOf, shortDate, type FormatterFactory } from '../../core/calendar.ts';
 import {
   fastReasons,
@@ -270,6 +272,29 @@ describe('the fasted-today toggle', () => {
     expect(fastState).toEqual({ date: '13-01-2027', done: false });
     toggle().click();
     expect(stored()).toEqual({ date: '13-01-2027', done: true });
+  });
+
+  it('a mark the device will not keep is taken back on screen, with the one note saying why', () => {
+    onStoreRefused(sayStoreRefused);
+    at(day(2027, 1, 12));
+    wireFastToggle();
+    const setItem = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    try {
+      toggle().click();
+    } finally {
+      setItem.mockRestore();
+    }
+    expect([text('fast-toggle-text'), toggle().getAttribute('aria-pressed'), toggle().classList.contains('on')]).toEqual([
+      'سجّل صيام النهاردة',
+      'false',
+      false,
+    ]);
+    expect(fastState.done).toBe(false);
+    expect(stored()).toBeNull();
+    expect(vibrate).not.toHaveBeenCalled();
+    expect(document.querySelector('#store-note p')?.textContent).toBe(STORE_REFUSED);
   });
 
   it('today\'s stored mark comes back at start', () => {

@@ -5,6 +5,8 @@ import { todayKey } from '../../core/format.ts';
 import type { LoadedDay } from '../../core/day.ts';
 import type { Timings } from '../../core/types.ts';
 import { hearDay } from '../../practice/day.ts';
+import { onStoreRefused } from '../../core/store.ts';
+import { sayStoreRefused, STORE_REFUSED } from '../../core/notice.ts';
 import {
   initSalah,
   missedLine,
@@ -250,6 +252,28 @@ describe('the day change', () => {
     expect(text('salah-hint')).toBe('ابدأ بالفجر');
     expect(stored()).toEqual({ date: '09-02-2027', done: {} });
     expect(missed().hidden).toBe(true);
+  });
+
+  it('takes back a mark the device will not keep, with the one note saying why, and keeps the marks it did', () => {
+    onStoreRefused(sayStoreRefused);
+    initSalah();
+    renderSalah();
+    row('Fajr').click();
+    const setItem = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    try {
+      row('Dhuhr').click();
+      row('Fajr').click(); // an unmark the device refuses is taken back too
+    } finally {
+      setItem.mockRestore();
+    }
+    expect(rows().map((r) => r.getAttribute('aria-pressed'))).toEqual(['true', 'false', 'false', 'false', 'false']);
+    expect(text('salah-count')).toBe('1 / 5');
+    expect(stored()).toEqual({ date: '08-02-2027', done: { Fajr: 1 } });
+    expect(sstate.done).toEqual({ Fajr: 1 });
+    expect(document.querySelectorAll('#store-note')).toHaveLength(1);
+    expect(document.querySelector('#store-note p')?.textContent).toBe(STORE_REFUSED);
   });
 
   it('rolls over on every tick even with no times loaded, and writes only once per day', () => {

@@ -227,7 +227,7 @@ describe('"مقفول"', () => {
     expect(dhikrArmed()).toBe(false);
     expect(label()).toBe('كل ربع ساعة'); // the row follows the push record
     expect(push.updatePrefs).toHaveBeenCalledWith({
-      prayer: true, adhkar: false, adhkarEveryMinutes: 15, prayers: { Fajr: true, Dhuhr: true, Asr: true, Maghrib: true, Isha: true }, beforeMinutes: 0,
+      prayer: true, adhkar: false, adhkarEveryMinutes: 15, prayers: { Fajr: true, Dhuhr: true, Asr: true, Maghrib: true, Isha: true }, beforeMinutes: 0, suhoorMinutes: 0, iftar: false, fridayHour: 0,
     });
     push.release();
     await flush();

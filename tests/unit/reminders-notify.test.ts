@@ -263,7 +263,7 @@ describe('askNotify without usable push', () => {
   });
 });
 
-const CHOICES = { prayers: { Fajr: true, Dhuhr: true, Asr: true, Maghrib: true, Isha: true }, beforeMinutes: 0 };
+const CHOICES = { prayers: { Fajr: true, Dhuhr: true, Asr: true, Maghrib: true, Isha: true }, beforeMinutes: 0, suhoorMinutes: 0, iftar: false, fridayHour: 0 };
 
 describe('askNotify with usable push', () => {
   it.each([

@@ -61,7 +61,7 @@ describe('the stored record', () => {
   ])('prefs() from stored %j is %j', (stored, normalised) => {
     localStorage.setItem('zimar.push', JSON.stringify({ endpoint: 'e', prefs: stored }));
     // A record from before the per-prayer choice and the reminder: every prayer, no reminder.
-    expect(prefs()).toEqual({ ...normalised, prayers: { Fajr: true, Dhuhr: true, Asr: true, Maghrib: true, Isha: true }, beforeMinutes: 0 });
+    expect(prefs()).toEqual({ ...normalised, prayers: { Fajr: true, Dhuhr: true, Asr: true, Maghrib: true, Isha: true }, beforeMinutes: 0, suhoorMinutes: 0, iftar: false, fridayHour: 0 });
   });
 });
 
@@ -119,6 +119,7 @@ describe('the panel', () => {
     [new Error('ios-not-standalone'), 'لازم تفتح زيمار من الأيقونة على الشاشة الرئيسية الأول.'],
     [new Error('denied'), 'الإشعارات مرفوضة من المتصفح. فعّلها من إعدادات الموقع.'],
     [new Error('default'), 'ما سمحتش بالإشعارات. دوس على المفتاح تاني لما تحب تفعّلها.'],
+    [new Error('push-refused'), 'المتصفح ده رافض الإشعارات اللي بتوصل والتطبيق مقفول (زي النافذة الخاصة)، فالتنبيهات هتفضل من التطبيق وهو مفتوح.'],
     ['gone', 'مقدرناش نوصل لخادم التنبيهات دلوقتي. جرّب تاني كمان شوية.'],
     [new TypeError('Failed to fetch'), 'مقدرناش نوصل لخادم التنبيهات دلوقتي. جرّب تاني كمان شوية.'],
   ])('a failure %j reads %j', (err, note) => expect(errorText(err)).toBe(note));

@@ -61,14 +61,20 @@ afterEach(() => {
 });
 
 const ALL_ON = { Fajr: true, Dhuhr: true, Asr: true, Maghrib: true, Isha: true };
+const NO_DAY_ALERTS = { suhoorMinutes: 0, iftar: false, fridayHour: 0 };
 
 describe('pushState, prefEvery and everyLabel', () => {
   it.each<[string, PushRecord, ReturnType<typeof pushState>]>([
-    ['nothing stored', {}, { subscribed: false, prayer: true, adhkar: true, every: 0, prayers: ALL_ON, before: 0 }],
-    ['an empty endpoint', { endpoint: '', prefs: { prayer: false } }, { subscribed: false, prayer: false, adhkar: true, every: 0, prayers: ALL_ON, before: 0 }],
-    ['half a minute', ACTIVE_RECORD({ adhkarEveryMinutes: 0.5 }), { subscribed: true, prayer: true, adhkar: true, every: 0, prayers: ALL_ON, before: 0 }],
-    ['7 minutes, dhikr off', ACTIVE_RECORD({ adhkar: false, adhkarEveryMinutes: 7 }), { subscribed: true, prayer: true, adhkar: false, every: 7, prayers: ALL_ON, before: 0 }],
-    ['the text "5"', { endpoint: 'e', prefs: { adhkarEveryMinutes: '5' } }, { subscribed: true, prayer: true, adhkar: true, every: 5, prayers: ALL_ON, before: 0 }],
+    ['nothing stored', {}, { subscribed: false, prayer: true, adhkar: true, every: 0, prayers: ALL_ON, before: 0, day: NO_DAY_ALERTS }],
+    ['an empty endpoint', { endpoint: '', prefs: { prayer: false } }, { subscribed: false, prayer: false, adhkar: true, every: 0, prayers: ALL_ON, before: 0, day: NO_DAY_ALERTS }],
+    ['half a minute', ACTIVE_RECORD({ adhkarEveryMinutes: 0.5 }), { subscribed: true, prayer: true, adhkar: true, every: 0, prayers: ALL_ON, before: 0, day: NO_DAY_ALERTS }],
+    ['7 minutes, dhikr off', ACTIVE_RECORD({ adhkar: false, adhkarEveryMinutes: 7 }), { subscribed: true, prayer: true, adhkar: false, every: 7, prayers: ALL_ON, before: 0, day: NO_DAY_ALERTS }],
+    ['the text "5"', { endpoint: 'e', prefs: { adhkarEveryMinutes: '5' } }, { subscribed: true, prayer: true, adhkar: true, every: 5, prayers: ALL_ON, before: 0, day: NO_DAY_ALERTS }],
+    [
+      'the day alerts registered, and one of no such value',
+      { endpoint: 'e', prefs: { suhoorMinutes: 45, iftar: true, fridayHour: 9 } },
+      { subscribed: true, prayer: true, adhkar: true, every: 0, prayers: ALL_ON, before: 0, day: { suhoorMinutes: 45, iftar: true, fridayHour: 0 } },
+    ],
   ])('%s', (_name, record, view) => {
     installPush({ record });
     expect(pushState()).toEqual(view);
@@ -83,7 +89,7 @@ describe('pushState, prefEvery and everyLabel', () => {
   });
 
   it('reads an empty record when the client is absent', () => {
-    expect(pushState()).toEqual({ subscribed: false, prayer: true, adhkar: true, every: 0, prayers: ALL_ON, before: 0 });
+    expect(pushState()).toEqual({ subscribed: false, prayer: true, adhkar: true, every: 0, prayers: ALL_ON, before: 0, day: NO_DAY_ALERTS });
   });
 
   it.each([
@@ -319,7 +325,7 @@ describe('applyPrefs', () => {
     initDhikr();
     const push = installPush({ record: ACTIVE_RECORD() });
     applyPrefs({ prayer: false, adhkar: true, adhkarEveryMinutes: 0.5 });
-    expect(push.updatePrefs).toHaveBeenCalledWith({ prayer: false, adhkar: true, adhkarEveryMinutes: 0.5, prayers: ALL_ON, beforeMinutes: 0 });
+    expect(push.updatePrefs).toHaveBeenCalledWith({ prayer: false, adhkar: true, adhkarEveryMinutes: 0.5, prayers: ALL_ON, beforeMinutes: 0, ...NO_DAY_ALERTS });
     expect(push.enable).not.toHaveBeenCalled();
     await flush();
     expect(stored('zimar.notify')).toBe(false);

@@ -5,6 +5,7 @@ import {
   calendarUrl,
   countdownText,
   loadPrayer,
+  monthsFilling,
   nextPrayer,
   nextPrayerOf,
   tick,
@@ -288,13 +289,84 @@ describe('loadPrayer', () => {
     ['data that is text', { code: 200, data: 'oops' }],
     ['data without timings', { code: 200, data: { date: {} } }],
     ['timings that are a list', { code: 200, data: { timings: ['05:00'] } }],
-  ])('treats %s as a failure', async (_n, body) => {
+    ['a time out of range', answer({ ...TODAY, Dhuhr: '99:99' })],
+    ['a time in markup', answer({ ...TODAY, Asr: '<b>15:12</b>' })],
+    ['a time followed by markup', answer({ ...TODAY, Asr: '15:12<img src=x>' })],
+    ['a time that is null', answer({ ...TODAY, Maghrib: null })],
+    ['a time missing', answer({ Fajr: '05:12', Sunrise: '06:39', Dhuhr: '12:09', Asr: '15:12', Maghrib: '17:39' })],
+  ])('treats %s as a failure: on a first start the failure text and the retry button at once, nothing kept', async (_n, body) => {
     const calls = fakeHttp();
     const load = loadPrayer();
     calls[0].settle(body);
     calls[1].settle(answer(TOMORROW));
     await load;
     expect(text('next-countdown')).toBe('تعذّر جلب المواقيت — تحقّق من الاتصال');
+    expect(document.getElementById('prayer-retry')).not.toBeNull();
+    expect(localStorage.getItem(DAYS_KEY)).toBeNull();
+  });
+
+  it('takes a day whose times the sun does not give there, marked as the service marks them', async () => {
+    const calls = fakeHttp();
+    const load = loadPrayer();
+    calls[0].settle(answer({ ...TODAY, Isha: '-----' }));
+    calls[1].settle(answer(TOMORROW));
+    await load;
+    expect(stored().days['08-02-2027'].today.Isha).toBe('-----');
+  });
+
+  it('keeps the month it holds when an answer\'s times are unusable, and the card follows the grid\'s day', async () => {
+    const month = Object.fromEntries(Array.from({ length: 33 }, (_, i) => {
+      const d = new Date(Date.UTC(2027, 1, 7 + i));
+      const key = `${String(d.getUTCDate()).padStart(2, '0')}-${String(d.getUTCMonth() + 1).padStart(2, '0')}-${d.getUTCFullYear()}`;
+      return [key, { today: TODAY, hijri: HIJRI }];
+    }));
+    seed(month);
+    const before = localStorage.getItem(DAYS_KEY);
+    const calls = fakeHttp();
+    const load = loadPrayer();
+    const bad = { ...TODAY, Fajr: '99:99', Dhuhr: null, Asr: '<i>x</i>' };
+    calls[0].settle(answer(bad));
+    calls[1].settle(answer(bad));
+    await load;
+    // the kept day stays on screen, and so does the card drawn from it
+    expect(cells().map((c) => c.textContent)).toContain('الظهر12:09 م');
+    expect(text('next-name')).toBe('صلاة الظهر');
+    expect(localStorage.getItem(DAYS_KEY)).toBe(before);
+  });
+
+  it('refuses a month answer holding one unusable day as a whole', async () => {
+    vi.setSystemTime(new Date(2027, 1, 27, 10, 0, 0));
+    const calls = fakeHttp();
+    const load = loadPrayer();
+    calls[0].settle(answer(TODAY));
+    calls[1].settle(answer(TOMORROW));
+    await load;
+    const dayOf = (d: number, m: number, times: object) => ({
+      timings: times, date: { gregorian: { date: `${String(d).padStart(2, '0')}-${String(m).padStart(2, '0')}-2027` }, hijri: HIJRI }, meta: { timezone: 'Africa/Cairo' },
+    });
+    const months = calls.filter((c) => c.url.includes('/v1/calendar/'));
+    expect(months).toHaveLength(2);
+    months[0].settle({ code: 200, data: Array.from({ length: 28 }, (_, i) => dayOf(i + 1, 2, i === 27 ? TODAY : { ...TODAY, Isha: '99:99' })) });
+    months[1].settle({ code: 200, data: Array.from({ length: 31 }, (_, i) => dayOf(i + 1, 3, TODAY)) });
+    await monthsFilling;
+    const days = Object.keys(stored().days);
+    expect(days).toContain('15-03-2027');
+    expect(days.filter((k) => k.endsWith('-02-2027')).sort()).toEqual(['27-02-2027', '28-02-2027']);
+  });
+
+  it('draws the card from the grid\'s day even when that day has no next prayer', async () => {
+    const calls = fakeHttp();
+    const load = loadPrayer();
+    calls[0].settle(answer(TODAY));
+    calls[1].settle(null);
+    await load;
+    vi.setSystemTime(new Date(2027, 1, 8, 11, 0, 0));
+    tick();
+    expect(text('next-name')).toBe('صلاة الظهر');
+    vi.setSystemTime(new Date(2027, 1, 8, 23, 0, 0)); // Isha past, tomorrow unknown
+    tick();
+    expect([text('next-name'), text('next-time'), text('next-countdown')]).toEqual(['—', '—', '—']);
+    expect(cells().filter((c) => c.classList.contains('next'))).toEqual([]);
   });
 
   it('the Hijri line is the device\'s Umm al-Qura date, the fasting screen\'s, whatever the service\'s record says', async () => {

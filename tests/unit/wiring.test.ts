@@ -48,13 +48,15 @@ describe("the app's wiring", () => {
       timesBasisChanged: ['refreshPush'],
       placeChanged: ['qiblaPlaceChanged'],
       placeNamed: ['qiblaPlaceNamed'],
-      hijriShifted: ['redrawFasting', 'renderRamadan'],
+      hijriShifted: ['redrawFasting', 'renderRamadan', 'refreshPush'],
       locationResult: ['hearLocation'],
       trackFix: ['qiblaTrackFixed'],
       locationFailed: ['qiblaLocationFailed'],
       heading: ['qiblaHeading'],
       remindersChanged: ['renderNotify', 'rearmDhikr'],
-      settingsOpened: ['renderPrayerSettings'],
+      fastMarked: ['hearFastMark'],
+      settingsOpened: ['renderPrayerSettings', 'renderNumberSettings'],
+      numbersChanged: ['renderPageNumbers', 'redrawTimes', 'renderSalah', 'redrawFasting', 'renderRamadan', 'renderTasbih', 'renumberAdhkar', 'paintDua', 'qiblaCard', 'renderNotify'],
     });
   });
 
