@@ -1,13 +1,14 @@
 // The page's head on a first start, written into the page by the build. It asks for the day's
 // times at once (prayer/early-days.ts), and when they come before the program it draws them — the
 // six times, the next prayer and its time, the missed-prayer line and the word about the default
-// place — with the program's own code, so the page is shown (app/reveal.ts) without waiting for
-// the program, which later takes over the cells as drawn. The countdown and the Hijri line are
-// left to the program, which keeps them live.
+// place, and the countdown, kept live until the program runs — with the program's own code, so the
+// page is shown (app/reveal.ts) without waiting for the program, which later takes over what is
+// drawn. The Hijri line is left to the program.
 import { isRecord } from '../common/guards.js';
 import type { Timings } from "../core/types.ts";
 import { nextPrayerOf } from '../core/day.ts';
-import { parseHM } from '../core/format.ts';
+import { setText } from '../core/dom.ts';
+import { countdownText, parseHM } from '../core/format.ts';
 import { readNumberStyle } from '../core/number-style.ts';
 import { store } from '../core/store.ts';
 import { VIEWS } from '../core/view-names.ts';
@@ -19,8 +20,8 @@ import { drawGrid, drawNext } from '../prayer/times-view.ts';
 import { missedLine, SALAH_KEY, salahRecordOf } from '../practice/missed.ts';
 import { partReady } from './reveal.ts';
 
-/** The home screen's lines the program draws and keeps live: unseen until it does. */
-const LEFT_TO_PROGRAM = ['hijri-date', 'next-countdown'];
+/** The home screen's line the program draws from the calendar: unseen until it does. */
+const LEFT_TO_PROGRAM = 'hijri-date';
 
 /** A day's six times and the place's zone from an answer, or none when the program must see to it. */
 function dayOf(body: unknown): { timings: Timings; zone: string | undefined } | null {
@@ -64,7 +65,17 @@ function draw(early: EarlyDays, todayBody: unknown, tomorrowBody: unknown): void
   line.hidden = !missed;
   // Nothing is stored on a first start: the place is the default one.
   note.hidden = false;
-  for (const id of LEFT_TO_PROGRAM) document.getElementById(id)?.setAttribute('data-wait', '');
+  const hijri = document.getElementById(LEFT_TO_PROGRAM);
+  hijri?.setAttribute('data-wait', '');
+  // The countdown is live from the start, until the program, which then keeps it, has drawn the day.
+  if (next) {
+    const count = () => setText('next-countdown', countdownText(next.at.getTime() - Date.now()));
+    count();
+    const timer = setInterval(() => {
+      if (hijri?.hasAttribute('data-wait')) count();
+      else clearInterval(timer);
+    }, 1000);
+  }
   partReady('times');
 }
 

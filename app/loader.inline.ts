@@ -1,8 +1,7 @@
 // The loader, written at the end of the built page by tools/first-paint-plugin.mjs. Its element
 // carries `data-links`, the links it puts in the head, in their order (attribute maps; the style
-// sheet and the manifest; the faces once the sheet is in), `data-app`, the program, run once the
-// style sheet is in, and `data-warm`, the warm-up worker, started
-// as soon as the loader runs. The rest starts at the first paint entry, or at the load event
+// sheet and the manifest), `data-app`, the program, run once the style sheet is in, and
+// `data-warm`, the warm-up worker, started as soon as the loader runs. The rest starts at the first paint entry, or at the load event
 // where paints are not reported (no support, or a page loaded out of sight), and 2 s after the
 // loader runs at the latest; at once when the splash was skipped.
 import { partReady } from './reveal.ts';
@@ -48,20 +47,12 @@ function start(): void {
   started = true;
   const head = document.head;
   let sheet: HTMLLinkElement | null = null;
-  const put = (attrs: Record<string, string>) => {
+  for (const attrs of links) {
     const l = document.createElement('link');
     for (const k in attrs) l.setAttribute(k, attrs[k]);
     head.appendChild(l);
-    return l;
-  };
-  // The faces download once the style sheet is in: until then the link is the sheet's.
-  const faceFiles = links.filter((attrs) => attrs.as === 'font');
-  for (const attrs of links) {
-    if (attrs.as === 'font') continue;
-    const l = put(attrs);
     if (attrs.rel === 'stylesheet') sheet = l;
   }
-  const askFaces = () => faceFiles.forEach(put);
   const styled = () => document.documentElement.classList.add('styled');
   let ran = false;
   const run = () => {
@@ -79,19 +70,12 @@ function start(): void {
   };
   if (sheet) {
     sheet.onload = () => {
-      askFaces();
       // The page may be shown before the program runs, when the head has drawn the day's times.
       partReady('sheet');
       run();
     };
-    sheet.onerror = () => {
-      askFaces();
-      run();
-    };
-  } else {
-    askFaces();
-    run();
-  }
+    sheet.onerror = run;
+  } else run();
 }
 
 // A start without the splash (it greets once a day) has no first frame to keep calm.

@@ -248,8 +248,8 @@ export function applyDay(timings: Timings, hijri: HijriRecord | null, day: strin
   renderHijri(hijri);
   publish('dayLoaded', loadedDay()!);
   tick();
-  // Lines a page shown early by its head left unseen until they were drawn here.
-  for (const id of ['hijri-date', 'next-countdown']) $(id)?.removeAttribute('data-wait');
+  // A page shown early by its head left the Hijri line unseen until it was drawn here.
+  $('hijri-date')?.removeAttribute('data-wait');
   timesDrawn();
 }
 

@@ -13,8 +13,7 @@
 // holding it back. On a first start the head's early day request usually answers before the
 // program has arrived: the head then draws the day's times itself (app/early-days.inline.ts), and
 // the page is laid out and shown as soon as the style sheet is in as well (app/reveal.ts), the
-// program taking over what is drawn when it runs. The faces are asked for once the style sheet is
-// in, so that until then the link is the sheet's.
+// program taking over what is drawn when it runs.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

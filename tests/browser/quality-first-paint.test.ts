@@ -336,6 +336,7 @@ describe("a first start's day times", () => {
       return {
         cells: cells.map((c) => `${c.dataset.key} ${c.textContent}${c.classList.contains('next') ? ' next' : ''}`),
         next: `${document.getElementById('next-name')!.textContent} ${document.getElementById('next-time')!.textContent}`,
+        countdown: document.getElementById('next-countdown')!.textContent,
         missed: document.getElementById('missed-line')!.hidden ? null : document.getElementById('missed-line')!.textContent,
         note: !document.getElementById('place-default')!.hidden,
       };
@@ -347,6 +348,7 @@ describe("a first start's day times", () => {
     for (const c of drawn.cells) expect(c).toMatch(/^\w+ \S+\d{1,2}:\d\d [صم]( next)?$/);
     expect(drawn.cells.filter((c) => c.endsWith(' next'))).toEqual([expect.stringMatching(/^Dhuhr /)]);
     expect(drawn.next).toMatch(/^صلاة الظهر \d{1,2}:\d\d م$/);
+    expect(drawn.countdown).toMatch(/^بعد \d+ ساع/);
     expect(drawn.missed).toBe('فات معاد صلاة الفجر');
     expect(drawn.note).toBe(true);
     // Shown without the program: styled, the splash leaving, the page under it visible.
@@ -361,10 +363,12 @@ describe("a first start's day times", () => {
     });
     program.release();
     await going;
-    // The program has run and drawn its own parts of the screen.
-    await expect.poll(() => page.locator('#next-countdown').textContent()).toMatch(/^بعد /);
+    // The program has run and drawn its own part of the screen, the Hijri line.
+    await expect.poll(() => page.locator('#hijri-date').evaluate((e) => getComputedStyle(e).visibility)).toBe('visible');
+    expect(await page.locator('#hijri-date').textContent()).toMatch(/هـ$/);
     await page.clock.runFor(2000);
-    expect(await home()).toEqual(drawn);
+    // The countdown goes on counting; the rest is as the head drew it.
+    expect(await home()).toEqual({ ...drawn, countdown: expect.stringMatching(/^بعد \d+ ساع/) });
     expect(await page.evaluate(() => {
       const kept = (window as unknown as { kept: Node[] }).kept;
       return kept.length > 12 && kept.every((n) => n.isConnected);

@@ -63,8 +63,6 @@ function setUp({ paints = true, skipped = false, warm = './assets/intl-warm.js',
   new Function(LOADER)();
 }
 
-/** What is asked for before the style sheet is in: every link but the face. */
-const BEFORE_SHEET = LINKS.length - 1;
 const heads = () => appended.map((e) => `${e.tagName.toLowerCase()} ${e.getAttribute('rel') ?? e.getAttribute('type')} ${e.getAttribute('href') ?? e.getAttribute('src')}`);
 const sheet = () => appended.find((e) => e.getAttribute('rel') === 'stylesheet')!;
 const count = (tag: string) => appended.filter((e) => e.tagName.toLowerCase() === tag).length;
@@ -82,16 +80,16 @@ describe('the loader', () => {
     setUp();
     expect(heads()).toEqual([]);
     paintCallback!();
-    // The faces wait for the style sheet: until it is in, the link is the sheet's.
     expect(heads()).toEqual([
       'link preload duas.json?v=1',
       'link manifest manifest.json',
       'link stylesheet ./assets/index.css',
+      'link preload ./assets/plex.woff2',
       'link modulepreload ./assets/index.js',
     ]);
     expect(appended[1].id).toBe('manifest-link');
     sheet().dispatchEvent(new Event('load'));
-    expect(heads().slice(-2)).toEqual(['link preload ./assets/plex.woff2', 'script module ./assets/index.js']);
+    expect(heads().at(-1)).toBe('script module ./assets/index.js');
     // the load event and the safety timer start nothing twice
     window.dispatchEvent(new Event('load'));
     vi.advanceTimersByTime(3000);
@@ -138,19 +136,19 @@ describe('the loader', () => {
   it('starts at the load event where paints are not reported, and 2 s after it runs at the latest', () => {
     setUp({ paints: false });
     window.dispatchEvent(new Event('load'));
-    expect(heads()).toHaveLength(BEFORE_SHEET);
+    expect(heads()).toHaveLength(LINKS.length);
 
     setUp();
     expect(heads()).toEqual([]);
     vi.advanceTimersByTime(1999);
     expect(heads()).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(heads()).toHaveLength(BEFORE_SHEET);
+    expect(heads()).toHaveLength(LINKS.length);
   });
 
   it('starts at once when the splash was skipped (a later start of the day)', () => {
     setUp({ skipped: true });
-    expect(heads()).toHaveLength(BEFORE_SHEET);
+    expect(heads()).toHaveLength(LINKS.length);
     sheet().dispatchEvent(new Event('load'));
     expect(count('script')).toBe(1);
     // The hidden splash's faces are not asked for.
