@@ -106,16 +106,25 @@ export function renderChapters(): Promise<void> {
 
 /** What the system's Back does in the reader: leave it (the search sets its own). */
 let chapterBack: () => void = () => closeChapter();
+/** What the system's Back does on the search's results: back to the list, the search cleared. */
+let resultsBack: () => void = () => adhMode('home');
 
 export function setChapterBack(fn: () => void): void {
   chapterBack = fn;
 }
 
+export function setResultsBack(fn: () => void): void {
+  resultsBack = fn;
+}
+
 export function adhMode(next: AdhMode): void {
   const was = mode;
   mode = next;
-  // The reader owns a history entry while it is open, so Back leaves the chapter, not the app.
-  if (next === 'chapter' && was !== 'chapter') layerOpened('chapter', () => chapterBack());
+  // The results and the reader each own a history entry while they are open, so Back leaves
+  // the chapter, then the search, not the app. A chapter opened from the results lies above them.
+  if (next === 'results') layerOpened('search', () => resultsBack(), 'adhkar');
+  else if (next === 'home') layerClosed('search');
+  if (next === 'chapter' && was !== 'chapter') layerOpened('chapter', () => chapterBack(), 'adhkar');
   else if (next !== 'chapter' && was === 'chapter') layerClosed('chapter');
   const body = $('adhkar-body');
   if (body) {

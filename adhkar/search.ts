@@ -9,7 +9,7 @@ import { num } from '../core/format.ts';
 import { MARKS, normAr } from './arabic.ts';
 import { LETTER_FORMS } from '../core/arabic.ts';
 import { setPeriod, type Period } from './daily.ts';
-import { adhMode, closeChapter, currentMode, focusCard, openChapterByKey, setChapterBack } from './library.ts';
+import { adhMode, closeChapter, currentMode, focusCard, openChapterByKey, setChapterBack, setResultsBack } from './library.ts';
 import { getJSON } from '../core/http.ts';
 import { scrollMainTop } from './net.ts';
 import type { Engine } from './search-engine.ts';
@@ -334,6 +334,11 @@ export function wireAdhkarNav(): void {
   $('adhkar-back')?.addEventListener('click', () => {
     emptyBox();
     closeChapter();
+  });
+  // Back from the results clears the search and shows the list again.
+  setResultsBack(() => {
+    emptyBox();
+    adhMode('home');
   });
   // Back from a chapter opened from the results returns to those results; otherwise it is the back button.
   setChapterBack(() => {

@@ -2,7 +2,6 @@
 // runs in phases in a fixed order — the event wiring, records and controls, the boot list, the
 // start view, and a task later what the start view does not show — and no step waits for the
 // network.
-import { followLayers } from '../core/layers.ts';
 import { sayStoreRefused } from '../core/notice.ts';
 import { onStoreRefused, registerPrune } from '../core/store.ts';
 import { trapSheetFocus } from '../core/modal.ts';
@@ -14,6 +13,8 @@ import { setCalendarZone, setHijriOffset } from '../core/calendar.ts';
 import { installHeadingCallback, installLocationCallback } from '../prayer/host-callbacks.ts';
 import { adoptPlaceZone, loadPrayer, renderHijri, tick, wireRetry } from '../prayer/schedule.ts';
 import { alertBasis, choices, readChoices } from '../prayer/choices.ts';
+import { readSaved } from '../prayer/saved.ts';
+import { wirePlaces } from '../prayer/places.ts';
 import { initPrayerState, prayer } from '../prayer/state.ts';
 import { dropOldDays, shrinkDays } from '../prayer/days.ts';
 import { wireLocate } from '../prayer/locate.ts';
@@ -64,6 +65,8 @@ wireNavigation();
 initPrayerState();
 // The user's own method, Asr school, high-latitude rule, minute offsets and Hijri adjustment.
 readChoices();
+// The places saved to switch between, each with its own settings.
+readSaved();
 // The place's own clock, before any per-day record below is read; the calendar of the Hijri
 // line, the fasting days and Ramadan reads its day on the same clock.
 adoptPlaceZone();
@@ -75,6 +78,7 @@ wireRetry();
 // The locate button ("موقعي"), the city search beside it and the word about the default place.
 wireLocate();
 wireCities();
+wirePlaces();
 // Tasbih: the counter and its face from the store, presses, keys, undo and reset, the stored face.
 // The bead string and the star are drawn when the view is first shown or the start is idle.
 initTasbih();
@@ -165,9 +169,8 @@ installHeadingCallback();
 qiblaCard();
 wireQibla();
 showStartView();
+// Back closes the chapter or sheet on top, then returns to the opener or home, and leaves from home.
 followFragment();
-// Back closes the chapter or sheet on top before it leaves the view.
-followLayers();
 
 // Phase D, a task later, so the start view is not held back by what it does not show: the
 // package row, the dhikr interval button's label and the reminder rows of the settings sheet

@@ -10,6 +10,7 @@ import { redrawTimes } from '../prayer/schedule.ts';
 import { qiblaCard } from '../qibla/card.ts';
 import { renderTasbih } from '../tasbih/index.ts';
 import { hearLocation } from '../prayer/locate.ts';
+import { placesNamed, renderPlaces } from '../prayer/places.ts';
 import { renderPrayerSettings } from '../prayer/settings.ts';
 import { hearDay } from '../practice/day.ts';
 import { redrawFasting } from '../practice/fasting.ts';
@@ -17,7 +18,7 @@ import { renderRamadan } from '../practice/ramadan.ts';
 import { renderMissed, renderSalah, rollSalahDay } from '../practice/salah.ts';
 import { qiblaHeading, qiblaLocationFailed, qiblaPlaceChanged, qiblaPlaceNamed, qiblaTrackFixed, qiblaViewShown } from '../qibla/listen.ts';
 import { rearmDhikr } from '../reminders/dhikr.ts';
-import { hearAlertDay, hearFastMark } from '../reminders/notify.ts';
+import { hearAlertDay, hearAlertPlace, hearFastMark } from '../reminders/notify.ts';
 import { refreshPush } from '../reminders/push.ts';
 import { renderNotify } from '../reminders/settings.ts';
 
@@ -32,8 +33,9 @@ export const WIRING: Wiring = {
   viewShown: [qiblaViewShown],
   // While push is in charge, a new place, zone or prayer setting is registered at the relay again.
   timesBasisChanged: [refreshPush],
-  placeChanged: [qiblaPlaceChanged],
-  placeNamed: [qiblaPlaceNamed],
+  // Alerts forget the old place's day before the new place's times load; the place line redraws its saved places.
+  placeChanged: [hearAlertPlace, qiblaPlaceChanged, renderPlaces],
+  placeNamed: [qiblaPlaceNamed, placesNamed],
   // The relay counts the days of Ramadan with the adjustment too.
   hijriShifted: [redrawFasting, renderRamadan, refreshPush],
   locationResult: [hearLocation],

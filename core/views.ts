@@ -1,4 +1,5 @@
 import { publish } from './events.ts';
+import { followHistory, foreignEntry, startHistory, viewShownAt } from './layers.ts';
 import { reduceMotion } from './motion.ts';
 import { VIEWS, type View } from './view-names.ts';
 
@@ -13,6 +14,8 @@ export interface SetViewOptions {
   keepScroll?: boolean;
   /** Show the view's cards at once, without their entrance. */
   instant?: boolean;
+  /** The history has moved to this view already (Back, Forward): it is not changed again. */
+  fromHistory?: boolean;
 }
 
 export function isView(name: unknown): name is View {
@@ -76,11 +79,9 @@ export function setView(name: string, opts: SetViewOptions = {}): void {
 
   publish('viewShown', { view });
 
-  try {
-    history.replaceState(history.state, '', '#' + view);
-  } catch {
-    /* the platform cannot replace the fragment without a history entry: leave it */
-  }
+  // Home is the bottom entry, any other view one above it; a view with a tab of another's goes
+  // above the view it was opened from. The fragment names the view either way.
+  viewShownAt(view, TAB_FOR[view] !== undefined, opts.fromHistory);
 }
 
 const REVEAL_KINDS = ['card', 'dua', 'countdown', 'tasbih-stage', 'quick-card', 'prayer-card'];
@@ -121,7 +122,8 @@ export function wireNavigation(): void {
   document.querySelectorAll<HTMLElement>('[data-nav]').forEach((btn) => {
     btn.addEventListener('click', () => setView(btn.dataset.nav ?? 'home'));
   });
-  document.querySelectorAll<HTMLAnchorElement>('a.quick-card').forEach((card) => {
+  // The brand link goes home like the home tab: no entry of its own, so Back from home still leaves.
+  document.querySelectorAll<HTMLAnchorElement>('a.quick-card, a.brand').forEach((card) => {
     card.addEventListener('click', (ev) => {
       ev.preventDefault();
       setView(viewFromHash(card.getAttribute('href') ?? ''));
@@ -161,13 +163,17 @@ export function showStartView(): void {
   // A new page is at its top already. The scroll is still set back, but in the first frame, whose
   // layout that then reuses: set now, it would force the whole page's first layout inside the
   // start's own task.
-  setView(viewFromHash(location.hash), { instant: uncovered, keepScroll: true });
+  const view = viewFromHash(location.hash);
+  startHistory(view);
+  setView(view, { instant: uncovered, keepScroll: true, fromHistory: true });
   requestAnimationFrame(resetScroll);
 }
 
+/** Follows the history: Back and Forward show the view of the entry moved to; a typed fragment or a link opens its view. */
 export function followFragment(): void {
+  followHistory((view) => setView(view, { keepScroll: true, fromHistory: true }));
   window.addEventListener('hashchange', () => {
     const view = viewFromHash(location.hash);
-    if (view !== current) setView(view, { keepScroll: true });
+    if (foreignEntry(view) || view !== current) setView(view, { keepScroll: true });
   });
 }

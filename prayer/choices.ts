@@ -65,6 +65,20 @@ export function readChoices(): void {
   choices.nearestLatitude = readNearestLatitude(store.get<unknown>(CHOICE_KEYS.nearestLatitude, true));
 }
 
+/** A whole set of choices read from a stored record, each through its own reader (the working choices untouched). */
+export function readChoiceSet(raw: unknown): PrayerChoices {
+  const r = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
+  const d = defaults();
+  return {
+    method: readMethodChoice(r.method ?? d.method),
+    school: readSchool(r.school ?? d.school),
+    latitudeRule: readLatitudeRule(r.latitudeRule ?? d.latitudeRule),
+    tune: readTune(r.tune ?? null) as Record<TunePrayer, number>,
+    hijri: readHijriAdjust(r.hijri ?? d.hijri),
+    nearestLatitude: readNearestLatitude(r.nearestLatitude ?? d.nearestLatitude),
+  };
+}
+
 /** Stores one choice, through the same reader, so only a value it accepts is ever kept. */
 export function setChoice<K extends keyof PrayerChoices>(key: K, value: unknown): void {
   const readers: { [P in keyof PrayerChoices]: (raw: unknown) => PrayerChoices[P] } = {

@@ -6,7 +6,7 @@ import { arCount } from '../core/plural.ts';
 import { layerClosed, layerOpened } from '../core/layers.ts';
 import { getJSON } from '../core/http.ts';
 import { foldArabic } from '../core/arabic.ts';
-import { store } from '../core/store.ts';
+import { latinKey, looseKey } from '../common/place-names.js';
 import type { Place } from '../core/types.ts';
 import { methodFor } from './geocode.ts';
 import { applyPlace, renderPlaceNote } from './place.ts';
@@ -14,11 +14,16 @@ import { prayer } from './state.ts';
 import './cities.css';
 
 /** Raised whenever tools/cities.mjs writes a different list. */
-export const CITIES_URL = 'places/cities.json?v=1';
+export const CITIES_URL = 'places/cities.json?v=2';
 export const MAX_RESULTS = 30;
 
-/** One town of the list: [name, Arabic name or "", lat, lon, country code], largest first. */
-export type CityRow = [string, string, number, number, string];
+/**
+ * One town of the list, largest first: [name, Arabic name or "", lat, lon, country code], then
+ * optionally the other names it is searched by, joined by "|" (a leading "=" marks one that
+ * counts as its own name), and where two towns of one name in one country are told apart: the
+ * province, with the coordinates when that does not tell them apart.
+ */
+export type CityRow = [string, string, number, number, string, string?, string?];
 
 export interface City {
   name: string;
@@ -26,8 +31,15 @@ export interface City {
   lat: number;
   lon: number;
   cc: string;
-  /** Folded search keys of the Latin and the Arabic name. */
-  keys: string[];
+  /** What tells it from a town of the same name in the same country; empty when none shares it. */
+  where: string;
+  /** Folded search keys of its own names (the Arabic ones also without «ال»). */
+  own: string[];
+  /** Folded search keys of the names it is also called by. */
+  alt: string[];
+  /** Its own Latin names as they sound (`looseKey`), and its other ones. */
+  ownLoose: string[];
+  altLoose: string[];
 }
 
 const TEXTS = {
@@ -44,7 +56,6 @@ const TEXTS = {
 
 
 const ARABIC = /[\u0600-\u06FF]/;
-const LATIN_EXTRA: Record<string, string> = { ø: 'o', æ: 'ae', œ: 'oe', ß: 'ss', ł: 'l', đ: 'd', ð: 'd', þ: 'th', ı: 'i', ħ: 'h' };
 
 /** Letters only, folded so that spellings people type alike meet: no marks, no case, one alef. */
 export function foldName(text: string): string {
@@ -54,13 +65,25 @@ export function foldName(text: string): string {
       .replace(/[^\u0621-\u064A0-9]+/g, ' ')
       .trim();
   }
-  return s
-    .toLowerCase()
-    .normalize('NFD')
-    .replace(/\p{M}+/gu, '')
-    .replace(/[øæœßłđðþıħ]/g, (c) => LATIN_EXTRA[c] ?? c)
-    .replace(/[^\p{L}\p{N}]+/gu, ' ')
-    .trim();
+  return latinKey(s);
+}
+
+/** A folded Arabic name without the article on any of its words («الخرطوم» → «خرطوم»). */
+export function withoutArticle(folded: string): string {
+  return folded.replace(/(^| )ال(?=\S\S)/g, '$1');
+}
+
+const isArabic = (folded: string) => ARABIC.test(folded);
+
+/** The keys one name adds: folded, for Arabic also without its article, for Latin also as it sounds. */
+function keysOf(name: string, into: string[], loose: string[]): void {
+  const k = foldName(name);
+  if (!k) return;
+  into.push(k);
+  if (isArabic(k)) {
+    const bare = withoutArticle(k);
+    if (bare !== k) into.push(bare);
+  } else loose.push(looseKey(k));
 }
 
 const isRow = (r: unknown): r is CityRow =>
@@ -74,7 +97,9 @@ const isRow = (r: unknown): r is CityRow =>
   Number.isFinite(r[3]) &&
   Math.abs(r[3]) <= 180 &&
   typeof r[4] === 'string' &&
-  /^[A-Z]{2}$/.test(r[4]);
+  /^[A-Z]{2}$/.test(r[4]) &&
+  (r[5] === undefined || typeof r[5] === 'string') &&
+  (r[6] === undefined || typeof r[6] === 'string');
 
 /** The list as fetched, row by row; rows that are not towns are left out. */
 export function parseCities(body: unknown): City[] | null {
@@ -82,9 +107,17 @@ export function parseCities(body: unknown): City[] | null {
   const out: City[] = [];
   for (const r of body) {
     if (!isRow(r)) continue;
-    const keys = [foldName(r[0])];
-    if (r[1]) keys.push(foldName(r[1]));
-    out.push({ name: r[0], ar: r[1], lat: r[2], lon: r[3], cc: r[4], keys });
+    const own: string[] = [];
+    const alt: string[] = [];
+    const ownLoose: string[] = [];
+    const altLoose: string[] = [];
+    keysOf(r[0], own, ownLoose);
+    if (r[1]) keysOf(r[1], own, ownLoose);
+    for (const other of (r[5] ?? '').split('|')) {
+      if (other.startsWith('=')) keysOf(other.slice(1), own, ownLoose);
+      else if (other) keysOf(other, alt, altLoose);
+    }
+    out.push({ name: r[0], ar: r[1], lat: r[2], lon: r[3], cc: r[4], where: r[6] ?? '', own, alt, ownLoose, altLoose });
   }
   return out.length ? out : null;
 }
@@ -103,30 +136,47 @@ export function loadCities(): Promise<City[] | null> {
   return loading;
 }
 
-/** How well a folded key answers a folded query: 0 from its start, 1 from a word's start (or after «ال»), 2 inside, else none. */
-function rank(key: string, q: string): number {
-  const at = key.indexOf(q);
-  if (at < 0) return -1;
-  if (at === 0) return 0;
-  const before = key.slice(0, at);
-  if (before.endsWith(' ') || before === 'ال' || before.endsWith(' ال')) return 1;
-  return 2;
+/**
+ * Whether the key holds the query's words as whole words (the last may be the start of one,
+ * once a whole word is shared): a match inside a name that shares no whole word with the query
+ * ("Makka" in "Modi'in Makkabim Re'ut") is not one.
+ */
+function wholeWords(key: string, q: string): boolean {
+  const words = key.split(' ');
+  const asked = q.split(' ');
+  const last = asked.length - 1;
+  return asked.every((w, i) => words.includes(w) || (i === last && last > 0 && words.some((k) => k.startsWith(w))));
 }
 
-/** The best matches, largest town first within each grade; an empty query finds nothing. */
+/**
+ * The best matches: a town one of whose own names is the query; then one called so otherwise;
+ * then one whose own Latin name sounds as the query does (another spelling of the same name),
+ * then one whose other names do; then names that start with the query; then names holding the
+ * query as whole words. The list is largest first, so each grade is too. An empty query finds
+ * nothing.
+ */
 export function findCities(list: readonly City[], query: string, max = MAX_RESULTS): City[] {
   const q = foldName(query);
   if (!q) return [];
-  const grades: City[][] = [[], [], []];
+  const asked = isArabic(q) ? [...new Set([q, withoutArticle(q)])] : [q];
+  const sound = isArabic(q) ? '' : looseKey(q);
+  const exact = (k: string) => asked.includes(k);
+  const starts = (k: string) => asked.some((a) => k.startsWith(a));
+  const whole = (k: string) => asked.some((a) => wholeWords(k, a));
+  const grade = (c: City): number => {
+    if (c.own.some(exact)) return 0;
+    if (c.alt.some(exact)) return 1;
+    if (sound && c.ownLoose.includes(sound)) return 2;
+    if (sound && c.altLoose.includes(sound)) return 3;
+    if (c.own.some(starts) || c.alt.some(starts)) return 4;
+    return c.own.some(whole) || c.alt.some(whole) ? 5 : -1;
+  };
+  const grades: City[][] = [[], [], [], [], [], []];
   for (const c of list) {
-    let best = -1;
-    for (const k of c.keys) {
-      const r = rank(k, q);
-      if (r >= 0 && (best < 0 || r < best)) best = r;
-    }
-    if (best < 0 || grades[best].length >= max) continue;
-    grades[best].push(c);
-    if (best === 0 && grades[0].length >= max) break;
+    const g = grade(c);
+    if (g < 0 || grades[g].length >= max) continue;
+    grades[g].push(c);
+    if (g === 0 && grades[0].length >= max) break;
   }
   return grades.flat().slice(0, max);
 }
@@ -166,10 +216,7 @@ export function chooseCity(c: City): void {
     geocoded: true,
     chosen: true,
   };
-  const before = prayer.method;
-  prayer.method = methodFor(c.cc, before);
-  if (prayer.method !== before) store.set('zimar.method', prayer.method);
-  applyPlace(place);
+  applyPlace(place, 'chosen', methodFor(c.cc, prayer.method));
 }
 
 // ---- The sheet -------------------------------------------------------------------------
@@ -297,8 +344,10 @@ function paintList(found: City[]): void {
       btn.type = 'button';
       btn.dataset.i = String(i);
       btn.append(el('span', 'city-name', cityLabel(c)));
-      if (c.ar) {
-        const latin = el('span', 'city-latin', c.name);
+      // Two towns of one name in one country: the Latin line adds the province (and place).
+      const latinLine = c.where ? (c.ar ? c.name + ' · ' : '') + c.where : c.ar ? c.name : '';
+      if (latinLine) {
+        const latin = el('span', 'city-latin', latinLine);
         latin.lang = 'und-Latn';
         latin.dir = 'ltr';
         btn.append(latin);

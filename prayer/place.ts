@@ -7,6 +7,9 @@ import { HERE, keepPlace, nativeSavePlace, renderPlaceNote } from './current.ts'
 import { geocodeLabel } from './geocode.ts';
 import { loadPrayer } from './schedule.ts';
 import { FALLBACK, prayer } from './state.ts';
+import { choices } from './choices.ts';
+import { afterPlace, beforePlace, type PlaceSource } from './saved.ts';
+import { store } from '../core/store.ts';
 import { isRecord } from '../common/guards.js';
 
 export { HERE, keepPlace, nativeSavePlace, renderPlaceNote, restorePlace } from './current.ts';
@@ -39,12 +42,24 @@ export function metersBetween(a: Pick<Place, 'lat' | 'lon'> | null | undefined, 
   return 2 * EARTH_M * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
 }
 
-/** Applies a place everywhere at once: store, schedule, the features that follow the place, host, naming. */
-export function applyPlace(place: Place): void {
+/**
+ * Applies a place everywhere at once: store, schedule, the features that follow the place, host,
+ * naming. `source` says how it came (a located place is "where I am" from now on); `method` is
+ * the country method a chosen town brings.
+ */
+export function applyPlace(place: Place, source: PlaceSource = 'located', method?: number): void {
   if (typeof place?.lat !== 'number' || typeof place?.lon !== 'number') return;
+  const hijriMoved = beforePlace(source);
+  if (method !== undefined && method !== prayer.method) {
+    prayer.method = method;
+    store.set('zimar.method', method);
+  }
   keepPlace(place);
-  void loadPrayer();
+  afterPlace(source);
+  // The features that follow the place hear of it before its times load: alerts forget the old place's day.
   publish('placeChanged', { place });
+  void loadPrayer();
+  if (hijriMoved) publish('hijriShifted', { offset: choices.hijri });
   nativeSavePlace(place);
   void geocodeLabel(place);
 }

@@ -5,7 +5,8 @@ import { current } from '../core/views.ts';
 import { qiblaCard } from './card.ts';
 import { qiblaEnter, qiblaFeed, qiblaLocFailed, qiblaResume } from './compass.ts';
 import { qiblaPaint } from './dial.ts';
-import { cancelWait } from './record.ts';
+import { cancelWait, qibla } from './record.ts';
+import { followHeading } from './without.ts';
 import { qiblaTrackFix } from './track.ts';
 
 export function qiblaViewShown({ view }: EventMap['viewShown']): void {
@@ -17,7 +18,11 @@ export function qiblaPlaceChanged(): void {
   cancelWait();
   qiblaCard();
   qiblaPaint();
-  if (current === 'qibla') qiblaResume();
+  if (current === 'qibla') {
+    qiblaResume();
+    // The help without a heading, or the Haram, follows the new place.
+    followHeading(qibla.state, qibla.bearing);
+  }
 }
 
 /** The place got its name: the card says it. */

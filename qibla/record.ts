@@ -1,5 +1,6 @@
 // The compass record, its state table and its single timer slot.
 import { $, setText } from '../core/dom.ts';
+import { followHeading } from './without.ts';
 
 export type QiblaStateName =
   | 'idle'
@@ -88,6 +89,7 @@ export function qiblaState(s: QiblaStateName): void {
     const label = btn ?? IDLE_LABEL;
     if (cta.textContent !== label) cta.textContent = label;
   }
+  followHeading(s, qibla.bearing);
 }
 
 export function cancelWait(): void {

@@ -32,6 +32,11 @@ export function hearAlertDay(day: LoadedDay | null): void {
   alertDay = day;
 }
 
+/** Listener of `placeChanged`: alerts follow the new place, never the old one's day, until its day is loaded. */
+export function hearAlertPlace(): void {
+  alertDay = null;
+}
+
 /** The day marked as fasted on the fasting screen, as last heard. */
 let fastMark: { date: string; done: boolean } | null = null;
 

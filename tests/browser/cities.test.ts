@@ -71,6 +71,56 @@ describe('a place chosen by hand', () => {
     expect((await options(page))[0]).toBe(first);
   });
 
+  // The names people call the holy cities and capitals by, in both scripts, and common misspellings.
+  it.each([
+    ['الخرطوم', 'الخرطوم، السودان'],
+    ['خرطوم', 'الخرطوم، السودان'],
+    ['Kartoum', 'الخرطوم، السودان'],
+    ['مكة المكرمة', 'مكة، المملكة العربية السعودية'],
+    ['مكه المكرمه', 'مكة، المملكة العربية السعودية'],
+    ['مكه', 'مكة، المملكة العربية السعودية'],
+    ['Makkah', 'مكة، المملكة العربية السعودية'],
+    ['Makka', 'مكة، المملكة العربية السعودية'],
+    ['Makah', 'مكة، المملكة العربية السعودية'],
+    ['Mekka', 'مكة، المملكة العربية السعودية'],
+    ['المدينة المنورة', 'المدينة المنورة، المملكة العربية السعودية'],
+    ['المدينه المنوره', 'المدينة المنورة، المملكة العربية السعودية'],
+    ['Madinah', 'المدينة المنورة، المملكة العربية السعودية'],
+    ['Madina', 'المدينة المنورة، المملكة العربية السعودية'],
+    ['القدس', 'القدس، فلسطين'],
+    ['قدس', 'القدس، فلسطين'],
+    ['Al-Quds', 'القدس، فلسطين'],
+    ['al quds', 'القدس، فلسطين'],
+    ['Jidda', 'جدة، المملكة العربية السعودية'],
+    ['Riyad', 'الرياض، المملكة العربية السعودية'],
+    ['Kairo', 'القاهرة، مصر'],
+    ['طهران', 'طهران، إيران'],
+    ['Bagdad', 'بغداد، العراق'],
+    ['Beyrouth', 'بيروت، لبنان'],
+    ['Kuwait', 'الكويت، الكويت'],
+    ['Stambul', 'إسطنبول، تركيا'],
+  ])('%s → %s first', async (q, first) => {
+    const page = await b.page({ time: MORNING });
+    await open(page);
+    await searchFor(page, q);
+    const found = await options(page);
+    expect(found[0]).toBe(first);
+    // No row twice, and none only for a word that merely starts like the query.
+    const rows = await page.locator('#city-list .city-opt').allTextContents();
+    expect(new Set(rows).size).toBe(rows.length);
+    expect(rows.filter((t) => t.includes("Modi'in"))).toEqual([]);
+  });
+
+  it('tells two towns of one name in one country apart by their province', async () => {
+    const page = await b.page({ time: MORNING });
+    await open(page);
+    await searchFor(page, 'Kansas City');
+    const rows = await page.locator('#city-list .city-opt').allTextContents();
+    expect(rows.filter((t) => t.includes('Missouri'))).toHaveLength(1);
+    expect(rows.filter((t) => t.includes('Kansas City · Kansas') || t.endsWith('Kansas'))).toHaveLength(1);
+    expect(new Set(rows).size).toBe(rows.length);
+  });
+
   it('is used with the keyboard alone and says what it found or did not', async () => {
     const page = await b.page({ time: MORNING });
     await open(page);

@@ -27,7 +27,7 @@ describe('views and routing', () => {
     expect(await page.evaluate(() => location.hash)).toBe('#home');
   });
 
-  it('switching views by tabs adds no history entries; the brand link opens home through the fragment', async () => {
+  it('switching views by tabs leaves one entry above home, not a trail; the brand link goes back home', async () => {
     const page = await b.page({ time: MORNING });
     await open(page);
     const start = await page.evaluate(() => history.length);
@@ -35,22 +35,26 @@ describe('views and routing', () => {
       await page.locator('.tabbar .tab', { hasText: name }).click();
     }
     expect(await litNav(page)).toEqual({ top: ['صلواتي'], tab: ['صلواتي'], shown: ['view-salah'] });
-    expect(await page.evaluate(() => [history.length, location.hash])).toEqual([start, '#salah']);
+    expect(await page.evaluate(() => [history.length, location.hash])).toEqual([start + 1, '#salah']);
 
     await page.locator('a.brand').click();
     await page.waitForFunction(() => !document.getElementById('view-home')!.hidden);
+    await page.waitForFunction(() => location.hash === '#home');
     expect(await page.evaluate(() => history.length)).toBe(start + 1);
-    await page.goBack();
+    // Forward returns to the view the brand link left.
+    await page.goForward();
     await page.waitForFunction(() => !document.getElementById('view-salah')!.hidden);
   });
 
-  it('a quick card opens its view without leaving a history entry', async () => {
+  it('a quick card opens its view one entry above home', async () => {
     const page = await b.page({ time: MORNING });
     await open(page);
     const start = await page.evaluate(() => history.length);
     await page.locator('a.quick-card[href="#tasbih"]').click();
     expect((await litNav(page)).shown).toEqual(['view-tasbih']);
-    expect(await page.evaluate(() => history.length)).toBe(start);
+    expect(await page.evaluate(() => history.length)).toBe(start + 1);
+    await page.goBack();
+    await page.waitForFunction(() => !document.getElementById('view-home')!.hidden);
   });
 
   it.each([

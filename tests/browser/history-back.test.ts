@@ -2,8 +2,10 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowser } from './harness.ts';
 
-// The system's Back (Android's gesture, the browser's button): a chapter or a sheet opened over a
-// view owns one history entry, which Back closes; switching views never adds one.
+// The system's Back (Android's gesture, the browser's button) behaves as in a native app: a
+// chapter, a search's results or a sheet opened over a view owns one history entry, which Back
+// closes; any view but home is one entry above home, the qibla one above the view that opened it,
+// and Back from home leaves the app.
 
 const b = useBrowser();
 
@@ -113,4 +115,103 @@ describe('Back', () => {
     await expect.poll(() => shown(page, 'view-home')).toBe(true);
     expect(await shown(page, 'settings-sheet')).toBe(false);
   });
+
+  /** The app opened after another page of the site, so leaving it shows where Back went. */
+  async function startAfterAnotherPage(path: string): Promise<Page> {
+    const page = await b.page({ reducedMotion: 'reduce' });
+    await page.goto('/manifest.json');
+    await page.goto(path);
+    await page.waitForFunction(() => document.getElementById('splash')?.hidden ?? true);
+    return page;
+  }
+  const shownView = (page: Page) =>
+    page.evaluate(() => [...document.querySelectorAll<HTMLElement>('main > section.view')].find((s) => !s.hidden)?.id ?? '');
+  const leftApp = (page: Page) => page.waitForURL(/manifest\.json$/);
+
+  it.each([
+    ['salah', 'صلواتي'],
+    ['fasting', 'الصيام'],
+    ['tasbih', 'السبحة'],
+    ['adhkar', 'الأذكار'],
+    ['ramadan', 'رمضان'],
+  ])('from %s returns home, however many tabs were passed, and from home leaves the app', async (view, tab) => {
+    const page = await startAfterAnotherPage('/');
+    const start = await historyLength(page);
+    for (const other of ['السبحة', 'رمضان', 'الأذكار']) await page.locator('.tabbar .tab', { hasText: other }).click();
+    await page.locator('.tabbar .tab', { hasText: tab }).click();
+    expect(await shownView(page)).toBe('view-' + view);
+    expect(page.url()).toMatch(new RegExp('#' + view + '$'));
+    // One entry above home, not a trail of every tab.
+    await expect.poll(() => historyLength(page)).toBe(start + 1);
+
+    await back(page);
+    await expect.poll(() => shownView(page)).toBe('view-home');
+    expect(page.url()).toMatch(/#home$/);
+    await back(page);
+    await leftApp(page);
+  });
+
+  it('from the qibla returns to the view that opened it, then home; the home tab and the brand link go home', async () => {
+    const page = await startAfterAnotherPage('/');
+    await page.locator('.tabbar .tab', { hasText: 'صلواتي' }).click();
+    await page.locator('#qibla-open').click();
+    expect(await shownView(page)).toBe('view-qibla');
+    await back(page);
+    await expect.poll(() => shownView(page)).toBe('view-salah');
+    expect(page.url()).toMatch(/#salah$/);
+    // Its own back button steps over its entry the same way.
+    await page.locator('#qibla-open').click();
+    await page.locator('#qibla-back').click();
+    await expect.poll(() => page.url()).toMatch(/#salah$/);
+    await back(page);
+    await expect.poll(() => shownView(page)).toBe('view-home');
+
+    for (const home of ['.tabbar .tab[data-nav="home"]', 'a.brand']) {
+      await page.locator('.tabbar .tab', { hasText: 'صلواتي' }).click();
+      await page.locator('#qibla-open').click();
+      await page.locator(home).click();
+      await expect.poll(() => page.url()).toMatch(/#home$/);
+      expect(await shownView(page)).toBe('view-home');
+    }
+    await back(page);
+    await leftApp(page);
+  });
+
+  it('a link to a view, and a reload of it, land on that view; Back then goes home', async () => {
+    const page = await startAfterAnotherPage('/#tasbih');
+    expect(await shownView(page)).toBe('view-tasbih');
+    await page.reload();
+    await page.waitForFunction(() => !document.getElementById('view-tasbih')!.hidden);
+    expect(page.url()).toMatch(/#tasbih$/);
+    await back(page);
+    await expect.poll(() => shownView(page)).toBe('view-home');
+    await back(page);
+    await leftApp(page);
+  });
+
+  it('from the qibla after a reload still returns to the checklist', async () => {
+    const page = await startAfterAnotherPage('/#salah');
+    await page.locator('#qibla-open').click();
+    await page.reload();
+    await page.waitForFunction(() => !document.getElementById('view-qibla')!.hidden);
+    await back(page);
+    await expect.poll(() => shownView(page)).toBe('view-salah');
+    await back(page);
+    await expect.poll(() => shownView(page)).toBe('view-home');
+  });
+
+  it('from a search returns to the list with the search cleared, then home', async () => {
+    const page = await startAfterAnotherPage('/');
+    await page.locator('.tabbar .tab', { hasText: 'الأذكار' }).click();
+    await page.locator('#adhkar-search').fill('الله');
+    await page.locator('#adhkar-results .adh-hit').first().waitFor();
+    await back(page);
+    await expect.poll(() => shown(page, 'adhkar-results')).toBe(false);
+    expect(await shown(page, 'adhkar-chapters')).toBe(true);
+    expect(await page.locator('#adhkar-search').inputValue()).toBe('');
+    expect(await shownView(page)).toBe('view-adhkar');
+    await back(page);
+    await expect.poll(() => shownView(page)).toBe('view-home');
+  });
 });
+

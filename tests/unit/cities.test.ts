@@ -29,14 +29,50 @@ describe('findCities', () => {
   it('leaves out rows that are not towns', () => expect(list.map((c) => c.cc)).toEqual(['EG', 'EG', 'EG', 'US', 'VE']));
 
   it.each([
-    ['cairo', ['Cairo', 'New Cairo', 'El Cairo']],
+    // "El Cairo" is the name with its article: an exact name, ahead of one that only holds the word.
+    ['cairo', ['Cairo', 'El Cairo', 'New Cairo']],
     ['القاهره', ['Cairo', 'New Cairo']],
     ['اسكندرية', ['Alexandria', 'Alexandria']],
     ['الجديدة', ['New Cairo']],
+    ['جديده', ['New Cairo']],
     ['xyz', []],
     ['  ', []],
-  ])('%s → %j: from the start first, then a word, then inside; largest first within each', (q, names) => {
+    // Inside a word is no match: only a name's start or whole words.
+    ['airo', []],
+    ['lexandria', []],
+  ])('%s → %j: an exact name first, then from the start, then whole words; largest first within each', (q, names) => {
     expect(findCities(list, q).map((c) => c.name)).toEqual(names);
+  });
+
+  const named = parseCities([
+    ["Modi'in Makkabim Re'ut", '', 31.91, 35.01, 'IL'],
+    ['Mecca', 'مكة', 21.43, 39.83, 'SA', '=مكة المكرمة|=Makkah|Meka'],
+    ['Makkasar', '', 1, 1, 'ID'],
+    ['Kuwait City', 'الكويت', 29.37, 47.98, 'KW', 'Kuwait|Al Kuwait'],
+    ['Kawit', '', 14.44, 120.9, 'PH'],
+    ['Khartoum', 'الخرطوم', 15.55, 32.53, 'SD', 'Khartum'],
+    ['Springfield', '', 39.8, -89.64, 'US', '', 'Illinois'],
+    ['Springfield', '', 37.22, -93.3, 'US', '', 'Missouri'],
+  ])!;
+  it.each([
+    ['Makka', ['Mecca', 'Makkasar']],
+    ['Makah', ['Mecca']],
+    ['Mekka', ['Mecca']],
+    ['makkah', ['Mecca']],
+    ['Makk', ['Mecca', 'Makkasar']],
+    ['مكه المكرمه', ['Mecca']],
+    ['المكرمة', ['Mecca']],
+    ['kuwait', ['Kuwait City', 'Kawit']],
+    ['كويت', ['Kuwait City']],
+    ['خرطوم', ['Khartoum']],
+    ['Kartoum', ['Khartoum']],
+    ['Kartou', []],
+  ])('%s → %j: other names, spellings that sound alike, never a word that merely starts alike', (q, names) => {
+    expect(findCities(named, q).map((c) => c.name)).toEqual(names);
+  });
+
+  it('tells two towns of one name apart by what the list says', () => {
+    expect(findCities(named, 'springfield').map((c) => c.where)).toEqual(['Illinois', 'Missouri']);
   });
 
   it('stops at the limit', () => expect(findCities(list, 'a', 2)).toHaveLength(2));

@@ -3,7 +3,7 @@ import { resetZone, setZone } from '../../core/zone.ts';
 import { todayKey } from '../../core/format.ts';
 import type { Timings } from '../../core/types.ts';
 import { initDhikr } from '../../reminders/dhikr.ts';
-import { askNotify, checkPrayerNotify, hearAlertDay, notifyOn, notifyShow } from '../../reminders/notify.ts';
+import { askNotify, checkPrayerNotify, hearAlertDay, hearAlertPlace, notifyOn, notifyShow } from '../../reminders/notify.ts';
 import {
   ACTIVE_RECORD,
   flush,
@@ -114,6 +114,18 @@ describe('checkPrayerNotify', () => {
       },
     ]);
     expect(sent()).toEqual({ date: '08-02-2027', keys: ['Fajr'] });
+  });
+
+  it("follows the current place: once another place is current, the old place's day raises nothing until the new one's is loaded", async () => {
+    hearAlertPlace();
+    checkPrayerNotify();
+    await flush();
+    expect(shown).toEqual([]);
+    // The new place's day, whose Fajr is now.
+    setDay({ today: { ...DAY } });
+    checkPrayerNotify();
+    await flush();
+    expect(shown.map((s) => s.title)).toEqual(['زيمار — الفجر']);
   });
 
   it('raises nothing a minute late: no catch-up for a page opened at 04:36', async () => {
