@@ -8,8 +8,12 @@ export { MARKS };
 /** The superscript (dagger) alef, which Uthmani spelling writes where plain spelling has an alef. */
 const DAGGER_RE = /\u0670/g;
 
+/** Uthmani spelling writes the madda alef as a hamza and an alef (ءَاتِنَا for آتِنَا). */
+const HAMZA_ALEF_RE = /\u0621\u0627/g;
+
 export function normAr(text: unknown): string {
   return foldArabic(text == null ? '' : String(text))
+    .replace(HAMZA_ALEF_RE, '\u0627')
     .replace(/\s+/g, ' ')
     .trim();
 }
@@ -41,8 +45,12 @@ export function stripArticle(w: string): string {
 export function wordForms(raw: string): string[] {
   const plain = normAr(raw);
   if (!plain) return [];
-  const out = new Set<string>([plain]);
-  if (raw.includes('\u0670')) out.add(normAr(raw.replace(DAGGER_RE, '\u0627')));
+  return raw.includes('\u0670') ? foldedForms([plain, normAr(raw.replace(DAGGER_RE, '\u0627'))]) : foldedForms([plain]);
+}
+
+/** The forms of a word already folded, given as its spellings (the plain one first). */
+export function foldedForms(spellings: string[]): string[] {
+  const out = new Set<string>(spellings.filter(Boolean));
   for (const w of [...out]) {
     out.add(stripArticle(w));
     for (const p of PARTICLES) {
@@ -56,7 +64,25 @@ export function wordForms(raw: string): string[] {
   return [...out];
 }
 
+/**
+ * A text's words folded, as the index reads them (the text folded at once, not word by word):
+ * a word with a dagger alef as "plain|with-alef", its two spellings.
+ */
+export function foldedWords(raw: string, folded: string = normAr(raw)): string[] {
+  const plain = splitWords(folded);
+  if (!raw.includes('\u0670')) return plain;
+  const alt = splitWords(normAr(raw.replace(DAGGER_RE, '\u0627')));
+  if (alt.length !== plain.length) return plain;
+  return plain.map((w, i) => (alt[i] === w ? w : w + '|' + alt[i]));
+}
+
 /** A query word as looked up: folded, without its article. */
 export function queryForm(raw: string): string {
   return stripArticle(normAr(raw));
 }
+
+/**
+ * Words people put before what they look for («دعاء النوم», «أذكار الصباح», «الذكر عند …»), as
+ * looked up: a hit need not hold them, but a title that does ranks first.
+ */
+export const GENERIC_WORDS: ReadonlySet<string> = new Set(['دعاء', 'دعا', 'ادعيه', 'اذكار', 'ذكر', 'عند', 'عن']);

@@ -1,10 +1,12 @@
 // Morning and evening adhkar: tap-to-count cards with per-day, per-period progress.
 import { restyleDigits } from '../core/number-style.ts';
 import './adhkar.css';
-import { $, el, icon, setText } from '../core/dom.ts';
-import { latinDigits, num, todayKey } from '../core/format.ts';
+import { $, el, setText } from '../core/dom.ts';
+import { num, todayKey } from '../core/format.ts';
 import { buzz, store } from '../core/store.ts';
-import { cardMore, cardText, virtueNode } from './card.ts';
+import { cardItem, countOf, measureRefs } from './card.ts';
+import { countLeft, keepLeft, listCounts, setListCounts } from './counts.ts';
+import { sizeControls } from './textsize.ts';
 import { getJSON } from '../core/http.ts';
 import { isRecord } from '../common/guards.js';
 
@@ -14,6 +16,8 @@ export interface DailyItem {
   t: string;
   c: number;
   r?: string;
+  /** the book's grading */
+  h?: string;
   w?: string;
   /** the virtue, or the condition of saying it */
   f?: string;
@@ -35,7 +39,7 @@ export interface AdhState {
 export const STORE_KEY = 'zimar.adhkar';
 /** How many items each period's list had when it was last loaded: home counts with it before the list is in. */
 export const TOTALS_KEY = 'zimar.adhkarTotals';
-export const DATA_URL = 'adhkar.json?v=21';
+export const DATA_URL = 'adhkar.json?v=22';
 const LOAD_FAILED = 'تعذّر تحميل الأذكار. أعد تحميل الصفحة.';
 const TITLES: Record<Period, string> = { morning: 'أذكار الصباح', evening: 'أذكار المساء' };
 const RESET_TEXT = 'إعادة';
@@ -84,21 +88,13 @@ export function setAdhDone(period: Period, i: number, v: boolean): void {
   saveAdh();
 }
 
-/** Glues every slash of a reference to its neighbours, so "3 / 168" never breaks at the slash. */
-export function noBreakRefs(text: unknown): string {
-  return (text == null ? '' : String(text)).replace(/\s*\/\s*/g, '\u2060/\u2060');
-}
+export { cardFoot, countOf, noBreakRefs } from './card.ts';
 
 function items(): DailyItem[] {
   const list = ADH.data && ADH.period ? ADH.data[ADH.period] : null;
   return Array.isArray(list) ? list : [];
 }
 
-/** A repetition count as shown on a badge: a whole number of at least 1. */
-export function countOf(c: unknown): number {
-  const n = Math.floor(Number(c));
-  return Number.isFinite(n) && n >= 1 ? n : 1;
-}
 
 export function renderSegment(): void {
   const seg = $('adhkar-seg');
@@ -125,26 +121,8 @@ export function renderProgress(): void {
   setText('quick-adhkar-title', TITLES[ADH.period]);
 }
 
-const CHECK_SVG = 'M9.2 16.6 4.8 12.2l-1.4 1.4 5.8 5.8L20.6 8l-1.4-1.4z';
-
-function checkMark(): HTMLElement {
-  const span = el('span', 'adh-check');
-  span.setAttribute('aria-hidden', 'true');
-  span.append(icon('path', { d: CHECK_SVG }));
-  return span;
-}
-
-/** Footer of a card: badge (when given), caution label, reference — all as text. */
-export function cardFoot(badge: HTMLElement | null, w: unknown, r: unknown): HTMLElement {
-  const foot = el('div', 'adh-foot');
-  if (badge) foot.append(badge);
-  if (typeof w === 'string' && w) foot.append(el('span', 'adh-warn', w));
-  foot.append(el('span', 'adh-ref', num(noBreakRefs(r ?? ''))));
-  return foot;
-}
-
-/** The period and marks a reset just cleared, while they can still be brought back. */
-let resetUndo: { period: Period; marks: Record<string, 1> } | null = null;
+/** The period, marks and partial counts a reset just cleared, while they can still be brought back. */
+let resetUndo: { period: Period; marks: Record<string, 1>; counts: Record<string, number> } | null = null;
 let resetUndoTimer: ReturnType<typeof setTimeout> | undefined;
 
 function setResetUndo(next: typeof resetUndo): void {
@@ -155,51 +133,45 @@ function setResetUndo(next: typeof resetUndo): void {
   if (btn) btn.textContent = next ? UNDO_TEXT : RESET_TEXT;
 }
 
-function markDone(card: HTMLElement, badge: HTMLElement): void {
-  card.classList.add('done');
-  badge.hidden = true;
-}
-
 /** A daily card (the counting button) in its place in the list, with its own controls under it. */
 function buildCard(period: Period, item: DailyItem, i: number): HTMLElement {
   const c = countOf(item?.c);
-  const card = el('button', 'adh-card');
-  card.type = 'button';
+  const kept = countLeft(period, i);
+  const { wrap, card } = cardItem(
+    {
+      s: period,
+      i,
+      t: typeof item?.t === 'string' ? item.t : String(item?.t ?? ''),
+      c,
+      r: typeof item?.r === 'string' ? item.r : '',
+      rf: item?.rf,
+      h: item?.h,
+      w: item?.w,
+      f: item?.f,
+      title: TITLES[period],
+    },
+    {
+      // Done today, or as far as it was said today.
+      left: adhDone(period, i) ? 0 : kept !== null && kept > 0 && kept < c ? kept : c,
+      // Counting again after a reset starts the new round: the old marks are no longer brought back.
+      before: () => {
+        if (resetUndo) setResetUndo(null);
+      },
+      step: (left) => keepLeft(period, i, left),
+      finish: () => {
+        setAdhDone(period, i, true);
+        keepLeft(period, i, null);
+      },
+      after: renderProgress,
+    },
+  );
   card.dataset.i = String(i);
-  card.setAttribute('aria-label', 'ذكر — يُقال ' + num(c) + ' مرة');
-  const badge = el('span', 'adh-badge', '× ' + num(c));
-  const fadl = virtueNode(item?.f);
-  card.append(checkMark(), cardText(item?.t), ...(fadl ? [fadl] : []), cardFoot(badge, item?.w, item?.r));
-  if (adhDone(period, i)) markDone(card, badge);
-  const wrap = el('div', 'adh-item');
-  wrap.append(card);
-  const more = cardMore(card, item?.rf);
-  if (more) {
-    wrap.classList.add('has-more');
-    wrap.append(more);
-  }
-  card.addEventListener('click', () => {
-    if (card.classList.contains('done')) return;
-    // Counting again after a reset starts the new round: the old marks are no longer brought back.
-    if (resetUndo) setResetUndo(null);
-    // The badge is the only holder of a partial count.
-    const left = Number(latinDigits(badge.textContent ?? '').replace(/\D/g, '')) - 1;
-    if (left <= 0) {
-      markDone(card, badge);
-      setAdhDone(period, i, true);
-      buzz([12, 40, 12]);
-    } else {
-      badge.textContent = '× ' + num(left);
-      buzz(8);
-    }
-    renderProgress();
-  });
   return wrap;
 }
 
 /** The counts on screen in the digits now in use: the cards' counts left (kept only there), the progress and the chapters. */
 export function renumberAdhkar(): void {
-  document.querySelectorAll('.adh-badge, .adh-ref').forEach(restyleDigits);
+  document.querySelectorAll('.adh-badge, .adh-ref, .adh-ref-full').forEach(restyleDigits);
   restyleDigits($('chapters-count'));
   restyleDigits($('reader-sub'));
   renderProgress();
@@ -212,6 +184,7 @@ export function renderAdhkar(): void {
   if (!list) return;
   const period = ADH.period;
   list.replaceChildren(...items().map((item, i) => buildCard(period, item, i)));
+  measureRefs(list);
   renderProgress();
 }
 
@@ -228,6 +201,7 @@ export function resetPeriod(): void {
   const period = ADH.period;
   if (resetUndo?.period === period) {
     adhState.done[period] = resetUndo.marks;
+    setListCounts(period, resetUndo.counts);
     setResetUndo(null);
     saveAdh();
     renderAdhkar();
@@ -235,10 +209,16 @@ export function resetPeriod(): void {
     return;
   }
   const was = marks(period);
+  const counts = listCounts(period);
   adhState.done[period] = {};
   saveAdh();
+  setListCounts(period, {});
   renderAdhkar();
-  setResetUndo(was && Object.keys(was).length ? { period, marks: { ...was } as Record<string, 1> } : null);
+  setResetUndo(
+    (was && Object.keys(was).length) || Object.keys(counts).length
+      ? { period, marks: { ...(was ?? {}) } as Record<string, 1>, counts }
+      : null,
+  );
   buzz(10);
 }
 
@@ -253,6 +233,8 @@ export function initAdhkar(): Promise<void> {
   reset.id = 'adhkar-reset';
   reset.addEventListener('click', resetPeriod);
   $('adhkar-progress')?.append(reset);
+  // The reader's text size, at the head of the list.
+  $('adhkar-lead')?.append(sizeControls());
 
   return getJSON(DATA_URL, { cache: 'prefer-cache' }).then((body) => {
     if (isRecord(body)) {

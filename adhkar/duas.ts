@@ -5,7 +5,10 @@ import { $, setText } from '../core/dom.ts';
 import { arCount } from '../core/plural.ts';
 import { buzz } from '../core/store.ts';
 import { getJSON } from '../core/http.ts';
+import { setView } from '../core/views.ts';
 import { isRecord } from '../common/guards.js';
+import { openChapterByKey } from './library.ts';
+import { canShare, copyText, shareText, type Shared } from './share.ts';
 
 export interface Dua {
   t: string;
@@ -13,13 +16,20 @@ export interface Dua {
   k: string;
   /** how many times it is said, when more than once */
   c?: number;
+  /** where it stands in the library: chapter slug and position */
+  s?: string;
+  i?: number;
+  /** its chapter's title */
+  ch?: string;
 }
 
-export const DUAS_URL = 'duas.json?v=32';
+export const DUAS_URL = 'duas.json?v=33';
 const DAY_MS = 86_400_000;
 
 export let DUAS: Dua[] | null = null;
 export let duaIdx = 0;
+/** The day's position the card last moved to, so it moves on with the day while the page stays open. */
+let dayShown = -1;
 
 /**
  * Whole 24-hour periods since local midnight opening 31 December of last year (1 on 1 January),
@@ -71,11 +81,54 @@ export function loadDuas(): Promise<void> {
     // A failure leaves the card hidden: no message, no retry.
     if (!isRecord(body)) return;
     DUAS = Array.isArray(body.duas) ? (body.duas as Dua[]) : [];
-    duaIdx = dayIndex(DUAS.length);
+    duaIdx = dayShown = dayIndex(DUAS.length);
     paintDua();
   });
 }
 
+/** Run every second: when the day's position moves on, the card shows the new day's dua. */
+export function rollDua(now: Date = new Date()): void {
+  if (!DUAS || !DUAS.length) return;
+  const idx = dayIndex(DUAS.length, now);
+  if (idx === dayShown) return;
+  duaIdx = dayShown = idx;
+  paintDua();
+}
+
+/** The dua on show, as it is copied or shared. */
+function shownDua(): (Shared & { s?: string; i?: number }) | null {
+  if (!DUAS || !DUAS.length) return null;
+  const d = DUAS[duaIdx % DUAS.length];
+  if (!isRecord(d)) return null;
+  const k = text(d.k);
+  return {
+    t: text(d.t),
+    title: text(d.ch) || (k ? 'دعاء ' + k : 'دعاء'),
+    ref: text(d.r),
+    s: typeof d.s === 'string' ? d.s : undefined,
+    i: Number.isInteger(d.i) ? (d.i as number) : undefined,
+  };
+}
+
 export function wireNextDua(): void {
   $('dua-next')?.addEventListener('click', nextDua);
+  // The dua opens in its chapter of the library, brought into view.
+  $('dua-open')?.addEventListener('click', () => {
+    const d = shownDua();
+    if (!d?.s) return;
+    setView('adhkar');
+    void openChapterByKey(d.s, d.i);
+  });
+  $('dua-copy')?.addEventListener('click', () => {
+    const d = shownDua();
+    if (d) void copyText(d);
+  });
+  const share = $('dua-share');
+  if (share && canShare()) {
+    share.hidden = false;
+    share.addEventListener('click', () => {
+      const d = shownDua();
+      if (d) void shareText(d);
+    });
+  }
 }

@@ -5,8 +5,10 @@ import { $, el, setText } from '../core/dom.ts';
 import { num } from '../core/format.ts';
 import { layerClosed, layerOpened } from '../core/layers.ts';
 import { store } from '../core/store.ts';
-import { cardMore, cardText, virtueNode } from './card.ts';
-import { cardFoot, countOf } from './daily.ts';
+import { cardItem, countOf, measureRefs } from './card.ts';
+import { countLeft, keepLeft } from './counts.ts';
+import { readFavs } from './favs.ts';
+import { sizeControls } from './textsize.ts';
 import { getJSON } from '../core/http.ts';
 import { scrollMainTop, scroller } from './net.ts';
 import { isRecord } from '../common/guards.js';
@@ -17,8 +19,9 @@ export interface ChapterEntry {
   n: number;
 }
 
-/** What an item may carry besides: its virtue (`f`) and, where the reference is cut, the whole of it (`rf`). */
+/** What an item may carry besides: the book's grading (`h`), its virtue (`f`) and, where the reference is cut, the whole of it (`rf`). */
 export interface ItemExtras {
+  h?: string;
   f?: string;
   rf?: string;
 }
@@ -36,7 +39,7 @@ export interface ChapterFile {
 export type AdhMode = 'home' | 'chapter' | 'results';
 
 /** Raised whenever texts in the chapter files are corrected; older stored copies are then never read. */
-export const DATA_VER = 4;
+export const DATA_VER = 5;
 export const INDEX_KEY = 'zimar.chIndex';
 export const INDEX_URL = 'adhkar-index.json';
 export const FLASH_MS = 2400;
@@ -135,6 +138,7 @@ export function adhMode(next: AdhMode): void {
     const node = $(id);
     if (node) node.hidden = !on;
   };
+  show('adhkar-favs', next === 'home' && readFavs().length > 0);
   show('adhkar-daily', next === 'home');
   show('adhkar-chapters', next === 'home');
   show('adhkar-results', next === 'results');
@@ -147,7 +151,10 @@ export function closeChapter(): void {
   scrollMainTop();
 }
 
-export function paintChapterItems(file: ChapterFile): void {
+/** The chapter on screen: its slug and title, which its cards carry into a copy, a share or the favourites. */
+let shown: { s: string; t: string } = { s: '', t: '' };
+
+export function paintChapterItems(file: ChapterFile, slug = shown.s, title = shown.t): void {
   const area = $('reader-items');
   if (!area) return;
   const list = Array.isArray(file?.items) ? file.items : [];
@@ -156,17 +163,35 @@ export function paintChapterItems(file: ChapterFile): void {
     if (!Array.isArray(item)) return;
     const [t, c, r, w, extras] = item;
     const x: ItemExtras = isRecord(extras) ? extras : {};
-    const card = el('div', 'adh-card adh-static');
-    card.dataset.idx = String(i);
     const count = countOf(c);
-    const badge = count > 1 ? el('span', 'adh-badge', '× ' + num(count)) : null;
-    const fadl = virtueNode(x.f);
-    card.append(cardText(t), ...(fadl ? [fadl] : []), cardFoot(badge, w, r));
-    const more = cardMore(card, x.rf);
-    if (more) card.append(more);
-    cards.push(card);
+    const kept = count > 1 ? countLeft(slug, i) : null;
+    const { wrap, card } = cardItem(
+      {
+        s: slug,
+        i,
+        t: typeof t === 'string' ? t : String(t ?? ''),
+        c: count,
+        r: typeof r === 'string' ? r : '',
+        rf: x.rf,
+        h: x.h,
+        w: typeof w === 'string' && w ? w : undefined,
+        f: x.f,
+        title,
+      },
+      // A card said more than once counts down on tap, as the daily cards do; its count is kept for the day.
+      count > 1
+        ? {
+            left: kept !== null && kept < count ? kept : count,
+            step: (left) => keepLeft(slug, i, left),
+            finish: () => keepLeft(slug, i, 0),
+          }
+        : undefined,
+    );
+    card.dataset.idx = String(i);
+    cards.push(wrap);
   });
   area.replaceChildren(...cards);
+  measureRefs(area);
 }
 
 function skeleton(): HTMLElement[] {
@@ -186,17 +211,27 @@ export function focusItem(idx?: number): void {
   if (card) focusCard(card);
 }
 
-/** Scrolls a card to 14 px under the sticky search bar at the next frame, and flashes it. */
+/** The landing held in place while late layout moves the card: stops on the reader's own scrolling. */
+let holding: (() => void) | null = null;
+
+/**
+ * Scrolls a card to 14 px under the sticky search bar at the next frame, and flashes it. Until the
+ * flash ends the card is held there: a face arriving late or a reference measured above it moves
+ * the list, and the card is put back, unless the reader scrolls meanwhile.
+ */
 export function focusCard(card: HTMLElement): void {
+  holding?.();
   requestAnimationFrame(() => {
     const main = scroller();
-    if (main) {
+    const align = () => {
+      if (!main) return;
       const bar = $('adhkar-bar');
       // The bar covers the top only while it sticks (it scrolls away on short screens with large text).
       const sticky = bar && getComputedStyle(bar).position === 'sticky';
       const offset = (sticky ? bar.getBoundingClientRect().height : 0) + FOCUS_GAP;
       main.scrollTop += card.getBoundingClientRect().top - main.getBoundingClientRect().top - offset;
-    }
+    };
+    align();
     document.querySelectorAll('.adh-card.flash').forEach((c) => c.classList.remove('flash'));
     void card.offsetWidth; // restart the fade when the same card flashes again
     card.classList.add('flash');
@@ -204,7 +239,20 @@ export function focusCard(card: HTMLElement): void {
     flashTimer = setTimeout(() => {
       card.classList.remove('flash');
       flashTimer = null;
+      holding?.();
     }, FLASH_MS);
+    const list = card.closest('.adh-list');
+    if (!main || !list || typeof ResizeObserver === 'undefined') return;
+    const watch = new ResizeObserver(align);
+    watch.observe(list);
+    const events = ['wheel', 'touchstart', 'keydown', 'pointerdown'] as const;
+    const stop = () => {
+      watch.disconnect();
+      events.forEach((e) => main.removeEventListener(e, stop));
+      if (holding === stop) holding = null;
+    };
+    events.forEach((e) => main.addEventListener(e, stop, { passive: true }));
+    holding = stop;
   });
 }
 
@@ -235,7 +283,10 @@ function storedChapter(slug: string): ChapterFile | null {
 export function openChapter(ch: ChapterEntry, idx?: number): Promise<void> {
   const seq = ++openSeq;
   const slug = String(ch.s);
+  shown = { s: slug, t: String(ch.t ?? '') };
   adhMode('chapter');
+  const tools = $('reader-tools');
+  if (tools && !tools.firstChild) tools.append(sizeControls());
   setText('reader-title', String(ch.t ?? ''));
   setText('reader-sub', 'من حصن المسلم · ' + num(ch.n ?? '') + ' ذكر');
   scrollMainTop();

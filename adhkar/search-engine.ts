@@ -1,22 +1,29 @@
 // The library's search index, loaded with the search only. MiniSearch keeps the index and
-// scores the hits (BM25); the Arabic reading of words is ours (./arabic.ts). Hits are ranked
-// in tiers — a hit by the passage's or the chapter's name, then the whole phrase, then every
-// word close together, then the rest — and by score within a tier.
+// scores the hits (BM25); the Arabic reading of words is ours (./arabic.ts). Words people put
+// before what they look for («دعاء», «أذكار», «عند») need not match, but rank a title that has
+// them first. Items are ranked in tiers — a hit by the passage's name, then the whole phrase,
+// then every word close together, then the rest — chapters by how closely their title or one of
+// their names answers the query; by score within a tier.
 import MiniSearch, { type SearchResult } from 'minisearch';
-import { WORD_RE, normAr, queryForm, splitWords, wordForms } from './arabic.ts';
+import { GENERIC_WORDS, WORD_RE, foldedForms, foldedWords, normAr, queryForm, splitWords, wordForms } from './arabic.ts';
 
 export interface EngineItem {
   /** the text as written */
   t: string;
-  /** the names the passage is known by ("" when none) */
+  /** the names the passage is known by, one from the next by NAME_SEP ("" when none) */
   names: string;
+  /** the text folded (normAr), when already at hand */
+  n?: string;
 }
 
 export interface EngineChapter {
   title: string;
-  /** other words people use for the chapter ("" when none) */
+  /** the names people say for the chapter, one from the next by NAME_SEP ("" when none) */
   keys: string;
 }
+
+/** What separates two names in a list of names. */
+export const NAME_SEP = '،';
 
 /** A word of a text: where it stands in the text as written, and its forms. */
 interface Word {
@@ -41,14 +48,31 @@ export interface Ranked {
   terms: Set<string>;
 }
 
+export interface ChapterHit {
+  /** position in the chapters given to `buildEngine` */
+  id: number;
+  /** the name of the chapter that answered the query, when it is not the title */
+  name?: string;
+}
+
+/** The words of a query as looked up: all of them, and those a hit must hold. */
+export interface Query {
+  all: string[];
+  required: string[];
+}
+
 export interface Engine {
   /** The query's words, as looked up. */
   terms(q: string): string[];
   items(q: string): Ranked[];
   /** The chapters found, best first; `items` is this query's `items` answer when already at hand. */
-  chapters(q: string, items?: Ranked[]): number[];
+  chapters(q: string, items?: Ranked[]): ChapterHit[];
   /** Where the matched words stand in item `id`'s text, in order: [start, end) pairs. */
   marks(id: number, terms: Set<string>): Array<[number, number]>;
+  /** The name item `id` was found by, with the query's words in it, or null when it was not found by a name. */
+  nameOf(id: number, q: string): { text: string; marks: Array<[number, number]> } | null;
+  /** Where the query's words stand in a text (a title, a name): [start, end) pairs. */
+  marksIn(text: string, q: string): Array<[number, number]>;
 }
 
 function wordsOf(t: string, formsOf: (w: string) => string[]): Word[] {
@@ -60,7 +84,8 @@ function wordsOf(t: string, formsOf: (w: string) => string[]): Word[] {
   return out;
 }
 
-const tokenizeRaw = (text: string): string[] => text.match(WORD_RE) ?? [];
+/** The index is given each text as its folded words (./arabic.ts foldedWords), one from the next by a space. */
+const tokenizeFolded = (text: string): string[] => text.split(' ').filter(Boolean);
 
 /** Edit distance of at most one between a and b. */
 function withinOne(a: string, b: string): boolean {
@@ -81,9 +106,9 @@ function options(terms: string[], typos: boolean) {
     prefix: (t: string, i: number) => t.length >= PREFIX_FROM || (i === last && t.length >= 2),
     fuzzy: (t: string) => (typos && t.length >= FUZZY_FROM ? 1 : false),
     weights: { fuzzy: 0.3, prefix: 0.5 },
-    // The query is looked up one form a word; the text was indexed under every form.
-    tokenize: (s: string) => splitWords(normAr(s)),
-    processTerm: (t: string) => queryForm(t) || null,
+    // The query comes as its words already looked up; the text was indexed under every form.
+    tokenize: (s: string) => s.split(' ').filter(Boolean),
+    processTerm: (t: string) => t || null,
   };
 }
 
@@ -103,6 +128,34 @@ function plainHit(words: Word[], qs: string[]): boolean {
   return qs.every((q, i) => words.some((w) => w.forms.some((f) => plainly(f, q, i, last))));
 }
 
+const isGeneric = (w: Word) => w.forms.some((f) => GENERIC_WORDS.has(f));
+
+/** Whether the words are the query's words, one for one and in order (the last may be its beginning). */
+function sameWords(words: Word[], qs: string[]): boolean {
+  const last = qs.length - 1;
+  return words.length === qs.length && qs.every((q, i) => words[i].forms.some((f) => plainly(f, q, i, last)));
+}
+
+/** Whether the query's words stand one after another somewhere in the words. */
+function inARow(words: Word[], qs: string[]): boolean {
+  const last = qs.length - 1;
+  for (let p = 0; p + qs.length <= words.length; p++) {
+    if (qs.every((q, i) => words[p + i].forms.some((f) => plainly(f, q, i, last)))) return true;
+  }
+  return false;
+}
+
+/**
+ * How closely a title or name answers a query: 0 it is the query; 1 it is the query once the
+ * words people put before a name are set aside on both sides («دعاء النوم» and «أذكار النوم»);
+ * 2 it holds the query's words one after another; 3 it holds them apart.
+ */
+function closeness(words: Word[], query: Query): number {
+  if (sameWords(words, query.all)) return 0;
+  if (sameWords(words.filter((w) => !isGeneric(w)), query.required)) return 1;
+  return inARow(words, query.required) ? 2 : 3;
+}
+
 /** A hit found only by forgiving a typo: shown after every other. */
 const TYPO_TIER = 4;
 
@@ -114,28 +167,48 @@ export function buildEngine(items: EngineItem[], chapters: EngineChapter[]): Eng
     if (!f) seen.set(w, (f = wordForms(w)));
     return f;
   };
+  // The index reads each text folded at once; a folded word's forms are read once too.
+  const tokenForms = new Map<string, string[]>();
+  const formsOfToken = (tok: string) => {
+    let f = tokenForms.get(tok);
+    if (!f) tokenForms.set(tok, (f = foldedForms(tok.split('|'))));
+    return f;
+  };
+  const folded = (raw: string, n?: string) => foldedWords(raw, n).join(' ');
   const index = new MiniSearch<{ id: number; t: string; names: string }>({
     fields: ['t', 'names'],
-    tokenize: tokenizeRaw,
-    processTerm: formsOf,
+    tokenize: tokenizeFolded,
+    processTerm: formsOfToken,
   });
-  index.addAll(items.map((it, id) => ({ id, t: it.t, names: it.names })));
+  index.addAll(items.map((it, id) => ({ id, t: folded(it.t, it.n), names: it.names ? folded(it.names) : '' })));
   const chIndex = new MiniSearch<{ id: number; title: string; keys: string }>({
     fields: ['title', 'keys'],
-    tokenize: tokenizeRaw,
-    processTerm: formsOf,
+    tokenize: tokenizeFolded,
+    processTerm: formsOfToken,
   });
-  chIndex.addAll(chapters.map((c, id) => ({ id, title: c.title, keys: c.keys })));
+  chIndex.addAll(chapters.map((c, id) => ({ id, title: folded(c.title), keys: c.keys ? folded(c.keys) : '' })));
 
   // Each text's words, read once when first needed.
   const textWords: Array<Word[] | undefined> = [];
   const nameWords: Array<Word[] | undefined> = [];
   const chWords: Array<Word[] | undefined> = [];
+  const chPhrases: Array<Array<{ text: string; words: Word[] }> | undefined> = [];
   const wordsFor = (id: number) => (textWords[id] ??= wordsOf(items[id].t, formsOf));
   const namesFor = (id: number) => (nameWords[id] ??= wordsOf(items[id].names, formsOf));
   const chapterWords = (id: number) => (chWords[id] ??= wordsOf(chapters[id].title + ' ' + chapters[id].keys, formsOf));
+  /** The title, then each name, with its words. */
+  const phrasesOf = (id: number) =>
+    (chPhrases[id] ??= [chapters[id].title, ...chapters[id].keys.split(NAME_SEP)]
+      .map((text) => text.trim())
+      .filter(Boolean)
+      .map((text) => ({ text, words: wordsOf(text, formsOf) })));
 
   const terms = (q: string) => splitWords(normAr(q)).map(queryForm).filter(Boolean);
+  const query = (q: string): Query => {
+    const all = terms(q);
+    const required = all.filter((t) => !GENERIC_WORDS.has(t));
+    return { all, required: required.length ? required : all };
+  };
 
   function tierOf(id: number, qs: string[], matched: Set<string>): number {
     const last = qs.length - 1;
@@ -164,39 +237,96 @@ export function buildEngine(items: EngineItem[], chapters: EngineChapter[]): Eng
     return 3;
   }
 
+  /** Where the words standing for any of the query's words lie. */
+  const marksOf = (words: Word[], qs: string[]) => {
+    const last = qs.length - 1;
+    return words
+      .filter((w) => qs.some((q, i) => w.forms.some((f) => plainly(f, q, i, last))))
+      .map((w) => [w.start, w.end] as [number, number]);
+  };
+
+  function itemsOf(q: string): Ranked[] {
+    const { required: qs } = query(q);
+    if (!qs.length) return [];
+    const text = qs.join(' ');
+    // A typo is forgiven only where nothing is found as written (the costlier search, and
+    // a typo's neighbours would only crowd out what was meant).
+    let found: SearchResult[] = index.search(text, options(qs, false));
+    if (!found.length && !chIndex.search(text, options(qs, false)).length) found = index.search(text, options(qs, true));
+    const ranked = found.map((r) => {
+      const matched = new Set(r.terms);
+      return { id: r.id as number, tier: tierOf(r.id as number, qs, matched), score: r.score, terms: matched };
+    });
+    return ranked.sort((a, b) => a.tier - b.tier || b.score - a.score || a.id - b.id);
+  }
+
   return {
     terms,
-    items(q) {
-      const qs = terms(q);
-      if (!qs.length) return [];
-      // A typo is forgiven only where nothing is found as written (the costlier search, and
-      // a typo's neighbours would only crowd out what was meant).
-      let found: SearchResult[] = index.search(q, options(qs, false));
-      if (!found.length && !chIndex.search(q, options(qs, false)).length) found = index.search(q, options(qs, true));
-      const ranked = found.map((r) => {
-        const matched = new Set(r.terms);
-        return { id: r.id as number, tier: tierOf(r.id as number, qs, matched), score: r.score, terms: matched };
-      });
-      return ranked.sort((a, b) => a.tier - b.tier || b.score - a.score || a.id - b.id);
-    },
+    items: itemsOf,
     chapters(q, items) {
-      const qs = terms(q);
+      const qy = query(q);
+      const qs = qy.required;
       if (!qs.length) return [];
-      let found = chIndex.search(q, options(qs, false)).map((r) => ({ id: r.id as number, score: r.score, plain: plainHit(chapterWords(r.id as number), qs) }));
+      const text = qs.join(' ');
+      const itemHits = () => (items ??= itemsOf(q));
+      let found = chIndex
+        .search(text, options(qs, false))
+        .map((r) => ({ id: r.id as number, score: r.score, plain: plainHit(chapterWords(r.id as number), qs) }));
       // A typo is forgiven only where nothing is found as written.
-      if (!found.length && !(items ?? this.items(q)).some((r) => r.tier < TYPO_TIER)) {
-        found = chIndex.search(q, options(qs, true)).map((r) => ({ id: r.id as number, score: r.score, plain: false }));
+      if (!found.length && !itemHits().some((r) => r.tier < TYPO_TIER)) {
+        found = chIndex.search(text, options(qs, true)).map((r) => ({ id: r.id as number, score: r.score, plain: false }));
       }
-      const anyPlain = found.some((c) => c.plain) || (items ?? this.items(q)).some((r) => r.tier < TYPO_TIER);
+      const anyPlain = found.some((c) => c.plain) || itemHits().some((r) => r.tier < TYPO_TIER);
+      const generic = qy.all.filter((t) => GENERIC_WORDS.has(t));
       return found
         .filter((c) => c.plain || !anyPlain)
-        .sort((a, b) => b.score - a.score || a.id - b.id)
-        .map((c) => c.id);
+        .map((c) => {
+          const phrases = phrasesOf(c.id);
+          let tier = TYPO_TIER;
+          let by = 0;
+          if (c.plain) {
+            phrases.forEach((p, i) => {
+              const t = closeness(p.words, qy);
+              if (t < tier) [tier, by] = [t, i];
+            });
+          }
+          const title = phrases[0]?.words ?? [];
+          // The name is shown only where the title itself does not answer the query.
+          if (by > 0 && closeness(title, qy) <= 1) by = 0;
+          const has = (qws: string[]) => qws.filter((g) => title.some((w) => w.forms.includes(g))).length;
+          return { ...c, tier, by: by > 0 ? phrases[by].text : undefined, generic: has(generic), inTitle: has(qs) };
+        })
+        .sort(
+          (a, b) =>
+            a.tier - b.tier || b.generic - a.generic || b.inTitle - a.inTitle || b.score - a.score || a.id - b.id,
+        )
+        .map((c) => (c.by && c.tier < 3 ? { id: c.id, name: c.by } : { id: c.id }));
     },
     marks(id, matched) {
       return wordsFor(id)
         .filter((w) => w.forms.some((f) => matched.has(f)))
         .map((w) => [w.start, w.end] as [number, number]);
+    },
+    nameOf(id, q) {
+      const names = items[id].names;
+      if (!names) return null;
+      const { all, required } = query(q);
+      let best: { text: string; marks: Array<[number, number]> } | null = null;
+      let bestTier = 3;
+      for (const raw of names.split(NAME_SEP)) {
+        const text = raw.trim();
+        const words = wordsOf(text, formsOf);
+        if (!plainHit(words, required)) continue;
+        const t = closeness(words, { all, required });
+        if (!best || t < bestTier) {
+          best = { text, marks: marksOf(words, all) };
+          bestTier = t;
+        }
+      }
+      return best;
+    },
+    marksIn(text, q) {
+      return marksOf(wordsOf(text, formsOf), terms(q));
     },
   };
 }

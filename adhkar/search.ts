@@ -28,15 +28,21 @@ export interface SearchItem {
   names: string;
   /** the indexed words the last search matched in it */
   terms?: Set<string>;
+  /** how the last search found it: 0 by one of its names */
+  tier?: number;
 }
 
+/** A chapter found: slug, title, and the name it was found by when not its title. */
+export type ChapterFound = [string, string, string?];
+
 export interface SearchData {
+  /** the morning and evening lists (by their period), then the library's chapters, as [slug, title] */
   chapters: [string, string][];
   items: SearchItem[];
   engine: Engine;
 }
 
-export const SEARCH_URL = 'adhkar-search.json?v=35';
+export const SEARCH_URL = 'adhkar-search.json?v=36';
 export const DEBOUNCE_MS = 130;
 export const MAX_ROWS = 60;
 export const SNIPPET_BEFORE = 60;
@@ -70,10 +76,10 @@ export function loosePattern(word: string): string {
 
 const str = (v: unknown) => (v == null ? '' : String(v));
 
-async function buildData(body: Record<string, unknown>): Promise<SearchData> {
-  const chapters = Array.isArray(body.chapters)
-    ? (body.chapters.filter((p) => Array.isArray(p)) as [string, string, string?][])
-    : [];
+async function buildData(body: Record<string, unknown>, engineModule: Promise<typeof import('./search-engine.ts')>): Promise<SearchData> {
+  const pairs = (v: unknown) => (Array.isArray(v) ? (v.filter((p) => Array.isArray(p)) as [string, string, string?][]) : []);
+  // The two daily lists are found by their names as a chapter is, ahead of the library.
+  const chapters = [...pairs(body.lists), ...pairs(body.chapters)];
   const items: SearchItem[] = [];
   const add = (rows: unknown) => {
     if (!Array.isArray(rows)) return;
@@ -86,9 +92,9 @@ async function buildData(body: Record<string, unknown>): Promise<SearchData> {
   // The morning and evening items first: they are the ones read every day.
   add(body.daily);
   add(body.items);
-  const { buildEngine } = await import('./search-engine.ts');
+  const { buildEngine } = await engineModule;
   const engine = buildEngine(
-    items.map((it) => ({ t: it.t, names: it.names })),
+    items.map((it) => ({ t: it.t, names: it.names, n: it.n })),
     chapters.map((c) => ({ title: str(c[1]), keys: str(c[2]) })),
   );
   return { chapters: chapters.map((c) => [str(c[0]), str(c[1])]), items, engine };
@@ -97,9 +103,12 @@ async function buildData(body: Record<string, unknown>): Promise<SearchData> {
 export function loadSearch(): Promise<SearchData> {
   if (S_DATA) return Promise.resolve(S_DATA);
   if (sLoad) return sLoad;
+  // The index's module comes while the file downloads, not after it.
+  const engineModule = import('./search-engine.ts');
+  engineModule.catch(() => {});
   const load = getJSON(SEARCH_URL, { cache: 'prefer-cache' }).then(async (body) => {
     if (!isRecord(body)) throw new Error('search data unavailable');
-    S_DATA = await buildData(body);
+    S_DATA = await buildData(body, engineModule);
     return S_DATA;
   });
   sLoad = load;
@@ -117,7 +126,7 @@ export function loadSearch(): Promise<SearchData> {
 export interface Found {
   words: string[];
   hits: SearchItem[];
-  chHits: [string, string][];
+  chHits: ChapterFound[];
 }
 
 /**
@@ -133,10 +142,14 @@ export function findHits(data: SearchData, q: string): Found {
   const hits = ranked.map((r) => {
     const h = data.items[r.id];
     h.terms = r.terms;
+    h.tier = r.tier;
     h.chTitle = titles.get(h.s) ?? 'قسم';
     return h;
   });
-  const chHits = data.engine.chapters(q, ranked).map((i) => data.chapters[i]);
+  const chHits = data.engine.chapters(q, ranked).map(({ id, name }): ChapterFound => {
+    const [s, t] = data.chapters[id];
+    return name ? [s, t, name] : [s, t];
+  });
   return { words, hits, chHits };
 }
 
@@ -146,18 +159,53 @@ export function snippetWindow(t: string, marks: Array<[number, number]>): { star
   return { start, end: Math.min(t.length, start + SNIPPET_LEN) };
 }
 
-/** text[start, end) as text nodes, each marked word that lies wholly inside the stretch in a <mark>. */
+const PASSAGE_RE = /﴿[^﴾]*﴾/g;
+
+/** Where the Quran passages (﴿…﴾) of a text stand: [start, end) pairs. */
+function passagesOf(text: string): Array<[number, number]> {
+  return [...text.matchAll(PASSAGE_RE)].map((m) => [m.index ?? 0, (m.index ?? 0) + m[0].length]);
+}
+
+/**
+ * text[start, end) as text nodes, each marked word that lies wholly inside the stretch in a
+ * <mark>; what lies inside a Quran passage goes into a span drawn in the mushaf's face, as on
+ * the cards (a passage cut by the stretch's edge too).
+ */
 export function snippetNode(text: string, start: number, end: number, marks: Array<[number, number]>): DocumentFragment {
   const frag = document.createDocumentFragment();
   end = Math.min(end, text.length);
+  const pieces: Array<[number, number, boolean]> = [];
   let at = start;
   for (const [a, b] of marks) {
     if (a < start || b > end || a < at) continue;
-    if (a > at) frag.append(document.createTextNode(text.slice(at, a)));
-    frag.append(el('mark', undefined, text.slice(a, b)));
+    if (a > at) pieces.push([at, a, false]);
+    pieces.push([a, b, true]);
     at = b;
   }
-  if (at < end) frag.append(document.createTextNode(text.slice(at, end)));
+  if (at < end) pieces.push([at, end, false]);
+  const passages = passagesOf(text);
+  let span: HTMLElement | null = null;
+  let spanOf = -1;
+  for (const [a, b, marked] of pieces) {
+    // A piece is cut where a passage begins or ends.
+    const cuts = [a, ...passages.flat().filter((x) => x > a && x < b), b];
+    for (let k = 0; k + 1 < cuts.length; k++) {
+      const [x, y] = [cuts[k], cuts[k + 1]];
+      const node = marked ? el('mark', undefined, text.slice(x, y)) : document.createTextNode(text.slice(x, y));
+      const p = passages.findIndex(([pa, pb]) => x >= pa && x < pb);
+      if (p < 0) {
+        spanOf = -1;
+        frag.append(node);
+        continue;
+      }
+      if (p !== spanOf || !span) {
+        span = el('span', 'adh-quran');
+        spanOf = p;
+        frag.append(span);
+      }
+      span.append(node);
+    }
+  }
   return frag;
 }
 
@@ -199,7 +247,37 @@ function openHit(h: SearchItem): void {
   void openChapterByKey(h.s, h.i);
 }
 
-export function paintResults(hits: SearchItem[], chHits: [string, string][], _words: string[], raw: string): void {
+/** A text with the query's words in it highlighted. */
+function marked(text: string, marks: Array<[number, number]>): DocumentFragment {
+  return snippetNode(text, 0, text.length, marks);
+}
+
+/** A chapter's row: its title, and the name it was found by when that is not the title. */
+function chapterRow(hit: ChapterFound, raw: string): HTMLButtonElement {
+  const [s, t, name] = hit;
+  const engine = S_DATA?.engine;
+  const title = String(t ?? '');
+  const row = el('button', 'adh-hit adh-hit-ch');
+  row.type = 'button';
+  const head = el('span', 'adh-hit-title');
+  head.append(engine ? marked(title, engine.marksIn(title, raw)) : document.createTextNode(title));
+  row.append(el('span', 'adh-hit-kicker', 'قسم'), head);
+  if (name && engine) {
+    const by = el('span', 'adh-hit-name');
+    by.append(marked(name, engine.marksIn(name, raw)));
+    row.append(by);
+  }
+  row.addEventListener('click', () => {
+    if (s === 'morning' || s === 'evening') {
+      adhMode('home');
+      setPeriod(s);
+      scrollMainTop();
+    } else void openChapterByKey(s);
+  });
+  return row;
+}
+
+export function paintResults(hits: SearchItem[], chHits: ChapterFound[], _words: string[], raw: string): void {
   const area = resultsArea();
   if (!area) return;
   const q = raw.trim();
@@ -222,21 +300,23 @@ export function paintResults(hits: SearchItem[], chHits: [string, string][], _wo
 
   const count = el('p', 'adh-res-count', num(total) + ' نتيجة · «' + q + '»');
   const list = el('div', 'adh-res-list');
-  for (const [s, t] of chHits) {
-    const row = el('button', 'adh-hit adh-hit-ch');
-    row.type = 'button';
-    row.append(el('span', 'adh-hit-kicker', 'قسم'), el('span', 'adh-hit-title', String(t ?? '')));
-    row.addEventListener('click', () => void openChapterByKey(s));
-    list.append(row);
-  }
+  for (const hit of chHits) list.append(chapterRow(hit, raw));
   const data = S_DATA;
   for (const h of hits.slice(0, MAX_ROWS)) {
     const row = el('button', 'adh-hit');
     row.type = 'button';
+    row.append(el('span', 'adh-hit-kicker', h.chTitle));
+    // A passage found by its name shows that name, its words highlighted.
+    const name = data && h.tier === 0 ? data.engine.nameOf(h.id, raw) : null;
+    if (name) {
+      const by = el('span', 'adh-hit-name');
+      by.append(marked(name.text, name.marks));
+      row.append(by);
+    }
     const body = el('span', 'adh-hit-body');
     if (data) body.append(snippet(h, data));
     else body.textContent = h.t.slice(0, SNIPPET_LEN);
-    row.append(el('span', 'adh-hit-kicker', h.chTitle), body);
+    row.append(body);
     row.addEventListener('click', () => openHit(h));
     list.append(row);
   }

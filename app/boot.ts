@@ -29,9 +29,11 @@ import { renderRamadan } from '../practice/ramadan.ts';
 import { initSalah, renderMissed, renderSalah, wireMissedLine } from '../practice/salah.ts';
 import { initTasbih, renderPills, renderTasbih, tasbihDrawSteps } from '../tasbih/index.ts';
 import { initAdhkar, renderQuickAdhkar } from '../adhkar/daily.ts';
-import { loadDuas, wireNextDua } from '../adhkar/duas.ts';
+import { loadDuas, rollDua, wireNextDua } from '../adhkar/duas.ts';
 import { pruneChapters, renderChapters } from '../adhkar/library.ts';
 import { wireAdhkarNav } from '../adhkar/search.ts';
+import { initFavs } from '../adhkar/favs-view.ts';
+import { initTextSize } from '../adhkar/textsize.ts';
 import { loadLateFontsAfter } from '../appearance/fonts.ts';
 import { initTheme } from '../appearance/theme.ts';
 import { renderApkMeta } from '../install/apk.ts';
@@ -87,8 +89,11 @@ for (const step of tasbihDrawSteps) beforeFirstShow('tasbih', step);
 // download; the search box, its clear button, the back button and the quick chips; the chapter
 // list. The home view shows none of it: all of it waits until the view is first shown or the
 // start is idle. Until then the home card counts today's marks over the list's length as last loaded.
+// The reader's text size and the favourites, stored on the device, come with the view.
 renderQuickAdhkar();
 beforeFirstShow('adhkar', () => {
+  initTextSize();
+  initFavs();
   void initAdhkar();
   wireAdhkarNav();
   void renderChapters();
@@ -128,12 +133,14 @@ const ramadanFirst = viewFromHash(location.hash) === 'ramadan';
 if (ramadanFirst) renderRamadan();
 startTickers(
   [tick, checkPrayerNotify, renderMissed],
-  // Past midnight the fasting screen and the Hijri line move to the new day with the countdown.
+  // Past midnight the fasting screen, the Hijri line and the dua of the day move to the new day
+  // with the countdown.
   [
     renderRamadan,
     () => {
-      if (rollFastingDay()) renderHijri(prayer.hijri);
+      if (rollFastingDay()) renderHijri(prayer.day === placeDayKey() ? prayer.hijri : null);
     },
+    rollDua,
   ],
 );
 onVisible([tick, renderRamadan, redrawFasting, checkPrayerNotify]);

@@ -1,23 +1,21 @@
 // The page's head on a first start, written into the page by the build. It asks for the day's
 // times at once (prayer/early-days.ts), and when they come before the program it draws them — the
-// six times, the next prayer and its time, the missed-prayer line and the word about the default
-// place, and the countdown, kept live until the program runs — with the program's own code, so the
+// six times, the next prayer and its time, the word about the default place, and the countdown, kept live until the program runs — with the program's own code, so the
 // page is shown (app/reveal.ts) without waiting for the program, which later takes over what is
-// drawn. The Hijri line is left to the program.
+// drawn. The Hijri line is left to the program; the missed-prayer line has nothing to say on a
+// first start (no prayer that ended before the first use is named).
 import { isRecord } from '../common/guards.js';
 import type { Timings } from "../core/types.ts";
-import { nextPrayerOf } from '../core/day.ts';
+import { daySlots, nextPrayerOf } from '../core/day.ts';
 import { setText } from '../core/dom.ts';
 import { countdownText, parseHM } from '../core/format.ts';
 import { readNumberStyle } from '../core/number-style.ts';
-import { store } from '../core/store.ts';
 import { VIEWS } from '../core/view-names.ts';
 import { placeDayKey, setZone, validZone, wallAt } from '../core/zone.ts';
 import { cleanTimings } from '../prayer/days.ts';
 import { askEarlyDays, type EarlyDays } from '../prayer/early-days.ts';
 import { ORDER } from '../prayer/state.ts';
 import { drawGrid, drawNext } from '../prayer/times-view.ts';
-import { missedLine, SALAH_KEY, salahRecordOf } from '../practice/missed.ts';
 import { partReady } from './reveal.ts';
 
 /** The home screen's line the program draws from the calendar: unseen until it does. */
@@ -50,19 +48,18 @@ function draw(early: EarlyDays, todayBody: unknown, tomorrowBody: unknown): void
   const day = early.days[0];
   if (placeDayKey() !== day) return;
   const grid = document.getElementById('prayer-grid');
-  const line = document.getElementById('missed-line');
   const note = document.getElementById('place-default');
-  if (!grid || !line || !note) return;
+  if (!grid || !note) return;
   const loaded = { dayKey: day, today: today.timings, tomorrow: dayOf(tomorrowBody)?.timings ?? null, yesterday: null, hijri: null };
   const now = Date.now();
+  // Before the day's Fajr the day on show is the evening's, which the program asks for.
+  const fajr = daySlots(day, today.timings)[0].at;
+  if (fajr === null || now < fajr) return;
   // The digits and the clock as the user chose them, as the program reads them.
   readNumberStyle();
   drawGrid(today.timings);
   const next = nextPrayerOf(loaded, now);
   if (next) drawNext(next);
-  const missed = missedLine(loaded, salahRecordOf(store.get<unknown>(SALAH_KEY, null), day), now);
-  line.textContent = missed;
-  line.hidden = !missed;
   // Nothing is stored on a first start: the place is the default one.
   note.hidden = false;
   const hijri = document.getElementById(LEFT_TO_PROGRAM);

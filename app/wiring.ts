@@ -6,7 +6,7 @@ import { renderPageNumbers } from '../core/number-style.ts';
 import { renumberAdhkar } from '../adhkar/daily.ts';
 import { paintDua } from '../adhkar/duas.ts';
 import { renderNumberSettings } from '../appearance/numbers.ts';
-import { redrawTimes } from '../prayer/schedule.ts';
+import { hearHijriShift, redrawTimes } from '../prayer/schedule.ts';
 import { qiblaCard } from '../qibla/card.ts';
 import { renderTasbih } from '../tasbih/index.ts';
 import { hearLocation } from '../prayer/locate.ts';
@@ -36,8 +36,9 @@ export const WIRING: Wiring = {
   // Alerts forget the old place's day before the new place's times load; the place line redraws its saved places.
   placeChanged: [hearAlertPlace, qiblaPlaceChanged, renderPlaces],
   placeNamed: [qiblaPlaceNamed, placesNamed],
-  // The relay counts the days of Ramadan with the adjustment too.
-  hijriShifted: [redrawFasting, renderRamadan, refreshPush],
+  // The relay counts the days of Ramadan with the adjustment too; under Umm al-Qura Isha follows
+  // the month shown.
+  hijriShifted: [redrawFasting, renderRamadan, refreshPush, hearHijriShift],
   locationResult: [hearLocation],
   trackFix: [qiblaTrackFixed],
   locationFailed: [qiblaLocationFailed],

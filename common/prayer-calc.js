@@ -14,6 +14,7 @@ import { asrAfter, solarNoon } from './sun.js';
  * @property {number} [latitudeAdjustmentMethod]
  * @property {readonly number[]} [tune]  the service's nine tune minutes, in its order
  * @property {boolean} [ramadan]  Umm al-Qura's Isha is two hours after Maghrib in Ramadan
+ * @property {string} [zone]  the place's IANA zone: the times are of its civil day (see `solarDay`)
  */
 
 /**
@@ -116,7 +117,14 @@ export const METHODS = new Map(/** @type {[number, MethodInfo][]} */ ([
     name: 'Dubai',
     params: { Fajr: 18.2, Isha: 18.2 },
     location: { latitude: 25.0762677, longitude: 55.087404 },
-    build: () => CalculationMethod.Dubai(),
+    // The service moves Dhuhr and Maghrib 3 minutes later and nothing else; adhan's preset would
+    // also move Sunrise and Asr.
+    build: () => {
+      const p = angles(18.2, 18.2);
+      p.methodAdjustments.dhuhr = 3;
+      p.methodAdjustments.maghrib = 3;
+      return p;
+    },
   }],
   [17, {
     name: 'Jabatan Kemajuan Islam Malaysia (JAKIM)',
@@ -227,6 +235,45 @@ export function calculationParameters(p) {
 }
 
 const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+/** @type {Map<string, Intl.DateTimeFormat>} */
+const dayFormats = new Map();
+
+/**
+ * The calendar day of an instant in a zone, as a day number (days since the epoch).
+ * @param {number} t @param {string} zone
+ */
+function zoneDayNumber(t, zone) {
+  let f = dayFormats.get(zone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', { timeZone: zone, year: 'numeric', month: 'numeric', day: 'numeric' });
+    dayFormats.set(zone, f);
+  }
+  /** @type {Record<string, number>} */
+  const c = {};
+  for (const part of f.formatToParts(t)) if (part.type !== 'literal') c[part.type] = Number(part.value);
+  return Math.round(Date.UTC(c.year, c.month - 1, c.day) / (24 * HOUR));
+}
+
+/**
+ * The day of the month adhan is asked for so that the times fall on civil day y-m-d of the zone.
+ * adhan computes the solar day whose noon falls on that date in UTC; across the date line (Tonga,
+ * Samoa, Kiritimati: zones 13 or 14 hours ahead on a meridian near 180°) that noon is already the
+ * next civil day there, so the day before is asked for, and the other way round.
+ * @param {{ y: number, m: number, d: number, longitude: number, zone?: string }} p
+ */
+export function solarDay(p) {
+  if (!p.zone) return p.d;
+  const noon = Date.UTC(p.y, p.m - 1, p.d, 12) - (p.longitude / 15) * HOUR;
+  let shift = 0;
+  try {
+    shift = zoneDayNumber(noon, p.zone) - Math.round(Date.UTC(p.y, p.m - 1, p.d) / (24 * HOUR));
+  } catch {
+    shift = 0; // a zone the platform does not know: the meridian's own day
+  }
+  return p.d - Math.sign(shift);
+}
 
 /**
  * A point between two instants, on a whole minute; NaN when either is missing.
@@ -243,6 +290,14 @@ function between(a, b, fraction) {
  * @returns {Record<string, number>}
  */
 export function computeDay(p) {
+  if (p.zone) {
+    const d = solarDay(p);
+    if (d !== p.d) {
+      const t = new Date(Date.UTC(2000, p.m - 1, d));
+      t.setUTCFullYear(p.y + (t.getUTCFullYear() - 2000));
+      return computeDay({ ...p, y: t.getUTCFullYear(), m: t.getUTCMonth() + 1, d: t.getUTCDate(), zone: undefined });
+    }
+  }
   const params = calculationParameters(p);
   const coords = new Coordinates(p.latitude, p.longitude);
   /** @param {number} d */

@@ -203,13 +203,13 @@ export function startOfDay(c: CivilDay): number {
   return new Date(c.y, c.m - 1, c.d).getTime();
 }
 
-/** The Umm al-Qura date of a civil day, with the Hijri-day adjustment; none without the facility. */
-export function hijriOfDay(c: CivilDay): HijriDate | null {
+/** The Umm al-Qura date of a civil day, with the Hijri-day adjustment (or `offset` days); none without the facility. */
+export function hijriOfDay(c: CivilDay, offset: number = hijriOffset()): HijriDate | null {
   const f = hijriFormatter();
   if (!f) return null;
   try {
     const out: Partial<HijriDate> = {};
-    for (const part of f.formatToParts(civilNoon({ y: c.y, m: c.m, d: c.d + hijriOffset() }))) {
+    for (const part of f.formatToParts(civilNoon({ y: c.y, m: c.m, d: c.d + offset }))) {
       if (part.type === 'day' || part.type === 'month' || part.type === 'year') {
         out[part.type] = parseInt(latinDigits(part.value), 10);
       }

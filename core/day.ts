@@ -2,7 +2,7 @@
 // it, and its times read as instants on the place's clock.
 import { parseHM, todayKey } from './format.ts';
 import type { HijriRecord, PrayerKey, Timings } from './types.ts';
-import { placeZone, shiftDayKey, zonedInstant } from './zone.ts';
+import { placeDayKey, placeZone, shiftDayKey, zonedInstant } from './zone.ts';
 
 export const ORDER: PrayerKey[] = ['Fajr', 'Sunrise', 'Dhuhr', 'Asr', 'Maghrib', 'Isha'];
 
@@ -70,6 +70,41 @@ export function timelineOf(day: DayTimes): Slot[] {
   const real = slots.filter((s) => s.at !== null).sort((a, b) => a.at! - b.at!);
   memo = { inputs, slots: real };
   return real;
+}
+
+/** The times of one day key among those a loaded day holds (the day before, itself, the day after). */
+export function timesFor(day: DayTimes | null | undefined, key: string): Timings | null {
+  if (!day?.dayKey) return null;
+  if (key === day.dayKey) return day.today;
+  if (key === shiftDayKey(day.dayKey, 1)) return day.tomorrow;
+  if (key === shiftDayKey(day.dayKey, -1)) return day.yesterday ?? null;
+  return null;
+}
+
+/**
+ * The loaded day seen from another day it holds (the civil day past midnight, while the loaded
+ * prayer day is still the evening's): that day as `today`, with its neighbours where known.
+ */
+export function dayOn(day: LoadedDay | null, key: string): LoadedDay | null {
+  if (!day || day.dayKey === key) return day;
+  const today = timesFor(day, key);
+  if (!today) return null;
+  const next = shiftDayKey(key, 1);
+  const before = shiftDayKey(key, -1);
+  return { dayKey: key, today, tomorrow: timesFor(day, next), yesterday: timesFor(day, before), hijri: null };
+}
+
+/**
+ * The prayer day at instant `now`: it runs from one Fajr to the next, so between midnight and the
+ * civil day's Fajr it is still the evening's day (Isha lasts until Fajr, and far north in summer it
+ * falls after midnight). Where the civil day has no Fajr time (or its times are not known) the day
+ * changes at local midnight. `timesOf` gives the times of a day key, or none.
+ */
+export function prayerDayAt(now: number, timesOf: (dayKey: string) => Timings | null | undefined, zone?: string): string {
+  const civil = placeDayKey(now, zone);
+  const times = timesOf(civil);
+  const fajr = times ? daySlots(civil, times, zone)[0].at : null;
+  return fajr !== null && now < fajr ? shiftDayKey(civil, -1) : civil;
 }
 
 /** The instant of a time of the day (0) or the next (1) on the place clock; null when it has none. */

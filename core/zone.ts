@@ -125,8 +125,8 @@ export function dayKeyOfWall(w: Pick<Wall, 'y' | 'm' | 'd'>): string {
 }
 
 /** DD-MM-YYYY of the place's day at instant t. */
-export function placeDayKey(t: number = Date.now()): string {
-  return dayKeyOfWall(wallAt(t));
+export function placeDayKey(t: number = Date.now(), z: string | undefined = zone): string {
+  return dayKeyOfWall(wallAt(t, z));
 }
 
 /** The calendar day `n` days after the day key (by the calendar, not by 24-hour steps). */

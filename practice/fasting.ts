@@ -6,6 +6,7 @@ import { clock, num, numRange, parseHM, todayKey } from '../core/format.ts';
 import { buzz, store } from '../core/store.ts';
 import { publish } from '../core/events.ts';
 import { practiceDay } from './day.ts';
+import { timesFor } from '../core/day.ts';
 import {
   civilDay,
   hijriMonthNameOfDay,
@@ -224,7 +225,8 @@ export function renderFasting(): void {
 
   const windowLine = $('fast-window');
   if (windowLine) {
-    const t = practiceDay()?.today;
+    // The civil day's own times: past midnight the loaded (prayer) day is still the evening's.
+    const t = timesFor(practiceDay(), todayKey());
     const show = reasons.length > 0 && !!t && parseHM(t.Fajr) !== null && parseHM(t.Maghrib) !== null;
     if (show) setText('fast-window', 'من الفجر ' + clock(t!.Fajr) + ' للمغرب ' + clock(t!.Maghrib));
     windowLine.hidden = !show;

@@ -4,8 +4,8 @@
 // countdown to the next of them; the note, which looks ahead to the month, is put away. After it:
 // the countdown to the next year's month. The cards under it never change.
 import { $, setText } from '../core/dom.ts';
-import { dayTimeOf } from '../core/day.ts';
-import { clock, countdownText, num } from '../core/format.ts';
+import { dayOn, dayTimeOf } from '../core/day.ts';
+import { clock, countdownText, num, todayKey } from '../core/format.ts';
 import { practiceDay } from './day.ts';
 import {
   addCivil,
@@ -62,12 +62,15 @@ export function ramadanParts(d: number): [number, number, number, number] {
   ];
 }
 
+/** The civil day's times: past midnight the fast ahead is the new day's, while the prayer day is still the evening's. */
+const fastingDay = () => dayOn(practiceDay(), todayKey());
+
 /**
  * The day's imsak on the place clock: the service's Imsak, placed just before that day's Fajr
  * (it may fall on the evening before). None when either time is missing or unreadable.
  */
 export function imsakTime(offset: 0 | 1 = 0): number | null {
-  const day = practiceDay();
+  const day = fastingDay();
   const timings = offset === 0 ? day?.today : day?.tomorrow;
   const fajr = dayTimeOf(day, 'Fajr', offset);
   const imsak = minutesOf(timings?.Imsak);
@@ -81,7 +84,7 @@ export function imsakTime(offset: 0 | 1 = 0): number | null {
  * place clock, when the times allow. Without an imsak time the fast is counted to Fajr, by its name.
  */
 export function nextFastMark(now: number, last: boolean): { name: string; at: number } | null {
-  const day = practiceDay();
+  const day = fastingDay();
   const start = (offset: 0 | 1) => {
     const imsak = imsakTime(offset);
     if (imsak !== null) return { name: 'الإمساك', at: imsak };
@@ -134,7 +137,7 @@ export function renderRamadan(): void {
   CELLS.forEach((id) => setText(id, num(0)));
   showNote(null);
   setText('ram-day', 'اليوم ' + num(p.day) + ' من رمضان');
-  const times = practiceDay()?.today;
+  const times = fastingDay()?.today;
   setText('ram-imsak', clock(times?.Imsak as string | undefined));
   setText('ram-fajr', clock(times?.Fajr as string | undefined));
   setText('ram-iftar', clock(times?.Maghrib as string | undefined));

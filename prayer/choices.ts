@@ -5,7 +5,7 @@
 // asked.
 import { store } from '../core/store.ts';
 import type { Place } from '../core/types.ts';
-import { coordinateKey } from '../common/coordinates.js';
+import { coordinateKey, roundCoordinate } from '../common/coordinates.js';
 import {
   DEFAULT_LATITUDE_RULE,
   readHijriAdjust,
@@ -99,11 +99,18 @@ export function methodInForce(): number {
   return choices.method === 'auto' ? prayer.method || DEFAULT_METHOD : choices.method;
 }
 
+/**
+ * The coordinates the times are asked and alerted with: the place to 0.01°, rounded here once,
+ * so the page's service, its kept days and the push relay all compute the same minutes.
+ */
+export function timesPlace(place: Place): { latitude: number; longitude: number } {
+  return { latitude: roundCoordinate(place.lat), longitude: roundCoordinate(place.lon) };
+}
+
 /** The service's query for a place with the choices in force, in the service's own order. */
 export function prayerQuery(place: Place): string {
   const query = serviceQuery({
-    latitude: place.lat,
-    longitude: place.lon,
+    ...timesPlace(place),
     method: methodInForce(),
     school: choices.school,
     latitudeAdjustmentMethod: choices.latitudeRule,
@@ -143,17 +150,19 @@ export function alertBasis(): {
   const place = prayer.loc;
   const tune: Record<string, number> = {};
   for (const key of TUNE_PRAYERS) tune[key] = choices.tune[key] ?? 0;
+  const method = methodInForce();
+  const { latitude, longitude } = timesPlace(place);
   return {
-    latitude: place.lat,
-    longitude: place.lon,
+    latitude,
+    longitude,
     zone: knownZone(place),
     settings: {
-      method: methodInForce(),
+      method,
       school: choices.school,
       latitudeAdjustmentMethod: choices.latitudeRule,
       tune,
       ...(choices.nearestLatitude ? {} : { nearestLatitude: false as const }),
-      // The relay counts the days of Ramadan for suhoor and iftar with the user's own adjustment.
+      // The relay counts the days of Ramadan (for suhoor, iftar and Umm al-Qura's Isha) with the user's own adjustment.
       ...(choices.hijri ? { hijriAdjustment: choices.hijri } : {}),
     },
   };

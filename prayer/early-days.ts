@@ -4,6 +4,7 @@
 // fallback place and the default settings, beside the style sheet and program. The program takes
 // an answer only for the very address it would ask for itself (ZimarEarly, read by core/http.ts);
 // anything stored means it knows better, and nothing is asked here.
+import { roundCoordinate } from '../common/coordinates.js';
 import { DEFAULT_SCHOOL, serviceQuery } from '../common/prayer-params.js';
 import { PRAYER_API } from '../core/config.ts';
 import { dayKeyOfWall } from '../core/zone.ts';
@@ -27,7 +28,8 @@ export function askEarlyDays(): EarlyDays | null {
     return null;
   }
   if (typeof fetch !== 'function') return null;
-  const query = serviceQuery({ latitude: FALLBACK.lat, longitude: FALLBACK.lon, method: DEFAULT_METHOD, school: DEFAULT_SCHOOL });
+  // The coordinates as the program asks with them: to 0.01°.
+  const query = serviceQuery({ latitude: roundCoordinate(FALLBACK.lat), longitude: roundCoordinate(FALLBACK.lon), method: DEFAULT_METHOD, school: DEFAULT_SCHOOL });
   const table: Record<string, Promise<unknown>> = {};
   const days: string[] = [];
   const urls: string[] = [];

@@ -36,6 +36,7 @@ export function fillDay(timings: Timings, day: string, basis: FillBasis, ramadan
     latitudeAdjustmentMethod: basis.latitudeAdjustmentMethod,
     tune: tuneList(basis.tune),
     ramadan,
+    zone: basis.zone,
   });
   if (!filled.length) return null;
   const out: Timings = { ...timings };

@@ -1,11 +1,12 @@
 import { PRAYER_API } from '../core/config.ts';
 import { $, el, setText } from '../core/dom.ts';
-import { countdownText, num, parseHM, todayKey } from '../core/format.ts';
-import { dayTimeOf, daySlots, nextPrayerOf, timelineOf, type LoadedDay, type Slot } from '../core/day.ts';
+import { countdownText, num, pad, parseHM, todayKey } from '../core/format.ts';
+import { dayTimeOf, daySlots, nextPrayerOf, prayerDayAt, timelineOf, timesFor, type LoadedDay, type Slot } from '../core/day.ts';
+import { drawGrid, drawNext } from './times-view.ts';
 import { publish } from '../core/events.ts';
 import { getJSON } from '../core/http.ts';
 import type { HijriRecord, Place, PrayerKey, Timings } from '../core/types.ts';
-import { placeDate, placeDayKey, setZone, shiftDayKey, validZone } from '../core/zone.ts';
+import { placeDate, placeDayKey, setZone, shiftDayKey, validZone, wallAt } from '../core/zone.ts';
 import {
   AHEAD,
   adoptStoredZone,
@@ -21,11 +22,10 @@ import {
   type DaysCache,
 } from './days.ts';
 import { timesDrawn } from '../core/views.ts';
-import { drawGrid, drawNext } from './times-view.ts';
 import { methodName } from './methods.ts';
 import { choices, methodInForce, prayerQuery, settingsKey } from './choices.ts';
 import { ORDER, prayer } from './state.ts';
-import { civilDay, hijriText, weekdayOf, WEEKDAYS } from '../core/calendar.ts';
+import { civilDay, hijriOfDay, hijriText, weekdayOf, WEEKDAYS } from '../core/calendar.ts';
 import { isRecord } from '../common/guards.js';
 
 /** A day request that never answers must not leave the screen waiting forever. */
@@ -154,7 +154,7 @@ function fillMonths(key: string, place: Place, today: string): Promise<void> {
       // The day request failed or is still out while the month came: show the day from it, on
       // the place's clock.
       if (cache.zone) setZone(cache.zone);
-      const day = placeDayKey();
+      const day = prayerDayNow((k) => cache.days[k]?.today);
       const entry = cache.days[day];
       if (entry && shown !== key + '|' + day) {
         prayer.tomorrow = cache.days[shiftDayKey(day, 1)]?.today ?? null;
@@ -182,6 +182,18 @@ let loadSeq = 0;
 /** The settings and day on screen, as "settings|day". */
 let shown = '';
 
+/** The prayer day now (Fajr to Fajr) by the times `timesOf` knows. */
+function prayerDayNow(timesOf: (day: string) => Timings | null | undefined): string {
+  return prayerDayAt(Date.now(), timesOf);
+}
+
+/**
+ * Before this hour a start with nothing kept is most likely before the day's Fajr, so the day
+ * before is asked for with the first requests; later it is asked for only when the civil day's
+ * Fajr turns out to be still ahead.
+ */
+const SMALL_HOURS_END = 6;
+
 export async function loadPrayer(): Promise<void> {
   const seq = ++loadSeq;
   const place = prayer.loc;
@@ -193,7 +205,10 @@ export async function loadPrayer(): Promise<void> {
 
   const cache = daysFor(key);
   if (cache?.zone) setZone(cache.zone);
-  const day = placeDayKey();
+  const civil = placeDayKey();
+  const kept = (k: string) => cache?.days[k]?.today;
+  // The prayer day runs from Fajr to Fajr: between midnight and Fajr it is the evening's.
+  const day = prayerDayNow(kept);
   const hit = cache?.days[day] ?? null;
   if (hit) {
     prayer.tomorrow = cache?.days[shiftDayKey(day, 1)]?.today ?? null;
@@ -205,10 +220,22 @@ export async function loadPrayer(): Promise<void> {
   }
   // Otherwise this is the start's first load and the page's head has drawn the day from the
   // early answer (app/early-days.inline.ts), which this load takes too and then keeps as drawn.
-  const next = shiftDayKey(day, 1);
-  const asked = Promise.all([fetchDay(day, place), fetchDay(next, place)]);
-  if (!covers(cache, day, AHEAD)) monthsFilling = fillMonths(key, place, day);
-  const [today, tomorrow] = await asked;
+  // The civil day and the next are always asked for; the day before too when the start may fall
+  // before the civil day's Fajr and it is not kept, so the evening's late prayers are there.
+  const before = shiftDayKey(civil, -1);
+  const civilFajr = kept(civil) ? daySlots(civil, kept(civil)!)[0].at : null;
+  const early = civilFajr !== null ? Date.now() < civilFajr : wallAt(Date.now()).h < SMALL_HOURS_END;
+  const wantBefore = early && !cache?.days[before];
+  const next = shiftDayKey(civil, 1);
+  const asked = Promise.all([fetchDay(civil, place), fetchDay(next, place), wantBefore ? fetchDay(before, place) : null]);
+  if (!covers(cache, civil, AHEAD)) monthsFilling = fillMonths(key, place, civil);
+  const [today, tomorrow, firstBefore] = await asked;
+  let previous = firstBefore;
+  // The civil day's Fajr is still ahead: the evening's day is needed after all.
+  if (today && !previous && !cache?.days[before] && !wantBefore) {
+    const fajr = daySlots(civil, today.timings, validZone(today.meta?.timezone) ?? cache?.zone)[0].at;
+    if (fajr !== null && Date.now() < fajr) previous = await fetchDay(before, place);
+  }
   if (!today) {
     if (!hit && seq === loadSeq && shown !== key + '|' + day) {
       setText('next-countdown', 'تعذّر جلب المواقيت — تحقّق من الاتصال');
@@ -217,30 +244,57 @@ export async function loadPrayer(): Promise<void> {
     return;
   }
   const zone = validZone(today.meta?.timezone);
-  const hijri = today.date?.hijri ?? null;
-  const entries: Record<string, DayEntry> = { [day]: { today: today.timings, hijri } };
+  const entries: Record<string, DayEntry> = { [civil]: { today: today.timings, hijri: today.date?.hijri ?? null } };
   if (tomorrow) entries[next] = { today: tomorrow.timings, hijri: tomorrow.date?.hijri ?? null };
+  if (previous) entries[before] = { today: previous.timings, hijri: previous.date?.hijri ?? null };
   await fillNearest(entries, zone ?? cache?.zone, place);
   let stored: DaysCache | null = null;
   if (settingsKey(prayer.loc) === key) {
-    stored = putDays(key, zone, entries, day);
+    stored = putDays(key, zone, entries, civil);
     // The place's zone may be known only now.
     publish('timesBasisChanged', {});
   }
   if (seq !== loadSeq) return;
   // A place in another zone may be on another day than the one asked for: ask again for its own.
-  if (setZone(zone) && placeDayKey() !== day) {
+  if (setZone(zone) && placeDayKey() !== civil) {
     void loadPrayer();
     return;
   }
-  prayer.tomorrow = entries[next]?.today ?? null;
-  applyDay(entries[day].today, hijri, day, stored?.days[shiftDayKey(day, -1)]?.today);
-  shown = key + '|' + day;
+  const known = (k: string) => entries[k]?.today ?? stored?.days[k]?.today ?? cache?.days[k]?.today;
+  // Without the evening's day (its request failed) the civil day is shown, as it always was.
+  let shownDay = prayerDayNow(known);
+  if (!known(shownDay)) shownDay = civil;
+  const entry = entries[shownDay] ?? stored?.days[shownDay] ?? cache?.days[shownDay] ?? entries[civil];
+  prayer.tomorrow = known(shiftDayKey(shownDay, 1)) ?? null;
+  applyDay(entry.today, entry.hijri, shownDay, known(shiftDayKey(shownDay, -1)));
+  shown = key + '|' + shownDay;
+}
+
+const UMM_AL_QURA = 4;
+const RAMADAN = 9;
+
+/**
+ * Umm al-Qura's Isha is two hours after Maghrib in Ramadan, 90 minutes otherwise. The service
+ * follows its own month; with a Hijri-day adjustment the month shown is another on the days at
+ * its edges, and Isha follows the month shown.
+ */
+export function ishaOfShownMonth(timings: Timings | null, day: string, hijri?: HijriRecord | null): Timings | null {
+  if (!timings || methodInForce() !== UMM_AL_QURA || !choices.hijri) return timings;
+  const [d, m, y] = day.split('-').map(Number);
+  const served = typeof hijri?.month?.number === 'number' ? hijri.month.number === RAMADAN : hijriOfDay({ y, m, d }, 0)?.month === RAMADAN;
+  const shownMonth = hijriOfDay({ y, m, d })?.month;
+  if (shownMonth === undefined || served === (shownMonth === RAMADAN)) return timings;
+  const hm = parseHM(timings.Isha);
+  if (!hm) return timings;
+  const minutes = (hm.h * 60 + hm.m + (served ? -30 : 30) + 1440) % 1440;
+  return { ...timings, Isha: pad(Math.floor(minutes / 60)) + ':' + pad(minutes % 60) };
 }
 
 export function applyDay(timings: Timings, hijri: HijriRecord | null, day: string = todayKey(), yesterday?: Timings | null): void {
   // Rolling over keeps the day that was shown as yesterday: its last prayers may still be ahead.
-  prayer.yesterday = yesterday ?? (prayer.day === shiftDayKey(day, -1) ? prayer.today : null);
+  prayer.yesterday = ishaOfShownMonth(yesterday ?? null, shiftDayKey(day, -1)) ?? (prayer.day === shiftDayKey(day, -1) ? prayer.today : null);
+  prayer.tomorrow = ishaOfShownMonth(prayer.tomorrow, shiftDayKey(day, 1));
+  timings = ishaOfShownMonth(timings, day, hijri)!;
   prayer.today = timings;
   prayer.hijri = hijri;
   prayer.day = day;
@@ -268,13 +322,22 @@ export function loadedDay(): LoadedDay | null {
 /** The day whose rollover load was started, so a failing one is not retried every second. */
 let rolledTo = '';
 
-/** When the place's day has changed under a loaded day, the new day is loaded (from the store or the service). */
+/** When the prayer day (Fajr to Fajr) has changed under a loaded day, the new day is loaded (from the store or the service). */
 function rollPrayerDay(now: Date): void {
   if (!prayer.day) return;
-  const day = placeDayKey(now.getTime());
+  const day = prayerDayAt(now.getTime(), (k) => timesFor(loadedDay(), k));
   if (day === prayer.day || day === rolledTo) return;
   rolledTo = day;
   void loadPrayer();
+}
+
+/** The civil day the Hijri line was written for: it moves at midnight, not with the prayer day. */
+let hijriDay = '';
+
+function rollHijri(now: Date): void {
+  const civil = placeDayKey(now.getTime());
+  if (!hijriDay || civil === hijriDay) return;
+  renderHijri(prayer.day === civil ? prayer.hijri : null);
 }
 
 /** Yesterday's, today's and tomorrow's times that exist, in time order. */
@@ -306,6 +369,7 @@ export function tick(): void {
   const now = new Date();
   publish('tick', { now: now.getTime() });
   rollPrayerDay(now);
+  rollHijri(now);
   const next = nextPrayer(now);
   if (!next) {
     // The card is drawn from the grid's day or says nothing: never a prayer of a day no longer shown.
@@ -314,6 +378,11 @@ export function tick(): void {
   }
   drawNext(next);
   setText('next-countdown', countdownText(next.at.getTime() - now.getTime()));
+}
+
+/** The Hijri-day adjustment changed: under Umm al-Qura, Isha follows the month shown, so the day is applied again. */
+export function hearHijriShift(): void {
+  if (prayer.day && methodInForce() === UMM_AL_QURA) void loadPrayer();
 }
 
 /** The grid, the Hijri line and the hero written again (the digits or the clock changed). */
@@ -385,6 +454,7 @@ let gregorianFormat: Intl.DateTimeFormat | null = null;
  * a day). The service's record stands in only where the platform has no Umm al-Qura calendar.
  */
 export function renderHijri(record: HijriRecord | null): void {
+  hijriDay = placeDayKey();
   const today = civilDay(Date.now());
   const local = hijriText(today);
   if (local) {

@@ -326,6 +326,9 @@ export async function sendSubscription(subscription: PushSubscription, sent: Pus
   save({ endpoint: subscription.endpoint, prefs: kept, at: Date.now() });
   // The worker renews a subscription the push service replaces with what was sent here.
   keepRegistration(document.baseURI, { relay: relayBase(), rest: { prefs: body, ...place } }).catch(() => undefined);
+  // The place's zone (or a setting) may have become known while this was on its way, when push
+  // was not yet in charge to hear of it: registered again with what is known now.
+  if (JSON.stringify(where()) !== sig) void refresh();
   return answer;
 }
 

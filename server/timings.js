@@ -176,10 +176,10 @@ export function computeTimings(req) {
   // The Hijri record moves by the adjustment; its weekday stays the civil day's.
   const plainHijri = hijriRecord(y, m, d);
   const hijri = req.adjustment ? { ...hijriRecord(y, m, d + req.adjustment), weekday: plainHijri.weekday } : plainHijri;
-  // Umm al-Qura's longer Isha follows the calendar's Ramadan, not the adjusted date.
-  const ramadan = plainHijri.month.number === RAMADAN;
+  // Umm al-Qura's longer Isha follows the month as the Hijri record names it, adjusted or not.
+  const ramadan = hijri.month.number === RAMADAN;
   const { times: t, filled } = computeDayFilled({
-    latitude, longitude, y, m, d, method, school, latitudeAdjustmentMethod: rule, tune, ramadan,
+    latitude, longitude, y, m, d, method, school, latitudeAdjustmentMethod: rule, tune, ramadan, zone,
     nearestLatitude: req.nearestLatitude !== false,
   });
 

@@ -23,7 +23,7 @@ clientsClaim();
 cleanupOutdatedCaches();
 
 // The shell, styles, scripts, manifests, icons, the static data files but the search file, and
-// the home screen's faces in the default typeface, cut to the app's characters. Data files are requested with a version query ("adhkar.json?v=21"); the
+// the home screen's faces in the default typeface, cut to the app's characters. Data files are requested with a version query ("adhkar.json?v=22"); the
 // precached copy is always the one this worker was built with.
 precacheAndRoute(__ZIMAR_PRECACHE__, { ignoreURLParametersMatching: [/^v$/, /^utm_/, /^source$/] });
 

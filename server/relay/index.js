@@ -7,6 +7,7 @@ import { systemClock } from './clock.js';
 import { relayRoutes } from './routes.js';
 import { createScheduler } from './scheduler.js';
 import { createSender } from './sender.js';
+import { createServiceDays } from './service-days.js';
 import { DEFAULT_DATA_DIR, DEFAULT_ORIGINS, DEFAULT_PORT, DEFAULT_SUBJECT } from './settings.js';
 import { DEFAULT_PUSH_HOSTS } from './guard.js';
 import crypto from 'node:crypto';
@@ -46,6 +47,8 @@ import { loadVapid } from './vapid.js';
  * @property {boolean} [listen]         listen on port and host (default true), on a Fastify server of its
  *   own; false leaves the requests to the caller, who registers the returned `routes` plugin (the relay
  *   mounted in the app server)
+ * @property {string} [prayerApi]  base address of the prayer-times service the app shows: alerts then come at its minutes
+ * @property {typeof fetch} [prayerFetch]  how that service is asked, for tests
  * @property {Partial<import('../connections.js').ClientLimits>} [limits]  bounds on slow clients, when it
  *   listens on its own server
  * @property {(line: string) => void} [log]
@@ -86,7 +89,12 @@ export async function startRelay(options = {}) {
     concurrency: options.concurrency, hostConcurrency: options.hostConcurrency, timeoutMs: options.timeoutMs,
     retries: options.retries, backoffMs: options.backoffMs, ca: options.ca,
   });
-  const scheduler = createScheduler({ store, sender, clock, log, pageSize: options.pageSize, random: options.random, leaseMs: options.leaseMs });
+  // Against an outside prayer-times service the page shows that service's minutes; the relay
+  // follows the same service. Without one (the local stand-in) it computes them as the stand-in does.
+  const service = options.prayerApi
+    ? createServiceDays({ baseUrl: options.prayerApi, now: () => clock.now(), fetch: options.prayerFetch, log })
+    : null;
+  const scheduler = createScheduler({ store, sender, clock, log, pageSize: options.pageSize, random: options.random, leaseMs: options.leaseMs, service });
   /** @type {import('./routes.js').RelayRouteOptions} */
   const routeOptions = {
     store, guard, clock, allowedOrigins, log, hashClient, publicKey: vapid.publicKey,

@@ -137,13 +137,76 @@ const dayCache = new Map();
 const DAYS_KEPT = 6;
 
 /**
+ * The instant the zone's clock reads y-m-d h:mi.
+ * @param {string} tz @param {number} y @param {number} m @param {number} d @param {number} h @param {number} mi
+ */
+export function zonedInstant(tz, y, m, d, h, mi) {
+  const naive = Date.UTC(y, m - 1, d, h, mi);
+  const offset = (/** @type {number} */ t) => {
+    const c = wallClock(tz, t);
+    const [hh, mm] = c.hhmm.split(':').map(Number);
+    return Date.UTC(c.y, c.m - 1, c.d, hh, mm) - Math.floor(t / MINUTE) * MINUTE;
+  };
+  const first = naive - offset(naive);
+  // A second pass settles the days on which the zone's offset changes.
+  return naive - offset(first);
+}
+
+const SERVICE_KEYS = /** @type {const} */ (['Fajr', 'Sunrise', 'Dhuhr', 'Asr', 'Maghrib', 'Isha']);
+
+/**
+ * A day's instants from the service's minutes, as the page reads them: each on the place's clock,
+ * a time earlier than the one before it on the next calendar day (a northern summer's Isha after
+ * midnight). Where the service gives no time and the subscriber has the nearest latitude on, the
+ * page fills the day from the same calculation, and so does this; under Umm al-Qura with a
+ * Hijri-day adjustment, Isha follows the month shown, as on the page.
+ * @param {Place} place @param {import('./service-days.js').ServiceDay} served
+ * @param {{ times: Record<string, number>, filled: string[] }} own
+ * @param {number} y @param {number} m @param {number} d
+ * @returns {Record<string, number>}
+ */
+function serviceTimes(place, served, own, y, m, d) {
+  const s = /** @type {NonNullable<Place['settings']>} */ (place.settings);
+  /** @type {Record<string, number>} */
+  const out = {};
+  let last = -Infinity;
+  for (const key of SERVICE_KEYS) {
+    const hm = served.times[key];
+    if (!hm) { out[key] = NaN; continue; }
+    let t = zonedInstant(place.tz, y, m, d, hm[0], hm[1]);
+    if (t < last) t = zonedInstant(place.tz, y, m, d + 1, hm[0], hm[1]);
+    out[key] = last = t;
+  }
+  if (s.nearestLatitude !== false && SERVICE_KEYS.some((k) => !served.times[k])) {
+    for (const key of own.filled) if (key in out) out[key] = own.times[key];
+  }
+  // Imsak just before the day's Fajr, as the page places it (it may fall on the evening before).
+  const imsak = served.times.Imsak;
+  const fajr = served.times.Fajr;
+  out.Imsak = imsak && fajr && Number.isFinite(out.Fajr)
+    ? out.Fajr - ((((fajr[0] * 60 + fajr[1]) - (imsak[0] * 60 + imsak[1])) % 1440) + 1440) % 1440 * MINUTE
+    : own.times.Imsak;
+  if (s.method === 4 && place.hijri && Number.isFinite(out.Isha)) {
+    const byService = served.ramadan ?? umalqura(civilNoon(y, m, d)).month === 9;
+    const shown = umalqura(civilNoon(y, m, d + place.hijri)).month === 9;
+    if (byService !== shown) out.Isha += (shown ? 30 : -30) * MINUTE;
+  }
+  return out;
+}
+
+/**
  * The five prayers of one calendar day of the place, each on its whole minute
- * (adhan rounds to the nearest minute, as the service does).
+ * (adhan rounds to the nearest minute, as the service does); with `service`, the minutes of the
+ * prayer-times service the page shows, where its month is kept.
  * @param {Place} place @param {number} y @param {number} m @param {number} d
+ * @param {import('./service-days.js').ServiceDays | null} [service]
  * @returns {PrayerMinute[]}
  */
-export function prayerDay(place, y, m, d) {
-  const placeKey = place.key || place.city || JSON.stringify([place.latitude, place.longitude, place.tz, place.settings]);
+export function prayerDay(place, y, m, d, service) {
+  const basePlaceKey = place.key || place.city || JSON.stringify([place.latitude, place.longitude, place.tz, place.settings]);
+  // The service's own day, when the relay follows the service the page shows and has its month.
+  const served = place.settings && place.key && service ? service.dayOf(place.key, y, m, d) : null;
+  const placeKey = served ? basePlaceKey + '|service' : basePlaceKey;
   const dayKey = `${y}-${m}-${d}`;
   let ofDay = dayCache.get(dayKey);
   const hit = ofDay?.get(placeKey);
@@ -157,15 +220,18 @@ export function prayerDay(place, y, m, d) {
     const s = place.settings;
     /** @param {number} day */
     const compute = (day) => {
-      const noon = civilNoon(y, m, day);
+      // The month the subscriber is shown, with their Hijri-day adjustment.
+      const noon = civilNoon(y, m, day + (place.hijri ?? 0));
       return computeDayFilled({
         latitude: place.latitude, longitude: place.longitude, y, m, d: day, method: s.method, school: s.school,
         latitudeAdjustmentMethod: s.latitudeAdjustmentMethod, tune: tuneList(s.tune), ramadan: umalqura(noon).month === 9,
-        nearestLatitude: s.nearestLatitude !== false,
-      }).times;
+        nearestLatitude: s.nearestLatitude !== false, zone: place.tz,
+      });
     };
-    const today = compute(d);
-    const tomorrow = compute(d + 1);
+    const own = compute(d);
+    const today = served ? serviceTimes(place, served, own, y, m, d) : own.times;
+    const nextServed = served && service ? service.dayOf(/** @type {string} */ (place.key), y, m, d + 1) : null;
+    const tomorrow = nextServed ? serviceTimes(place, nextServed, compute(d + 1), y, m, d + 1) : compute(d + 1).times;
     // Where the high-latitude rule moves a time, adhan leaves it some milliseconds off the
     // minute; the minute shown (and the one that is sent in) is the one it falls in.
     const whole = (/** @type {number} */ t) => Math.floor(t / MINUTE) * MINUTE;
@@ -206,9 +272,10 @@ export function prayerDay(place, y, m, d) {
  * the calendar day of `minute`, of the furthest look ahead, or to the day before: far north in
  * summer a day's Maghrib and Isha come after midnight.
  * @param {Place} place @param {number} minute @param {readonly number[]} aheads  minutes, 0 included
+ * @param {import('./service-days.js').ServiceDays | null} [service]
  * @returns {{ prayer: PrayerMinute, ahead: number }[]}
  */
-export function prayersDue(place, minute, aheads) {
+export function prayersDue(place, minute, aheads, service) {
   const first = dayOf(place.tz, minute);
   const last = dayOf(place.tz, minute + Math.max(...aheads) * MINUTE);
   const before = new Date(Date.UTC(first.y, first.m - 1, first.d - 1));
@@ -220,7 +287,7 @@ export function prayersDue(place, minute, aheads) {
   /** @type {{ prayer: PrayerMinute, ahead: number }[]} */
   const out = [];
   for (const { y, m, d } of wanted.values()) {
-    for (const prayer of prayerDay(place, y, m, d)) {
+    for (const prayer of prayerDay(place, y, m, d, service)) {
       const ahead = (prayer.at - minute) / MINUTE;
       if (aheads.includes(ahead)) out.push({ prayer, ahead });
     }
@@ -244,9 +311,10 @@ export function prayersDue(place, minute, aheads) {
  * @param {Place} place @param {number} minute
  * @param {readonly number[]} suhoorMinutes  more than 0 each
  * @param {readonly number[]} fridayHours    0 to 23 each
+ * @param {import('./service-days.js').ServiceDays | null} [service]
  * @returns {DayAlert[]}
  */
-export function dayAlertsDue(place, minute, suhoorMinutes, fridayHours) {
+export function dayAlertsDue(place, minute, suhoorMinutes, fridayHours, service) {
   const first = dayOf(place.tz, minute);
   const last = dayOf(place.tz, minute + Math.max(0, ...suhoorMinutes) * MINUTE);
   const before = new Date(Date.UTC(first.y, first.m - 1, first.d - 1));
@@ -260,7 +328,7 @@ export function dayAlertsDue(place, minute, suhoorMinutes, fridayHours) {
   /** @type {DayAlert[]} */
   const out = [];
   for (const day of wanted.values()) {
-    const prayers = prayerDay(place, day.y, day.m, day.d);
+    const prayers = prayerDay(place, day.y, day.m, day.d, service);
     const fajr = prayers.find((p) => p.key === 'Fajr');
     const maghrib = prayers.find((p) => p.key === 'Maghrib');
     if (fajr?.imsak !== undefined) {
@@ -273,13 +341,13 @@ export function dayAlertsDue(place, minute, suhoorMinutes, fridayHours) {
     if (maghrib && maghrib.at === minute) {
       if (ramadan(day)) out.push({ alert: 'iftar', value: 1, hhmm: maghrib.hhmm, until: maghrib.until });
       // Thursday's Maghrib begins the night of Friday; the reminder holds until Friday's Maghrib.
-      if (weekday(day) === 4) out.push({ alert: 'friday', value: -1, hhmm: maghrib.hhmm, until: fridayEnd(place, day) });
+      if (weekday(day) === 4) out.push({ alert: 'friday', value: -1, hhmm: maghrib.hhmm, until: fridayEnd(place, day, service) });
     }
   }
   const wall = wallClock(place.tz, minute);
   if (weekday(wall) === 5 && wall.hhmm.endsWith(':00')) {
     const hour = Number(wall.hhmm.slice(0, 2));
-    if (fridayHours.includes(hour)) out.push({ alert: 'friday', value: hour, hhmm: wall.hhmm, until: fridayEnd(place, addDay(wall, -1)) });
+    if (fridayHours.includes(hour)) out.push({ alert: 'friday', value: hour, hhmm: wall.hhmm, until: fridayEnd(place, addDay(wall, -1), service) });
   }
   return out;
 }
@@ -293,10 +361,11 @@ function addDay(c, n) {
 /**
  * Friday's Maghrib, after the Thursday `thursday`; Friday's end of day where it has none.
  * @param {Place} place @param {{ y: number, m: number, d: number }} thursday
+ * @param {import('./service-days.js').ServiceDays | null} [service]
  */
-function fridayEnd(place, thursday) {
+function fridayEnd(place, thursday, service) {
   const friday = addDay(thursday, 1);
-  const maghrib = prayerDay(place, friday.y, friday.m, friday.d).find((p) => p.key === 'Maghrib');
+  const maghrib = prayerDay(place, friday.y, friday.m, friday.d, service).find((p) => p.key === 'Maghrib');
   return maghrib ? maghrib.at : civilNoon(friday.y, friday.m, friday.d) + 12 * 60 * MINUTE;
 }
 
@@ -305,7 +374,7 @@ function fridayEnd(place, thursday) {
 /** @type {Map<string, { y: number, m: number, d: number }>} */
 const days = new Map();
 /** @param {string} tz @param {number} t */
-function dayOf(tz, t) {
+export function dayOf(tz, t) {
   const key = tz + '|' + t;
   let day = days.get(key);
   if (!day) {

@@ -7,7 +7,7 @@
 // memory stays flat however many subscribers there are, and a process that
 // dies leaves its unfinished batches to the others when their lease ends.
 import crypto from 'node:crypto';
-import { dayAlertsDue, minuteFloor, placeForGroup, prayersDue } from './places.js';
+import { dayAlertsDue, dayOf, minuteFloor, placeForGroup, prayersDue } from './places.js';
 import {
   BEFORE_OPTIONS, beforePayload, dhikrPayload, FRIDAY_OPTIONS, fridayPayload, iftarPayload, nextDhikr, prayerPayload, SALAH,
   SUHOOR_OPTIONS, suhoorPayload,
@@ -53,9 +53,10 @@ const emptyReport = (/** @type {number} */ minute) => /** @type {MinuteReport} *
  * @param {number} [options.failAfterMs]  a subscription failing every attempt for this long is removed
  * @param {() => number} [options.random]
  * @param {(line: string) => void} [options.log]
+ * @param {import('./service-days.js').ServiceDays | null} [options.service]  the prayer-times service the page shows, when the relay follows it
  */
 export function createScheduler({
-  store, sender, clock, pageSize = 500, leaseMs = 30_000, failAfterMs = 7 * DAY, random = Math.random, log = () => {},
+  store, sender, clock, pageSize = 500, leaseMs = 30_000, failAfterMs = 7 * DAY, random = Math.random, log = () => {}, service = null,
 }) {
   const owner = `${process.pid}-${crypto.randomBytes(6).toString('hex')}`;
   /** @type {unknown} */
@@ -114,7 +115,7 @@ export function createScheduler({
     for (const grp of groups) {
       const place = placeForGroup(grp);
       if (!place) continue;
-      for (const { prayer, ahead } of prayersDue(place, minute, BEFORE_OPTIONS)) {
+      for (const { prayer, ahead } of prayersDue(place, minute, BEFORE_OPTIONS, service)) {
         const bit = 1 << SALAH.findIndex(({ key }) => key === prayer.key);
         // One topic per prayer: its adhan replaces its own reminder still waiting at the push
         // service, never another prayer's alert.
@@ -128,7 +129,7 @@ export function createScheduler({
       }
       // Suhoor and iftar on the days of Ramadan, and the Friday reminder: each to the subscribers
       // who chose it, under a topic of its own.
-      for (const due of dayAlertsDue(place, minute, SUHOOR_AHEAD, FRIDAY_HOURS)) {
+      for (const due of dayAlertsDue(place, minute, SUHOOR_AHEAD, FRIDAY_HOURS, service)) {
         prayers.push({
           grp, alert: due.alert, value: due.value, payload: dayPayload(due),
           urgency: due.alert === 'friday' ? 'normal' : 'high', topic: 'zimar-' + due.alert, until: due.until,
@@ -218,7 +219,13 @@ export function createScheduler({
     const report = emptyReport(minute);
     // Minutes are planned one after the other, each drained as soon as it is planned.
     const planning = planChain.then(async () => {
-      const plan = planFor(minute, await store.groups());
+      const groups = await store.groups();
+      if (service) {
+        // The service's months these groups' minutes come from, asked for when not kept.
+        const own = groups.map((grp) => ({ grp, place: placeForGroup(grp) })).filter((g) => g.place?.settings);
+        await service.prepare(/** @type {{ grp: string, place: import('./places.js').Place }[]} */ (own), dayOf, minute, Math.max(...BEFORE_OPTIONS, ...SUHOOR_AHEAD) * MINUTE);
+      }
+      const plan = planFor(minute, groups);
       // A minute with nothing due is not written down: most minutes of the day cost one read.
       if (!plan.prayers.length && !(await store.dhikrDue(minute))) return null;
       return store.planMinute(minute, plan);

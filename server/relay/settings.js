@@ -53,6 +53,22 @@ function databaseUrl(text) {
 }
 
 /**
+ * The base address of an outside prayer-times service, or undefined.
+ * @param {string | undefined} text
+ */
+function serviceUrl(text) {
+  if (!text) return undefined;
+  let url;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error('RELAY_PRAYER_API must be an http(s) address');
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error('RELAY_PRAYER_API must be an http(s) address');
+  return url.href.replace(/\/+$/, '');
+}
+
+/**
  * @param {NodeJS.ProcessEnv} env
  */
 export function readSettings(env) {
@@ -76,6 +92,9 @@ export function readSettings(env) {
     maxPerClient: integer(env.RELAY_MAX_PER_CLIENT, 'RELAY_MAX_PER_CLIENT', 200, 1, 1_000_000_000),
     trustedProxies: integer(env.RELAY_TRUST_PROXY, 'RELAY_TRUST_PROXY', 0, 0, 10),
     databaseUrl: databaseUrl(env.RELAY_DATABASE_URL),
+    // The prayer-times service the app is built against (ZIMAR_PRAYER_API), when it is not the
+    // local stand-in: alerts then come at that service's minutes.
+    prayerApi: serviceUrl(env.RELAY_PRAYER_API),
     // Used when it listens on its own server; mounted, the app server's setting holds.
     limits: { perAddress: integer(env.CONNECTIONS_PER_ADDRESS, 'CONNECTIONS_PER_ADDRESS', 64, 0, 100_000) },
   };

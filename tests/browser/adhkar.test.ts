@@ -358,7 +358,7 @@ describe('dua of the day', () => {
   it('shows no card when the file cannot be loaded', async () => {
     const page = await b.page({ time: MORNING });
     await page.route('**/duas.json*', (r) => r.abort('internetdisconnected'));
-    const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('duas.json?v=32'));
+    const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('duas.json?v=33'));
     await open(page, '/');
     await failed;
     await page.evaluate(() => Promise.resolve()); // the failure's handler has run by this round trip

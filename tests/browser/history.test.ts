@@ -31,8 +31,7 @@ const history = (page: Page) =>
   }));
 
 describe('the prayer history', () => {
-  // Runs once the checklist keeps its past days in the store (today it keeps only the current one).
-  it.skip('after three days shows each day\'s marks, the complete day and what was left unmarked', async () => {
+  it('after three days shows each day\'s marks, the complete day and what was left unmarked', async () => {
     // 8 February, 20:00 in Cairo.
     const page = await b.page({ time: new Date('2027-02-08T20:00:00+02:00') });
     await fixedTimes(page);

@@ -106,21 +106,27 @@ describe('install row', () => {
     expect(await installRow(page)).toEqual({ button: false, hint: HINTS.androidRtl });
   });
 
-  it('over plain HTTP no worker is registered at start-up', async () => {
+  // Off this machine plain HTTP registers nothing (a unit table of hosts holds that); here, as on
+  // `npm start`, the browser counts the page secure, so the worker is registered once, after load.
+  it('over plain HTTP on this machine the worker is registered once, after the page has loaded', async () => {
     const page = await b.page({ time: MORNING });
     await page.addInitScript(() => {
-      const calls: unknown[] = [];
+      const calls: { at: string }[] = [];
       (window as unknown as { swCalls: unknown[] }).swCalls = calls;
       const real = navigator.serviceWorker.register.bind(navigator.serviceWorker);
       navigator.serviceWorker.register = (...args: Parameters<typeof real>) => {
-        calls.push(args);
+        calls.push({ at: document.readyState });
         return real(...args);
       };
     });
     await open(page);
     await page.waitForLoadState('load');
-    await page.clock.runFor(2000);
-    expect(await page.evaluate(() => (window as unknown as { swCalls: unknown[] }).swCalls)).toEqual([]);
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(500);
+        return page.evaluate(() => (window as unknown as { swCalls: unknown[] }).swCalls);
+      }, { timeout: 20_000 })
+      .toEqual([{ at: 'complete' }]);
   });
 
   it('the manifests and icons make the page installable', async () => {

@@ -79,7 +79,8 @@ describe('locate button, bridge path (simulated Android host)', () => {
     const saves = await hostCalls(page, 'savePlace');
     expect(saves[0]).toEqual(['savePlace', 30.0626, 31.2497, 'موقعك الحالي', 5, 'Africa/Cairo', '']);
     expect(saves[1]).toEqual(['savePlace', 30.0626, 31.2497, 'مصر', 5, 'Africa/Cairo', 'EG']);
-    expect(req.timings().at(-1)!.searchParams.get('latitude')).toBe('30.0626');
+    // The times are asked for with the place to 0.01°.
+    expect(req.timings().at(-1)!.searchParams.get('latitude')).toBe('30.06');
   });
 
   it.each([
@@ -129,7 +130,7 @@ describe('locate button, bridge path (simulated Android host)', () => {
     await tap(page);
     await page.clock.runFor(20);
     expect(await text(page, 'place-label')).toBe(GEO_FAIL);
-    expect(req.timings().at(-1)!.searchParams.get('latitude')).toBe('30.0131');
+    expect(req.timings().at(-1)!.searchParams.get('latitude')).toBe('30.01');
     expect(await stored(page, 'zimar.loc')).toEqual(platformPlace);
   });
 
@@ -153,7 +154,7 @@ describe('locate button, bridge path (simulated Android host)', () => {
     await page.waitForFunction(() => JSON.parse(localStorage.getItem('zimar.loc')!).country === 'CN');
     expect(await stored(page, 'zimar.method')).toBe(4);
     expect(new Set(req.timings().map((u) => u.searchParams.get('method')))).toEqual(new Set(['5', '4']));
-    expect(req.timings().filter((u) => u.searchParams.get('latitude') === String(BEIJING.lat))).toHaveLength(2);
+    expect(req.timings().filter((u) => u.searchParams.get('latitude') === String(Math.round(BEIJING.lat * 100) / 100))).toHaveLength(2);
   });
 
   it('naming offline fails silently and is never retried for that place', async () => {
@@ -192,7 +193,7 @@ describe('locate button in a plain browser (the page as served, no Android host)
     await page.waitForFunction(() => localStorage.getItem('zimar.loc') !== null);
     expect(await button(page)).toEqual({ disabled: false, opacity: '' });
     expect(await stored(page, 'zimar.loc')).toMatchObject({ ...RIYADH, native: false, fallback: false });
-    expect(req.timings().some((u) => u.searchParams.get('latitude') === String(RIYADH.lat))).toBe(true);
+    expect(req.timings().some((u) => u.searchParams.get('latitude') === String(Math.round(RIYADH.lat * 100) / 100))).toBe(true);
     await page.waitForFunction(() => document.getElementById('place-label')!.textContent === 'المملكة العربية السعودية');
     expect(req.timings().at(-1)!.searchParams.get('method')).toBe('4');
     expect(await page.evaluate(() => localStorage.getItem('zimar.method'))).toBe('4');
@@ -210,7 +211,7 @@ describe('locate button in a plain browser (the page as served, no Android host)
     await page.waitForFunction((t) => document.getElementById('place-label')!.textContent === t, GEO_FAIL);
     expect(await button(page)).toEqual({ disabled: false, opacity: '' });
     expect(await stored(page, 'zimar.loc')).toBeNull();
-    expect(req.timings().at(-1)!.searchParams.get('latitude')).toBe('30.0131');
+    expect(req.timings().at(-1)!.searchParams.get('latitude')).toBe('30.01');
   });
 
   it('a browser without a position provider says so and keeps the place', async () => {

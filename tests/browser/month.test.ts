@@ -19,8 +19,9 @@ async function londonPage(time: string): Promise<Page> {
 }
 
 /** The stand-in's times for London on a day: the server the page asks computes the same. */
+/** The stand-in's day for London, asked as the page asks: the place to 0.01°. */
 const standIn = (y: number, m: number, d: number): Record<string, string> =>
-  computeTimings({ y, m, d, latitude: LONDON.lat, longitude: LONDON.lon, method: LONDON.method, school: 0, nearestLatitude: true }).timings;
+  computeTimings({ y, m, d, latitude: Math.round(LONDON.lat * 100) / 100, longitude: Math.round(LONDON.lon * 100) / 100, method: LONDON.method, school: 0, nearestLatitude: true }).timings;
 
 const to12 = (t: string) => {
   const [h, m] = t.split(':').map(Number);

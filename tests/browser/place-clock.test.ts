@@ -19,16 +19,24 @@ interface Where {
   /** The user turned off filling the days the sun leaves without times. */
   own?: boolean;
 }
+
+/** A user of the app from before (a checklist record of an earlier day): every ended prayer counts as missed. */
+const SEASONED = { date: '01-01-2026', done: {} };
 const RIYADH: Where = { lat: 24.7136, lon: 46.6753, label: 'الرياض، السعودية', country: 'SA', method: 4, zone: 'Asia/Riyadh' };
 const CAIRO: Where = { lat: 30.0444, lon: 31.2357, label: 'القاهرة، مصر', country: 'EG', method: 5, zone: 'Africa/Cairo' };
 const OSLO: Where = { lat: 59.9139, lon: 10.7522, label: 'أوسلو، النرويج', country: 'NO', method: 3, zone: 'Europe/Oslo' };
 const REYKJAVIK: Where = { lat: 64.1466, lon: -21.9426, label: 'ريكيافيك، آيسلندا', country: 'IS', method: 3, zone: 'Atlantic/Reykjavik' };
 const TROMSO: Where = { lat: 69.6492, lon: 18.9553, label: 'ترومسو، النرويج', country: 'NO', method: 3, zone: 'Europe/Oslo' };
 
-/** A page whose stored place (already named, so no naming request) and method are `where`. */
-async function placePage(where: Where, time: string, timezoneId: string): Promise<Page> {
+/** A page whose stored place (already named, so no naming request) and method are `where`; `first`: the app's first use. */
+async function placePage(where: Where, time: string, timezoneId: string, first = false): Promise<Page> {
   const page = await b.page({ time: new Date(time), timezoneId });
   await seedPlace(page, where);
+  if (!first) {
+    await page.addInitScript((r) => {
+      if (!localStorage.getItem('zimar.salah')) localStorage.setItem('zimar.salah', JSON.stringify(r));
+    }, SEASONED);
+  }
   if (where.own) await page.addInitScript(() => localStorage.setItem('zimar.nearestLatitude', 'false'));
   return page;
 }
@@ -81,7 +89,8 @@ describe('the day on the place clock, whatever the device zone', () => {
     // calendar day it falls on (days after the place day), missed line]
     ['Riyadh on a Riyadh clock', RIYADH, '2027-02-08T07:00:00Z', 'Asia/Riyadh', [2027, 2, 8], 'Dhuhr', 0, 0, 'فات معاد صلاة الفجر'],
     ['Cairo on a London clock', CAIRO, '2027-02-08T05:00:00Z', 'Europe/London', [2027, 2, 8], 'Dhuhr', 0, 0, 'فات معاد صلاة الفجر'],
-    ['Cairo on a Riyadh clock', CAIRO, '2027-02-08T02:00:00Z', 'Asia/Riyadh', [2027, 2, 8], 'Fajr', 0, 0, ''],
+    // 04:00 in Cairo, before Fajr: the prayer day is still the 7th's, its last four prayers missed.
+    ['Cairo on a Riyadh clock', CAIRO, '2027-02-08T02:00:00Z', 'Asia/Riyadh', [2027, 2, 7], 'Fajr', 1, 1, 'فات معاد صلاة الفجر والظهر والعصر والمغرب'],
     // 23:00 on 21 June: Oslo's Isha and Reykjavik's Maghrib are still to come, after midnight.
     ['Oslo at 23:00 on 21 June', OSLO, '2026-06-21T21:00:00Z', 'Europe/Oslo', [2026, 6, 21], 'Isha', 0, 1, 'فات معاد صلاة الفجر والظهر والعصر'],
     ['Reykjavik at 23:00 on 21 June', REYKJAVIK, '2026-06-21T23:00:00Z', 'Atlantic/Reykjavik', [2026, 6, 21], 'Maghrib', 0, 1, 'فات معاد صلاة الفجر والظهر'],
@@ -119,24 +128,130 @@ describe('the day on the place clock, whatever the device zone', () => {
   });
 });
 
-describe('the day rolling over with the app open', () => {
-  it('at 23:59:30 → 00:00:30 on the place clock, the new day comes from the kept month, offline', async () => {
+const checklist = (page: Page) =>
+  page.evaluate(() => ({
+    count: document.getElementById('salah-count')!.textContent,
+    hint: document.getElementById('salah-hint')!.textContent,
+    done: [...document.querySelectorAll<HTMLElement>('#salah-rows .srow.done')].map((r) => r.dataset.key),
+    stored: JSON.parse(localStorage.getItem('zimar.salah') ?? 'null'),
+  }));
+const mark = (page: Page, key: string) => page.locator(`#salah-rows .srow[data-key="${key}"]`).evaluate((r: HTMLElement) => r.click());
+
+describe('the prayer day runs from Fajr to Fajr, with the app open', () => {
+  it('Cairo: ticks at 23:50 and 00:15 stay with the evening, the card keeps its day, and at Fajr the new day comes from the kept month, offline', async () => {
     // Cairo on a London clock: Cairo's midnight is 22:00 in London.
-    const page = await placePage(CAIRO, '2027-02-08T21:59:27Z', 'Europe/London');
-    await open(page); // 23:59:30 in Cairo
+    const page = await placePage(CAIRO, '2027-02-08T21:49:57Z', 'Europe/London');
+    await open(page); // 23:50 in Cairo
     await gridReady(page);
     await expect.poll(() => page.evaluate(() => Object.keys(JSON.parse(localStorage.getItem('zimar.prayer') ?? '{"days":{}}').days).length)).toBeGreaterThanOrEqual(31);
-    expect(await page.locator('#hijri-date').textContent()).toMatch(/^الاثنين · 1 \S+ 1448 هـ$/);
-    await page.route('**/v1/**', (r) => r.abort('internetdisconnected'));
-    await page.clock.runFor(60_000); // 00:00:30 on 9 February in Cairo
+    const evening = standIn(CAIRO, 2027, 2, 8);
     const next = standIn(CAIRO, 2027, 2, 9);
+    for (const k of ['Fajr', 'Dhuhr', 'Asr']) await mark(page, k);
+    expect((await checklist(page)).count).toBe('3 / 5');
+    expect((await hero(page)).missed).toBe('فات معاد صلاة المغرب');
+    await page.route('**/v1/**', (r) => r.abort('internetdisconnected'));
+
+    await page.clock.runFor(25 * 60_000); // 00:15 on 9 February in Cairo
     await expect.poll(() => page.locator('#hijri-date').textContent()).toMatch(/^الثلاثاء · 2 \S+ 1448 هـ$/);
-    const shown = await hero(page);
-    expect(shown.grid[0]).toBe('Fajr ' + to12(next.Fajr));
+    await mark(page, 'Isha');
+    expect(await checklist(page)).toEqual({
+      count: '4 / 5',
+      hint: 'فاضل 1 من 5',
+      done: ['Fajr', 'Dhuhr', 'Asr', 'Isha'],
+      stored: { date: '08-02-2027', done: { Fajr: 1, Dhuhr: 1, Asr: 1, Isha: 1 } },
+    });
+    let shown = await hero(page);
+    expect(shown.missed).toBe('فات معاد صلاة المغرب');
+    expect(shown.grid[0]).toBe('Fajr ' + to12(evening.Fajr));
     expect(shown.name).toBe('صلاة الفجر');
-    expect(shown.countdown).toMatch(/^بعد 5 ساعات و1[12] دقيقة$/);
+    expect(shown.time).toBe(to12(next.Fajr));
+
+    const [fh, fm] = next.Fajr.split(':').map(Number);
+    const fajr = zonedInstant(2027, 2, 9, fh, fm, 'Africa/Cairo');
+    await page.clock.fastForward(fajr - 2000 - (Date.parse('2027-02-08T21:49:57Z') + 3000 + 25 * 60_000));
+    await page.clock.runFor(1000);
+    expect((await checklist(page)).count).toBe('4 / 5');
+    await page.clock.runFor(1000);
+    await expect.poll(async () => (await checklist(page)).count).toBe('0 / 5');
+    expect(await checklist(page)).toEqual({
+      count: '0 / 5',
+      hint: 'ابدأ بالفجر',
+      done: [],
+      // The evening's marks are kept, compactly (Fajr, Dhuhr, Asr and Isha: bits 0, 1, 2 and 4).
+      stored: { date: '09-02-2027', done: {}, past: { '08-02-2027': 0b10111 } },
+    });
+    shown = await hero(page);
+    expect(shown.grid[0]).toBe('Fajr ' + to12(next.Fajr));
+    expect(shown.name).toBe('صلاة الظهر');
     expect(shown.missed).toBe('');
-    expect(await page.locator('#salah-count').textContent()).toBe('0 / 5');
+  });
+
+  it('Oslo, 25 June: Maghrib, then Isha at 00:12 after midnight, both on the 25th; Fajr opens the 26th', async () => {
+    const page = await placePage(OSLO, '2026-06-25T20:40:00Z', 'Europe/Oslo');
+    await open(page); // 22:40:03 on 25 June in Oslo
+    await gridReady(page);
+    const day = standIn(OSLO, 2026, 6, 25);
+    expect(day.Isha).toBe('00:12');
+    for (const k of ['Fajr', 'Dhuhr', 'Asr']) await mark(page, k);
+    expect((await hero(page)).name).toBe('صلاة المغرب');
+    await page.clock.runFor(5 * 60_000); // 22:45
+    await mark(page, 'Maghrib');
+    expect((await hero(page)).name).toBe('صلاة العشاء');
+    // Isha cannot be marked before its time; its row says when it enters.
+    const isha = page.locator('#salah-rows .srow[data-key="Isha"]');
+    expect(await isha.getAttribute('aria-label')).toBe('العشاء — يدخل وقتها 12:12 ص');
+    await mark(page, 'Isha');
+    expect((await checklist(page)).done).toEqual(['Fajr', 'Dhuhr', 'Asr', 'Maghrib']);
+
+    await page.clock.fastForward(87 * 60_000 - 1000);
+    await page.clock.runFor(1000); // 00:12 on 26 June
+    await expect.poll(() => isha.getAttribute('aria-label')).toBe('العشاء — لم تُصلَّ بعد');
+    await mark(page, 'Isha');
+    expect(await checklist(page)).toMatchObject({ count: '5 / 5', stored: { date: '25-06-2026', done: { Fajr: 1, Dhuhr: 1, Asr: 1, Maghrib: 1, Isha: 1 } } });
+    let shown = await hero(page);
+    expect(shown.grid[5]).toBe('Isha 12:12 ص');
+    expect(shown.name).toBe('صلاة الفجر');
+
+    await page.clock.fastForward((2 * 60 + 10) * 60_000 - 1000);
+    await page.clock.runFor(1000); // 02:22 on 26 June: Fajr
+    await expect.poll(async () => (await checklist(page)).count).toBe('0 / 5');
+    expect((await checklist(page)).stored).toMatchObject({ date: '26-06-2026', past: { '25-06-2026': 0b11111 } });
+    shown = await hero(page);
+    expect(shown.name).toBe('صلاة الظهر');
+  });
+});
+
+describe('a first start', () => {
+  it('Oslo at 00:05 on 22 June, nothing kept: the evening\'s Isha at 00:12 is next, and the first day reproaches nothing', async () => {
+    const page = await placePage(OSLO, '2026-06-21T22:05:00Z', 'Europe/Oslo', true);
+    const asked: string[] = [];
+    page.on('request', (r) => { if (r.url().includes('/v1/timings/')) asked.push(new URL(r.url()).pathname); });
+    await open(page);
+    await gridReady(page);
+    const evening = standIn(OSLO, 2026, 6, 21);
+    await expect.poll(async () => (await hero(page)).name).toBe('صلاة العشاء');
+    const shown = await hero(page);
+    expect(shown.time).toBe('12:12 ص');
+    expect(shown.countdown).toBe(countdown(7 * 60_000 - 3000));
+    expect(shown.next).toBe('Isha');
+    expect(shown.grid[0]).toBe('Fajr ' + to12(evening.Fajr));
+    expect(shown.missed).toBe('');
+    // The evening's day was asked for with the first requests.
+    expect(asked.sort()).toEqual(['/v1/timings/21-06-2026', '/v1/timings/22-06-2026', '/v1/timings/23-06-2026']);
+  });
+
+  it('Cairo at 21:00: the day\'s times, no prayer named as missed, and Isha can be marked', async () => {
+    const page = await placePage(CAIRO, '2027-02-08T19:00:00Z', 'Africa/Cairo', true);
+    await open(page);
+    await gridReady(page);
+    expect((await hero(page)).missed).toBe('');
+    expect(await page.locator('#missed-line').isHidden()).toBe(true);
+    await mark(page, 'Isha');
+    const { stored } = await checklist(page);
+    expect(stored).toMatchObject({ date: '08-02-2027', done: { Isha: 1 } });
+    // The first use is kept with the first mark.
+    expect(stored.since).toBeGreaterThanOrEqual(Date.parse('2027-02-08T19:00:00Z'));
+    expect(stored.since).toBeLessThanOrEqual(Date.parse('2027-02-08T19:00:03Z'));
   });
 });
 

@@ -33,43 +33,47 @@ const checklist = (page: Page) =>
 const row = (page: Page, key: string) => page.locator(`#salah-rows .srow[data-key="${key}"]`);
 
 describe('prayer checklist across midnight with the app open', () => {
-  it('within a second of midnight the marks are gone and the new day is stored', async () => {
+  it('past midnight the marks stay with the evening; within a second of Fajr they are gone and the new day is stored', async () => {
     const page = await b.page({ time: new Date('2027-02-08T23:59:56+02:00') });
     await fixedTimes(page);
     await open(page, '/#salah'); // now 23:59:59
     await loaded(page);
     await row(page, 'Fajr').click();
     await row(page, 'Asr').click();
+    const since = Date.parse('2027-02-08T23:59:56+02:00');
     expect(await checklist(page)).toEqual({
       done: ['Fajr', 'Asr'],
       count: '2 / 5',
       hint: 'فاضل 3 من 5',
-      stored: { date: '08-02-2027', done: { Fajr: 1, Asr: 1 } },
-      missed: 'فات معاد صلاة الظهر والمغرب',
+      stored: { date: '08-02-2027', done: { Fajr: 1, Asr: 1 }, since },
+      // The first use was just now: nothing ended after it.
+      missed: null,
     });
-    await page.clock.runFor(999);
+    await page.clock.runFor(1000); // 00:00:00
     expect((await checklist(page)).count).toBe('2 / 5');
-    await page.clock.runFor(1);
+    await page.clock.fastForward((5 * 60 + 12) * 60_000 - 2000);
+    await page.clock.runFor(1000); // 05:11:59
+    expect((await checklist(page)).count).toBe('2 / 5');
+    await page.clock.runFor(1000); // 05:12:00, Fajr
     expect(await checklist(page)).toEqual({
       done: [],
       count: '0 / 5',
       hint: 'ابدأ بالفجر',
-      stored: { date: '09-02-2027', done: {} },
+      stored: { date: '09-02-2027', done: {}, since, past: { '08-02-2027': 0b101 } },
       missed: null,
     });
   });
 
-  it('a stored record of yesterday starts the day empty and is kept until the first mark', async () => {
+  it('a stored record of yesterday starts the day empty and is kept, with the first mark, in the history', async () => {
     const page = await b.page({ time: new Date('2027-02-08T09:59:57+02:00') });
     await fixedTimes(page);
-    await page.goto('/');
     const yesterday = { date: '07-02-2027', done: { Fajr: 1, Dhuhr: 1, Asr: 1 } };
-    await page.evaluate((v) => localStorage.setItem('zimar.salah', JSON.stringify(v)), yesterday);
+    await page.addInitScript((v) => localStorage.setItem('zimar.salah', JSON.stringify(v)), yesterday);
     await open(page, '/#salah');
     await loaded(page);
     expect(await checklist(page)).toMatchObject({ done: [], count: '0 / 5', stored: yesterday });
-    await row(page, 'Dhuhr').click();
-    expect((await checklist(page)).stored).toEqual({ date: '08-02-2027', done: { Dhuhr: 1 } });
+    await row(page, 'Fajr').click();
+    expect((await checklist(page)).stored).toEqual({ date: '08-02-2027', done: { Fajr: 1 }, past: { '07-02-2027': 0b111 } });
   });
 });
 

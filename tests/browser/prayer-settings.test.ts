@@ -41,7 +41,7 @@ describe('the prayer-time settings', () => {
     await expect.poll(() => cell(page, 'Asr')).toBe(hanafi);
     expect(hanafi).not.toBe(to12(standIn(KARACHI).Asr));
     expect(await page.locator('#method-note').textContent()).toBe('المواقيت حسب جامعة العلوم الإسلامية بكراتشي، والعصر على المذهب الحنفي.');
-    expect(asked.some((u) => u.includes('/v1/timings/08-02-2027?latitude=24.8607&longitude=67.0011&method=1&school=1'))).toBe(true);
+    expect(asked.some((u) => u.includes('/v1/timings/08-02-2027?latitude=24.86&longitude=67&method=1&school=1'))).toBe(true);
     await page.reload();
     await page.clock.runFor(3000);
     await expect.poll(() => cell(page, 'Asr')).toBe(hanafi);

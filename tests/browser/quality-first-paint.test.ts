@@ -284,7 +284,7 @@ describe("a first start's day times", () => {
     const program = await holdRequests(page, '**/assets/index-*.js');
     const asked = dayRequests(page);
     const going = page.goto('/');
-    const query = '?latitude=30.0131&longitude=31.2089&method=5&school=0';
+    const query = '?latitude=30.01&longitude=31.21&method=5&school=0';
     await expect.poll(() => asked.length).toBe(2);
     expect(program.waiting()).toBeGreaterThan(0);
     program.release();
@@ -349,7 +349,8 @@ describe("a first start's day times", () => {
     expect(drawn.cells.filter((c) => c.endsWith(' next'))).toEqual([expect.stringMatching(/^Dhuhr /)]);
     expect(drawn.next).toMatch(/^صلاة الظهر \d{1,2}:\d\d م$/);
     expect(drawn.countdown).toMatch(/^بعد \d+ ساع/);
-    expect(drawn.missed).toBe('فات معاد صلاة الفجر');
+    // Fajr ended before the first use: not named as missed.
+    expect(drawn.missed).toBeNull();
     expect(drawn.note).toBe(true);
     // Shown without the program: styled, the splash leaving, the page under it visible.
     expect(await page.evaluate(() => [
@@ -391,6 +392,6 @@ describe("a first start's day times", () => {
     program.release();
     await going;
     await expect.poll(() => asked.length).toBe(2);
-    expect(asked.every((u) => u.includes('latitude=21.4225') && u.includes('method=4'))).toBe(true);
+    expect(asked.every((u) => u.includes('latitude=21.42&') && u.includes('method=4'))).toBe(true);
   });
 });

@@ -12,7 +12,7 @@ import { watchPage } from './quality-watch.ts';
 
 const b = useBrowser();
 const SHOTS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../.tmp/walkthrough');
-/** A Wednesday evening in Cairo: Fajr to Maghrib have ended unmarked, the evening adhkar are current. */
+/** A Wednesday evening in Cairo: Fajr to Maghrib have ended (before the first use), the evening adhkar are current. */
 const EVENING = new Date('2027-01-20T19:30:00+02:00');
 /** A place from the host, already named, so the qibla card and dial have a bearing (136°). */
 const CAIRO = { lat: 30.0444, lon: 31.2357, label: 'القاهرة، مصر', native: true, fallback: false, country: 'EG', geocoded: true };
@@ -45,14 +45,14 @@ describe('walk-through', () => {
     await expect.poll(() => visible(page, '#splash')).toBe(false);
     days.release();
 
-    // Home: the hero, the six times, the missed line, the dua and the two quick cards.
+    // Home: the hero, the six times, the dua and the two quick cards; the first day reproaches nothing.
     await page.locator('#prayer-grid .pcell:not(.skel)').nth(5).waitFor();
     expect(await page.locator('#next-name').textContent()).toBe('صلاة الفجر');
     expect(await page.locator('#next-countdown').textContent()).toMatch(/^بعد \d+ /);
     expect(await page.locator('#hijri-date').textContent()).not.toBe('—');
     await page.locator('#dua-card:not([hidden]) #dua-body').waitFor();
     expect((await page.locator('#dua-body').textContent())?.length).toBeGreaterThan(10);
-    expect(await page.locator('#missed-line').textContent()).toContain('الفجر');
+    expect(await page.locator('#missed-line').isHidden()).toBe(true);
     expect(await page.locator('.quick-card').count()).toBe(2);
     await shot('home');
 
@@ -65,7 +65,7 @@ describe('walk-through', () => {
     }
     expect(await visible(page, '.topnav')).toBe(false);
 
-    // The checklist: marking Fajr takes it off the missed line.
+    // The checklist: marking Fajr counts it.
     await page.locator('.tabbar .tab[data-nav="salah"]').click();
     await page.locator('#salah-rows [data-key="Fajr"], #salah-rows button').first().click();
     expect(await page.locator('#salah-count').textContent()).toBe('1 / 5');

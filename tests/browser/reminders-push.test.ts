@@ -272,6 +272,35 @@ describe('the subscriber\'s own place, zone and settings', () => {
     for (const v of [latitude, longitude]) expect(Math.round(v * 100) / 100).toBe(v);
   });
 
+  it('a subscription registered before the place\'s zone is known registers again once it is known', async () => {
+    // Riyadh, nothing kept: until the day's answer names the zone, the device's (Cairo) stands in.
+    const page = await b.page({ time: NOW, baseURL: server.url });
+    await page.context().grantPermissions(['notifications'], { origin: server.url });
+    await page.addInitScript(SIMULATED_PUSH);
+    await seedPlace(page, RIYADH);
+    const held: (() => void)[] = [];
+    let holding = true;
+    await page.route('**/v1/**', async (r) => {
+      if (holding) await new Promise<void>((go) => held.push(go));
+      await r.continue();
+    });
+    let answer = () => {};
+    server.relay.hold = () => new Promise<void>((go) => { answer = go; });
+    await open(page);
+    const enabled = page.evaluate(() => window.ZimarPush!.enable());
+    await expect.poll(() => subscribeCalls().length, { timeout: 10_000 }).toBe(1);
+    expect(subscribeCalls()[0].body.tz).toBe('Africa/Cairo');
+    // The zone becomes known while that registration is still unanswered.
+    holding = false;
+    held.splice(0).forEach((go) => go());
+    await page.waitForFunction(() => document.querySelectorAll('#prayer-grid .pcell[data-key]').length === 6);
+    server.relay.hold = () => undefined;
+    answer();
+    await enabled;
+    await expect.poll(() => subscribeCalls().length, { timeout: 10_000 }).toBe(2);
+    expect(subscribeCalls()[1].body.tz).toBe('Asia/Riyadh');
+  });
+
   it('at start a stored subscription is sent again with the stored place and its country\'s method', async () => {
     await pushPage({ place: RIYADH, record: { endpoint: 'https://push.test/old', prefs: { prayer: true, adhkar: true, adhkarEveryMinutes: 15 }, at: 1 } });
     await expect.poll(() => subscribeCalls().length, { timeout: 10_000 }).toBeGreaterThan(0);

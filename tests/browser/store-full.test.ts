@@ -86,7 +86,8 @@ describe('a full store', () => {
 
 describe('a full store, on the practice screens', () => {
   it('takes back a prayer mark and a fast it cannot keep, with the one note, and a reload shows what was kept', async () => {
-    const page = await b.page({ time: NOON });
+    // An evening: every prayer's time has begun, so each can be marked.
+    const page = await b.page({ time: new Date('2027-02-08T20:00:00+02:00') });
     await open(page, '/#salah');
     const fajr = page.locator('#salah-rows .srow[data-key="Fajr"]');
     const dhuhr = page.locator('#salah-rows .srow[data-key="Dhuhr"]');

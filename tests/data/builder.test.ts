@@ -1,8 +1,8 @@
 // The builder's rules on small fixtures: each case is a fault the rule exists to prevent.
 import { describe, expect, it } from 'vitest';
 import { deriveEvening } from '../../tools/data/evening.mjs';
-import { BASMALA, ISTIADHA, expandQuran, verseTable } from '../../tools/data/quran.mjs';
-import { dropRepeatedVirtue, referenceOf } from '../../tools/data/refs.mjs';
+import { BASMALA, ISTIADHA, expandQuran, markQuotedVerses, verseTable } from '../../tools/data/quran.mjs';
+import { dropRepeatedVirtue, referenceOf, virtueOf } from '../../tools/data/refs.mjs';
 import { cutRef, tidyRef, tidyText, tidyTitle } from '../../tools/data/text.mjs';
 
 describe('tidyRef', () => {
@@ -136,5 +136,41 @@ describe('deriveEvening', () => {
     ['no substitution at all', [], /differs/],
   ] as const)('stops the build on %s', (_, subs, error) => {
     expect(() => deriveEvening(morning, subs, evening)).toThrow(error);
+  });
+});
+
+describe('the references as shown', () => {
+  it.each([
+    ['البخاري، 7/ 158، برقم 2893، وتقدم ص 83، برقم 121', 'البخاري، 7/158، برقم 2893'],
+    ['مسلم، برقم 487، وتقدم برقم 35', 'مسلم، برقم 487'],
+    ['الحاكم، 1/ 218، برقم 2478، وتقدم تخريجه', 'الحاكم، 1/218، برقم 2478'],
+    ['ومجمع الزوائد 10/111، وسيأتي برقم 95', 'ومجمع الزوائد 10/111'],
+    ['ابن باز، ص44، وانظر فضلها في :ص146، حديث، رقم 255 مرة واحدة: أبو داود', 'ابن باز، ص44 مرة واحدة: أبو داود'],
+    ['مسلم، 4/ 2071، برقم 2691، وانظر: فضل من قالها مائة مرة إذا أصبح وإذا أمسى، ص 65 من هذا الكتاب', 'مسلم، 4/2071، برقم 2691'],
+    ['وحسّن إسناده في تحفة الأخيار، ص28', 'وحسّن إسناده في تحفة الأخيار، ص28'],
+  ])('%s → %s', (source, shown) => {
+    expect(referenceOf({ id: 0, source, fadl: null })).toBe(shown.normalize('NFC'));
+  });
+
+  it('keeps a slash between two references a separator, spaced, and glues a volume to its page', () => {
+    expect(tidyRef('صحيح البخاري: 6404 /صحيح مسلم: 2693، 4 / 322')).toBe('صحيح البخاري: 6404 / صحيح مسلم: 2693، 4/322');
+  });
+
+  it('takes the list of collections for the reference of a row whose footnote only pointed elsewhere in the book', () => {
+    const row = { id: 0, source: 'انظر: حديث رقم 55، وحديث 56، ص 41 من هذا الكتاب', fadl: 'صحيح البخاري: 832\nصحيح مسلم: 587' };
+    expect(referenceOf(row)).toBe('صحيح البخاري: 832، صحيح مسلم: 587');
+    expect(virtueOf(row)).toBeUndefined();
+  });
+});
+
+describe('verses a row quotes in its own words', () => {
+  it('gives a bare verse number inside the brackets its end sign, and brackets an unbracketed Uthmani verse', () => {
+    expect(markQuotedVerses('بِسْمِ اللَّهِ ﴿سُبۡحَٰنَ ٱلَّذِي ١٣ وَإِنَّآ ١٤﴾')).toBe('بِسْمِ اللَّهِ ﴿سُبۡحَٰنَ ٱلَّذِي\u00A0\u06DD١٣ وَإِنَّآ\u00A0\u06DD١٤﴾');
+    expect(markQuotedVerses('رَبَّنَآ ءَاتِنَا فِى ٱلدُّنْيَا')).toBe('﴿رَبَّنَآ ءَاتِنَا فِى ٱلدُّنْيَا﴾');
+    expect(markQuotedVerses('قال: ١٣ مرة')).toBe('قال: ١٣ مرة');
+  });
+
+  it('stops at Uthmani spelling left outside the brackets', () => {
+    expect(() => markQuotedVerses('قَالَ ﴿ٱلۡحَمۡدُ﴾ وَٱللَّهُ')).toThrow(/outside/);
   });
 });

@@ -5,6 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { skeleton } from '../../tools/data/text.mjs';
 import { adhkar, allExtras, allTexts, asStored, chapterFiles, duas, index, passagesOf, search, www } from './files.ts';
 
+/** The gradings the book gives its items. */
+const GRADINGS = ['صحيح', 'حسن', 'أثر', 'قرآن'];
 const BASMALA = 'بِسْمِ اللَّهِ الرَّحْمَنِ الرَّحِيمِ'.normalize('NFC');
 const ISTIADHA = 'أَعُوذُ بِاللَّهِ مِنَ الشَّيْطَانِ الرَّجِيمِ'.normalize('NFC');
 /** Letters only, the wasla alef read as a plain alef. */
@@ -20,7 +22,9 @@ describe('adhkar.json', () => {
     expect(adhkar.morning).toHaveLength(26);
     expect(adhkar.evening).toHaveLength(24);
     for (const it of [...adhkar.morning, ...adhkar.evening]) {
-      expect(Object.keys(it).filter((k) => !['t', 'c', 'r', 'w', 'f', 'rf'].includes(k))).toEqual([]);
+      expect(Object.keys(it).filter((k) => !['t', 'c', 'r', 'h', 'w', 'f', 'rf'].includes(k))).toEqual([]);
+      // The book's grading, on every item.
+      expect(GRADINGS).toContain(it.h);
       expect(Number.isInteger(it.c) && it.c >= 1).toBe(true);
     }
   });
@@ -95,7 +99,8 @@ describe('the chapter library', () => {
           expect(['', 'في صحته خلاف'], slug).toContain(it[3]);
           const x = it[4]!;
           expect(Object.keys(x).length, slug).toBeGreaterThan(0);
-          expect(Object.keys(x).filter((k) => k !== 'f' && k !== 'rf'), slug).toEqual([]);
+          expect(Object.keys(x).filter((k) => k !== 'h' && k !== 'f' && k !== 'rf'), slug).toEqual([]);
+          if (x.h !== undefined) expect(GRADINGS, slug).toContain(x.h);
         }
       }
     }
@@ -159,7 +164,9 @@ describe('every text and reference', () => {
     for (const { where, r } of texts) {
       expect([...r].length, where).toBeLessThanOrEqual(150);
       if (r.endsWith('…')) expect(/[\s،,]…$/.test(r), where).toBe(false);
-      expect(/\d\s+\/|\/\s+\d/.test(r), where).toBe(false);
+      // No space around the slash of a volume and its page; a slash between two references keeps its spaces.
+      expect(/\d\s+\/\s*\d|\d\s*\/\s+\d/.test(r), where).toBe(false);
+      expect(/[^\s\d،,:]\/|\/[^\s\d]/.test(r), where).toBe(false);
       expect(/\s،/.test(r), where).toBe(false);
     }
   });
@@ -228,5 +235,24 @@ describe('what a careful reader checks', () => {
 
   it('keeps every Quran passage as stored once the end signs and tanween code points are undone', () => {
     for (const { where, t } of texts) for (const p of passagesOf(t)) expect(asStored(p).includes('\u06DD'), where).toBe(false);
+  });
+});
+
+describe('what a card shows of its text and reference', () => {
+  const PASSAGE = /﴿[^﴾]*﴾/g;
+  it('drops every pointer into the printed book from the references, and keeps those to other books', () => {
+    for (const { where, r, rf } of allExtras()) {
+      for (const s of [r, ...(rf ? [rf] : [])]) expect(/من هذا الكتاب|سيأتي|تقدم|فضلها في/.test(s), where).toBe(false);
+    }
+    expect(allExtras().some(({ rf, r }) => (rf ?? r).includes('تحفة الأخيار، ص'))).toBe(true);
+  });
+
+  it('writes the Uthmani spelling only between the ornate brackets, each verse number with its end sign', () => {
+    for (const { where, t } of allExtras()) {
+      expect(/[\u0671\u06D6-\u06DC\u06DF-\u06E8\u06EA-\u06ED\u08F0-\u08F2]/.test(t.replace(PASSAGE, '')), where).toBe(false);
+      for (const p of t.match(PASSAGE) ?? []) expect(/[^\u06DD٠-٩][٠-٩]/.test(p), where).toBe(false);
+    }
+    const [ch117] = chapterFiles.get('ch-117')!.items;
+    expect(ch117[0].startsWith('﴿') && ch117[0].endsWith('﴾')).toBe(true);
   });
 });

@@ -9,8 +9,8 @@ export const sourceDir = path.resolve(repo, '../shared/data/hisn');
 export const hasSource = existsSync(path.join(sourceDir, 'contents.json'));
 export const NO_SOURCE = `no source data at ${sourceDir} (a clone without ../shared/data)`;
 
-export type DailyItem = { t: string; c: number; r: string; w?: string; f?: string; rf?: string };
-export type ItemExtras = { f?: string; rf?: string };
+export type DailyItem = { t: string; c: number; r: string; h?: string; w?: string; f?: string; rf?: string };
+export type ItemExtras = { h?: string; f?: string; rf?: string };
 export type ChapterItem = [string, number, string] | [string, number, string, string] | [string, number, string, string, ItemExtras];
 export type IndexEntry = { s: string; t: string; n: number };
 export type ChapterFile = { id: number; t: string; items: ChapterItem[] };

@@ -52,12 +52,19 @@ describe('against the source data', () => {
         }
       }
     }
-    const bookText = load<Row[]>('contents.json').map((r) => tidyText(r.content)).join('\n');
+    const bookRows = load<Row[]>('contents.json').map((r) => tidyText(r.content));
+    const bookText = bookRows.join('\n');
+    // A row that is nothing but a verse, written unbracketed in the book, is bracketed whole by the builder.
+    const wholeRows = new Set(bookRows.map((r) => r.trim()));
     let fromVerses = 0;
     for (const { where, t } of allTexts()) {
       for (const p of passagesOf(t)) {
         if (runs.has(asStored(p))) fromVerses++;
-        else expect(bookText.includes(`﴿${p}﴾`), `${where}: ${p.slice(0, 40)}`).toBe(true);
+        else {
+          // The builder gives a bare verse number inside the brackets its end-of-verse sign.
+          const asWritten = p.replace(/\u00A0\u06DD(?=[٠-٩])/g, ' ');
+          expect(bookText.includes(`﴿${asWritten}﴾`) || wholeRows.has(p), `${where}: ${p.slice(0, 40)}`).toBe(true);
+        }
       }
     }
     // Kursi and three Quls in each daily list, ch-1, ch-25 (4), ch-28 (7), ch-40 and ch-88.
@@ -102,7 +109,15 @@ describe('against the source data', () => {
     const withVirtue = rows.filter((r) => r.titleId > 2 && r.fadl && !r.fadl.includes('انقر مطولا'));
     const virtues = new Set(shown.filter((x) => x.f).map((x) => letters(x.f!)));
     const missing = withVirtue.filter((r) => !virtues.has(letters(r.fadl!.replaceAll('×', 'صلى الله عليه وسلم'))));
-    expect(missing.map((r) => r.id)).toEqual([]);
+    // A "virtue" that is only a list of collections with their numbers stands in as the reference
+    // where the footnote only pointed elsewhere in the printed book: it is shipped there instead.
+    const collections = (f: string) => f.split('\n').map((l) => l.trim()).filter(Boolean);
+    const asReference = missing.filter((r) => collections(r.fadl!).every((l) => /^[^\d:]+:\s*\d+$/.test(l)));
+    const references = shown.map((x) => x.rf ?? x.r).join('\n');
+    for (const r of asReference) {
+      for (const line of collections(r.fadl!)) expect(references, `row ${r.id}`).toContain(line.replace(/\s*:\s*/, ': '));
+    }
+    expect(missing.filter((r) => !asReference.includes(r)).map((r) => r.id)).toEqual([]);
     expect(withVirtue.length).toBeGreaterThanOrEqual(62);
     // A condition of saying it: the three Quls after the prayer.
     expect(shown.find((x) => x.where === 'ch-25[9]')?.f).toBe('بعد كل صلاة مرة واحدة، وبعد صلاة المغرب والفجر ثلاث مرات');

@@ -51,6 +51,28 @@ describe('a subscriber\'s own place and settings', () => {
     expect(payload.body).toMatch(new RegExp(`${Number(hhmm.slice(0, 2)) % 12 || 12}:${hhmm.slice(3)} [صم]$`));
   });
 
+  it.each([
+    // [case, day, adjustment, Isha minus Maghrib]
+    ['30 Sha\'ban with the Hijri day moved on: already Ramadan', [2027, 2, 7], 1, 120],
+    ['30 Sha\'ban as the calendar has it', [2027, 2, 7], 0, 90],
+    ['1 Shawwal with the Hijri day moved back: still Ramadan', [2027, 3, 9], -1, 120],
+  ] as const)('Umm al-Qura: %s, Isha %i minutes after Maghrib, as the stand-in gives it with the same adjustment', async (_n, [y, m, d], adjustment, gap) => {
+    const tz = 'Asia/Riyadh';
+    const key = `${String(d).padStart(2, '0')}-${String(m).padStart(2, '0')}-${y}`;
+    const query = { latitude: '24.71', longitude: '46.68', method: '4', school: '0', ...(adjustment ? { adjustment: String(adjustment) } : {}) };
+    const isha = standIn(key, query, 'Isha');
+    const maghrib = standIn(key, query, 'Maghrib');
+    const minutes = (t: string) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3));
+    expect(minutes(isha) - minutes(maghrib)).toBe(gap);
+    const at = instant(tz, y, m, d, isha);
+    const { push, relay, subscribe } = await setup(at - 10 * MINUTE);
+    const settings = { method: 4, ...(adjustment ? { hijriAdjustment: adjustment } : {}) };
+    expect((await subscribe('adj', { place: { latitude: 24.7136, longitude: 46.6753 }, tz, settings })).status).toBe(200);
+    expect((await relay.scheduler.runMinute(at - 30 * MINUTE)).outcomes.sent).toBe(0);
+    expect((await relay.scheduler.runMinute(at)).outcomes.sent).toBe(1);
+    expect((push.received[0].payload as { tag: string }).tag).toBe('zimar-Isha');
+  });
+
   it('keeps the place to 0.01° and nothing finer', async () => {
     const { relay, subscribe } = await setup(Date.UTC(2025, 0, 15, 0, 0));
     const { endpoint } = await subscribe('fine', { place: { latitude: 24.713612, longitude: 46.675297 }, tz: 'Asia/Riyadh', settings: { method: 4 } });

@@ -52,7 +52,7 @@ describe('compressed answers', () => {
     ['br', brotliDecompressSync],
     ['gzip', gunzipSync],
   ] as const)('sends text as %s that decodes to the file, with its own validator', async (enc, decode) => {
-    for (const [url, body] of [['/', PAGE], ['/adhkar.json?v=21', DATA]] as const) {
+    for (const [url, body] of [['/', PAGE], ['/adhkar.json?v=22', DATA]] as const) {
       const res = await get(url, { 'accept-encoding': enc });
       expect(res.headers['content-encoding']).toBe(enc);
       expect(res.headers.vary).toBe('accept-encoding');

@@ -96,7 +96,7 @@ describe('static files', () => {
   });
 
   it('ignores the query when finding the file', async () => {
-    const res = await get('/adhkar.json?v=21');
+    const res = await get('/adhkar.json?v=22');
     expect(res.statusCode).toBe(200);
     expect(res.body).toBe('{"v":20}');
   });

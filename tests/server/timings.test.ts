@@ -170,8 +170,12 @@ describe('GET /v1/timings/:date', () => {
     [4, '09-03-2027', 90], // 1 Shawwal
     [8, '08-02-2027', 90], // the Gulf interval has no Ramadan rule
     [10, '08-02-2027', 90],
-  ])('method %i on %s puts Isha %i minutes after Maghrib', async (method, key, gap) => {
-    const t = await timings(key, { ...GIZA, method: String(method) });
+    // With a Hijri adjustment, Ramadan's longer Isha follows the month as adjusted.
+    [4, '07-02-2027', 120, '1'], // 30 Sha'ban, adjusted to 1 Ramadan
+    [4, '08-03-2027', 90, '1'], // 30 Ramadan, adjusted to 1 Shawwal
+    [4, '09-03-2027', 120, '-1'], // 1 Shawwal, adjusted to 30 Ramadan
+  ] as [number, string, number, string?][])('method %i on %s puts Isha %i minutes after Maghrib (adjustment %s)', async (method, key, gap, adjustment) => {
+    const t = await timings(key, { ...GIZA, method: String(method), ...(adjustment ? { adjustment } : {}) });
     expect(min(t.Isha) - min(t.Maghrib)).toBe(gap);
   });
 
@@ -192,6 +196,34 @@ describe('GET /v1/timings/:date', () => {
     else {
       expect(gap).toBeGreaterThanOrEqual(expected[0]);
       expect(gap).toBeLessThanOrEqual(expected[1]);
+    }
+  });
+
+  it('Dubai moves Dhuhr and Maghrib 3 minutes, and neither Sunrise nor Asr', async () => {
+    for (const key of ['08-02-2027', '21-06-2026']) {
+      const dubai = await timings(key, { ...GIZA, method: '16' });
+      const plain = await timings(key, { ...GIZA, method: '3' });
+      expect(min(dubai.Dhuhr) - min(plain.Dhuhr)).toBe(3);
+      expect(dubai.Sunrise).toBe(plain.Sunrise);
+      expect(dubai.Asr).toBe(plain.Asr);
+      expect(min(dubai.Maghrib) - min(plain.Maghrib)).toBe(3);
+    }
+  });
+
+  it.each([
+    ['Tongatapu', '-21.1394', '-175.2049', 'Pacific/Tongatapu', -1],
+    ['Apia', '-13.8333', '-171.7667', 'Pacific/Apia', -1],
+    ['Kiritimati', '1.8721', '-157.4278', 'Pacific/Kiritimati', -1],
+    ['Honolulu', '21.3069', '-157.8583', 'Pacific/Honolulu', 0],
+  ])("%s gets its own civil day's times: the sun's day whose noon falls on that day there", async (_n, latitude, longitude, zone, back) => {
+    const { computeDay } = await import('../../common/prayer-calc.js');
+    const clock = new Intl.DateTimeFormat('en-GB', { timeZone: zone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+    for (let d = 1; d <= 7; d++) {
+      const { body } = await day(`0${d}-02-2027`, { latitude, longitude, method: '3' });
+      expect(body.data.meta.timezone).toBe(zone);
+      // The calculation without a zone is the solar day of that date in UTC.
+      const sun = computeDay({ latitude: Number(latitude), longitude: Number(longitude), y: 2027, m: 2, d: d + back, method: 3 });
+      for (const key of APP_KEYS) expect(body.data.timings[key], `${key} on ${d} February`).toBe(clock.format(sun[key]));
     }
   });
 

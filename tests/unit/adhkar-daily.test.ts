@@ -76,6 +76,10 @@ describe('autoPeriod and noBreakRefs', () => {
     ['2/ 290', '2\u2060/\u2060290'],
     ['3 / 168', '3\u2060/\u2060168'],
     ['البخاري، 7/158، 11 /173', 'البخاري، 7\u2060/\u2060158، 11\u2060/\u2060173'],
+    // a slash between two references stays a separator; one before a volume the source left out keeps its space
+    ['صحيح البخاري: 6404 / صحيح مسلم: 2693', 'صحيح البخاري: 6404 / صحيح مسلم: 2693'],
+    ['البخاري: 6404/صحيح مسلم', 'البخاري: 6404 / صحيح مسلم'],
+    ['ومسلم، /2075', 'ومسلم، \u2060/\u20602075'],
     [168, '168'],
     [undefined, ''],
   ])('noBreakRefs(%j)', async (input, out) => {
@@ -88,7 +92,7 @@ describe('start and load', () => {
   it('before the file: morning tab selected, "0 / 0", home summary "0" and "أذكار المساء"; then the clock picks the period', async () => {
     await start();
     // A cached copy is preferred: the file changes only with its version.
-    expect(calls.map((c) => [c.url, c.init.cache])).toEqual([['adhkar.json?v=21', 'force-cache']]);
+    expect(calls.map((c) => [c.url, c.init.cache])).toEqual([['adhkar.json?v=22', 'force-cache']]);
     expect(tab('morning').getAttribute('aria-selected')).toBe('true');
     expect($('adhkar-count').textContent).toBe('0 / 0');
     expect([$('quick-adhkar').textContent, $('quick-adhkar-title').textContent]).toEqual(['0', 'أذكار المساء']);
@@ -151,20 +155,52 @@ describe('tapping cards', () => {
     expect(vibrate).toHaveBeenCalledTimes(1);
   });
 
-  it('a 100-count card shows × 99 after one tap; switching period and back shows × 100, while a finished item stays done', async () => {
+  it('a 100-count card shows × 99 after one tap, and keeps it through the other period and a restart the same day; the next day it starts afresh', async () => {
     await loaded();
     cards()[0].click();
     cards()[1].click();
     expect(badge(cards()[1]).textContent).toBe('× 99');
     expect(vibrate.mock.calls.at(-1)).toEqual([8]);
-    expect(stored().done.morning).toEqual({ 0: 1 }); // a partial count is never stored
+    expect(stored().done.morning).toEqual({ 0: 1 }); // the day's marks hold finished items only
+    expect(JSON.parse(localStorage.getItem('zimar.adhkarCounts')!)).toEqual({ date: '08-02-2027', left: { morning: { 1: 99 } } });
 
     tab('evening').click();
     expect(cards()).toHaveLength(2);
     expect($('quick-adhkar-title').textContent).toBe('أذكار المساء');
     tab('morning').click();
-    expect(badge(cards()[1]).textContent).toBe('× 100');
+    expect(badge(cards()[1]).textContent).toBe('× 99');
     expect(cards()[0].classList.contains('done')).toBe(true);
+
+    // A reload (every tap was written at once), then 59 more taps: 60 of 100 said.
+    document.body.innerHTML = BODY;
+    await loaded();
+    expect(badge(cards()[1]).textContent).toBe('× 99');
+    for (let i = 0; i < 59; i++) cards()[1].click();
+    document.body.innerHTML = BODY;
+    await loaded();
+    expect(badge(cards()[1]).textContent).toBe('× 40');
+
+    vi.setSystemTime(new Date(2027, 1, 9, 10, 0, 0));
+    document.body.innerHTML = BODY;
+    await loaded();
+    expect(badge(cards()[1]).textContent).toBe('× 100');
+  });
+
+  it('the last tap of a counted card forgets its count and keeps the mark; «إعادة» forgets the counts and its undo brings them back', async () => {
+    await loaded();
+    const card = cards()[2];
+    card.click();
+    card.click();
+    card.click();
+    expect(card.classList.contains('done')).toBe(true);
+    expect(JSON.parse(localStorage.getItem('zimar.adhkarCounts')!).left).toEqual({});
+    cards()[3].click();
+    $('adhkar-reset').click();
+    expect(badge(cards()[3]).textContent).toBe('× 7');
+    expect(JSON.parse(localStorage.getItem('zimar.adhkarCounts')!).left).toEqual({});
+    $('adhkar-reset').click(); // «تراجع عن الإعادة»
+    expect(badge(cards()[3]).textContent).toBe('× 6');
+    expect(cards()[2].classList.contains('done')).toBe(true);
   });
 
   it('a card of 3 is done at the third tap', async () => {

@@ -70,7 +70,7 @@ describe('the dua card', () => {
     expect($('dua-card').classList.contains('dua-wait')).toBe(true);
     await load({ source: 'x', duas: many(34) });
     // A cached copy is preferred: the file changes only with its version.
-    expect(requested).toEqual([{ url: 'duas.json?v=32', cache: 'force-cache' }]);
+    expect(requested).toEqual([{ url: 'duas.json?v=33', cache: 'force-cache' }]);
     expect($('dua-card').hidden).toBe(false);
     expect($('dua-card').classList.contains('dua-wait')).toBe(false);
     expect(card()).toEqual(['دعاء موضوع 0', 'دعاء رقم 0', 'مرجع 0']);
@@ -80,6 +80,17 @@ describe('the dua card', () => {
     vi.setSystemTime(new Date(2027, 0, 1, 8, 0));
     await load({ duas: many(34) });
     expect($('dua-body').textContent).toBe('دعاء رقم 1');
+  });
+
+  it("moves on to the next day's dua while the page stays open, also after another was picked", async () => {
+    vi.setSystemTime(new Date(2027, 0, 1, 23, 59, 59));
+    const { rollDua } = await load({ duas: many(34) });
+    $('dua-next').click();
+    const picked = $('dua-body').textContent;
+    rollDua(new Date(2027, 0, 1, 23, 59, 59));
+    expect($('dua-body').textContent).toBe(picked);
+    rollDua(new Date(2027, 0, 2, 0, 0, 0));
+    expect($('dua-body').textContent).toBe('دعاء رقم 2');
   });
 
   it('an empty topic gives the kicker "دعاء", an empty source "حصن المسلم"', async () => {

@@ -147,7 +147,7 @@ describe('the index', () => {
 });
 
 describe('the reader', () => {
-  it('opens from a list button: index title, subtitle with the index count, static cards', async () => {
+  it('opens from a list button: index title, subtitle with the index count, cards counting where said more than once', async () => {
     const lib = await fresh();
     await lib.renderChapters();
     document.querySelector<HTMLElement>('#chapters-list .adh-ch')!.click();
@@ -156,12 +156,42 @@ describe('the reader', () => {
     expect($('reader-title').textContent).toBe('أذكار النوم');
     expect($('reader-sub').textContent).toBe('من حصن المسلم · 3 ذكر');
     const cards = readerCards();
-    expect(cards.map((c) => c.tagName)).toEqual(['DIV', 'DIV', 'DIV']);
+    // Said once: static; said more than once: a button that counts, as the daily cards do.
+    expect(cards.map((c) => c.tagName)).toEqual(['DIV', 'BUTTON', 'BUTTON']);
     expect(cards.map((c) => c.querySelector('.adh-badge')?.textContent ?? null)).toEqual([null, '× 33', '× 3']);
     expect(cards[1].querySelector('.adh-warn')!.textContent).toBe('في سنده ضعف');
     expect(cards[0].querySelector('.adh-ref')!.textContent).toBe('البخاري 11\u2060/\u2060126');
     expect(cards.map((c) => c.dataset.idx)).toEqual(['0', '1', '2']);
-    expect(JSON.parse(localStorage.getItem('zimar.ch4.ch-28')!)).toEqual(CH28);
+    expect(JSON.parse(localStorage.getItem('zimar.ch5.ch-28')!)).toEqual(CH28);
+  });
+
+  it('a reader card said more than once counts down on tap, kept for the day through a reopening and a restart, done at the last tap', async () => {
+    const vibrate = vi.fn();
+    Object.defineProperty(navigator, 'vibrate', { value: vibrate, configurable: true });
+    let lib = await fresh();
+    await lib.openChapterByKey('ch-28');
+    await flush();
+    const badge = (i: number) => readerCards()[i].querySelector('.adh-badge')!;
+    readerCards()[0].click(); // said once: static, nothing counts
+    expect(vibrate).not.toHaveBeenCalled();
+    readerCards()[2].click();
+    expect(badge(2).textContent).toBe('× 2');
+    expect(vibrate.mock.calls).toEqual([[8]]);
+    await lib.openChapterByKey('ch-28');
+    await flush();
+    expect(badge(2).textContent).toBe('× 2');
+    lib = await fresh();
+    await lib.openChapterByKey('ch-28');
+    await flush();
+    readerCards()[2].click();
+    readerCards()[2].click();
+    expect(readerCards()[2].classList.contains('done')).toBe(true);
+    expect(vibrate.mock.calls.at(-1)).toEqual([[12, 40, 12]]);
+    lib = await fresh();
+    await lib.openChapterByKey('ch-28');
+    await flush();
+    expect(readerCards()[2].classList.contains('done')).toBe(true);
+    expect(badge(1).textContent).toBe('× 33');
   });
 
   it('openChapterByKey("ch-27") does nothing', async () => {
@@ -184,9 +214,9 @@ describe('the reader', () => {
   });
 
   it('a later run opens a stored chapter without a request; copies of another data version or without items are not read', async () => {
-    localStorage.setItem('zimar.ch4.ch-28', JSON.stringify(CH28));
+    localStorage.setItem('zimar.ch5.ch-28', JSON.stringify(CH28));
     localStorage.setItem('zimar.ch2.ch-1', JSON.stringify({ items: [['old text', 1, '']] }));
-    localStorage.setItem('zimar.ch4.ch-6', JSON.stringify({ t: 'no items' }));
+    localStorage.setItem('zimar.ch5.ch-6', JSON.stringify({ t: 'no items' }));
     files = { 'adhkar-index.json': INDEX, 'adhkar/ch-1.json': CH1, 'adhkar/ch-6.json': { items: [['new', 1, '']] } };
     const lib = await fresh();
     await lib.openChapterByKey('ch-28');
@@ -209,7 +239,7 @@ describe('the reader', () => {
     await flush();
     expect($('reader-items').textContent).toBe('تعذّر تحميل القسم. جرّب تاني.');
     expect($('reader-title').textContent).toBe('أذكار الاستيقاظ');
-    expect(localStorage.getItem('zimar.ch4.ch-1')).toBeNull();
+    expect(localStorage.getItem('zimar.ch5.ch-1')).toBeNull();
     auto = true;
     await lib.openChapterByKey('ch-1');
     expect(readerCards()).toHaveLength(1);
@@ -230,7 +260,7 @@ describe('the reader', () => {
     await flush();
     expect($('reader-title').textContent).toBe('أذكار الاستيقاظ');
     expect(readerCards().map((c) => c.querySelector('.adh-text')!.textContent)).toEqual([CH1.items[0][0]]);
-    expect(localStorage.getItem('zimar.ch4.ch-28')).not.toBeNull();
+    expect(localStorage.getItem('zimar.ch5.ch-28')).not.toBeNull();
     expect(lib.CH_CACHE.has('ch-28')).toBe(true);
   });
 

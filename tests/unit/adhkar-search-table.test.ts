@@ -52,6 +52,57 @@ describe('the search table', () => {
     expect(results(q)[0]).toBe(first);
   });
 
+  // The names people say: the lists by their names, generic words not required, the words
+  // people use for a chapter, the Uthmani spelling folded, a title that answers ranked first.
+  it.each([
+    ['أذكار الصباح', 'chapter morning'],
+    ['اذكار الصباح', 'chapter morning'],
+    ['الصباح', 'chapter morning'],
+    ['صباح', 'chapter morning'],
+    ['أذكار المساء', 'chapter evening'],
+    ['اذكار المسا', 'chapter evening'],
+    ['المساء', 'chapter evening'],
+    ['المسا', 'chapter evening'],
+    ['مساء', 'chapter evening'],
+    ['بعد الأذان', 'chapter ch-15'],
+    ['دعاء بعد الأذان', 'chapter ch-15'],
+    ['دعاء قبل النوم', 'chapter ch-28'],
+    ['دعاء النوم', 'chapter ch-28'],
+    ['دعاء دخول البيت', 'chapter ch-11'],
+    ['دعاء دخول المنزل', 'chapter ch-11'],
+    ['دعاء الخروج من البيت', 'chapter ch-10'],
+    ['الخروج من المنزل', 'chapter ch-10'],
+    ['الخلاء', 'chapter ch-6'],
+    ['سداد الدين', 'chapter ch-41'],
+    ['دعاء يونس', 'ch-35[2]'],
+    ['ذو النون', 'ch-35[2]'],
+    ['الرقية', 'ch-49[1]'],
+    ['ربنا آتنا في الدنيا حسنة', 'ch-117[0]'],
+    ['ربنا ءاتنا في الدنيا حسنة', 'ch-117[0]'],
+    ['بعد الصلاة', 'chapter ch-25'],
+    ['دعاء الكرب', 'chapter ch-35'],
+  ])('the name «%s» → %s first', (q, first) => {
+    expect(results(q)[0]).toBe(first);
+  });
+
+  it.each([
+    ['الرقية', ['ch-124[1]', 'ch-48[0]', 'ch-125[0]']],
+    ['سداد الدين', ['chapter ch-91']],
+    ['الحمام', ['chapter ch-7']],
+  ])('«%s» also finds %j', (q, also) => {
+    expect(results(q)).toEqual(expect.arrayContaining(also));
+  });
+
+  it('a three-letter word forgives no typo («نوم» is not «قوم») but matches as the beginning of a word («المسا» → «المساء»)', () => {
+    expect(results('نوم')).not.toContain('chapter ch-39');
+    expect(results('قوم')).toContain('chapter ch-39');
+    expect(results('المسا')).toContain('chapter evening');
+  });
+
+  it('«دعاء النوم» no longer finds only the night-terror chapter', () => {
+    expect(results('دعاء النوم').slice(0, 3)).toEqual(expect.arrayContaining(['chapter ch-28', 'chapter ch-30', 'chapter ch-1']));
+  });
+
   it.each([
     ['المريض', 'chapter ch-49'],
     ['أصبحنا وأصبح الملك لله', 'morning[5]'],

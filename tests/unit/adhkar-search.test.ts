@@ -147,10 +147,10 @@ describe('loadSearch', () => {
     const s = await fresh();
     expect(requested.some((u) => u.startsWith('adhkar-search'))).toBe(false);
     box().dispatchEvent(new FocusEvent('focus'));
-    expect(requested.filter((u) => u.startsWith('adhkar-search'))).toEqual(['adhkar-search.json?v=35']);
+    expect(requested.filter((u) => u.startsWith('adhkar-search'))).toEqual(['adhkar-search.json?v=36']);
     const a = s.loadSearch();
     const b = s.loadSearch();
-    expect(requested.filter((u) => u.startsWith('adhkar-search'))).toEqual(['adhkar-search.json?v=35']);
+    expect(requested.filter((u) => u.startsWith('adhkar-search'))).toEqual(['adhkar-search.json?v=36']);
     pending[0].settle(searchAnswer);
     const [da, db] = await Promise.all([a, b]);
     expect(da).toBe(db);
@@ -341,6 +341,18 @@ describe('snippets', () => {
     expect(Array.from(rows()[0].querySelectorAll('mark')).map((m) => m.textContent)).toEqual(['لِي']);
   });
 
+  it('draws a Quran passage in the mushaf\'s face inside a snippet, also one cut by the edge', async () => {
+    const s = await fresh();
+    const text = 'قال: ﴿قُلۡ هُوَ ٱللَّهُ أَحَدٌ\u00A0\u06DD١﴾ ثلاثا';
+    const at = text.indexOf('ٱللَّهُ');
+    const frag = s.snippetNode(text, 7, text.length, [[at, at + 'ٱللَّهُ'.length]]);
+    const span = frag.querySelector('.adh-quran')!;
+    expect(span.textContent).toBe(text.slice(7, text.indexOf('﴾') + 1));
+    expect(span.querySelector('mark')!.textContent).toBe('ٱللَّهُ');
+    expect(frag.textContent).toBe(text.slice(7));
+    expect(frag.lastChild!.textContent).toBe(' ثلاثا');
+  });
+
   it('snippetNode builds text nodes and marks only', async () => {
     const s = await fresh();
     const text = 'قبل <b>سفر</b> بعد سفر';
@@ -402,6 +414,34 @@ describe('matching and ranking', () => {
 
   it('finds a chapter by the other words people use for it', async () => {
     expect(await run([['ch-6', 0, 'بِسْمِ اللَّهِ']], 'الحمام', [['ch-6', 'دعاء دخول الخلاء', 'الحمام دورة المياه']])).toEqual(['دعاء دخول الخلاء']);
+  });
+
+  it('shows the name a passage was found by, its words highlighted, and a chapter\'s name where its title does not answer', async () => {
+    searchAnswer = {
+      source: 'x',
+      chapters: [['ch-6', 'دعاء دخول الخلاء', 'الحمام،دورة المياه']],
+      items: [['ch-6', 0, 'ٱللَّهُ لَآ إِلَٰهَ إِلَّا هُوَ', 'آية الكرسي،سيد الآيات']],
+    };
+    const s = await fresh();
+    await s.runSearch('آية الكرسي');
+    expect(rows()[0].querySelector('.adh-hit-name')!.textContent).toBe('آية الكرسي');
+    expect(Array.from(rows()[0].querySelectorAll('.adh-hit-name mark')).map((m) => m.textContent)).toEqual(['آية', 'الكرسي']);
+    await s.runSearch('الحمام');
+    expect(rows()[0].querySelector('.adh-hit-title')!.textContent).toBe('دعاء دخول الخلاء');
+    expect(rows()[0].querySelector('.adh-hit-name mark')!.textContent).toBe('الحمام');
+    await s.runSearch('دعاء الخلاء');
+    expect(rows()[0].querySelector('.adh-hit-name')).toBeNull();
+    expect(Array.from(rows()[0].querySelectorAll('.adh-hit-title mark')).map((m) => m.textContent)).toEqual(['دعاء', 'الخلاء']);
+  });
+
+  it('finds the morning and evening lists by their names; a tap shows the list', async () => {
+    searchAnswer = { source: 'x', chapters: CHAPTERS, items: ITEMS, lists: [['morning', 'أذكار الصباح', 'أذكار الصباح،الصباح'], ['evening', 'أذكار المساء', 'أذكار المساء،المساء']] };
+    const s = await fresh();
+    await s.runSearch('اذكار المسا');
+    expect(rows().map((r) => r.querySelector('.adh-hit-title')?.textContent)).toEqual(['أذكار المساء']);
+    rows()[0].click();
+    expect($('adhkar-daily').hidden).toBe(false);
+    expect($('adhkar-seg').dataset.period).toBe('evening');
   });
 
   it('finds the morning and evening items, and a tap opens the list at that item', async () => {

@@ -107,6 +107,8 @@ describe('every day of 1447 and 1448 AH', () => {
       const forbidden = want.includes('مش جايز');
       if (!forbidden && i % 5) continue;
       vi.setSystemTime(new Date(c.y, c.m - 1, c.d, 10));
+      // The schedule has loaded this day's times.
+      setTimes({ Fajr: '05:12', Sunrise: '06:39', Dhuhr: '12:09', Asr: '15:12', Maghrib: '17:39', Isha: '18:58' });
       renderFasting();
       const badge = document.getElementById('fast-badge')!.textContent!;
       const windowShown = !document.getElementById('fast-window')!.hidden;

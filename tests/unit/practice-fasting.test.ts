@@ -12,12 +12,16 @@ import {
   initFasting,
   nextFastingDays,
   renderFasting,
+  rollFastingDay,
   wireFastToggle,
 } from '../../practice/fasting.ts';
 
-/** The day the schedule would announce for these times, heard as the practice screens hear it. */
-const setTimes = (today: Timings | null, tomorrow: Timings | null = null) =>
-  hearDay(today ? { dayKey: todayKey(), today, tomorrow, yesterday: null, hijri: null } : null);
+/** The times the schedule would announce for the day on the clock, heard as the practice screens hear it. */
+let heard: Timings | null = null;
+const setTimes = (today: Timings | null) => {
+  heard = today;
+  hearDay(today ? { dayKey: todayKey(), today, tomorrow: null, yesterday: null, hijri: null } : null);
+};
 
 const FRAME = `
   <div id="fast-date"><p id="fast-weekday">—</p><p id="fast-hijri" hidden></p><p id="fast-badge">—</p></div>
@@ -50,6 +54,7 @@ let vibrate: ReturnType<typeof vi.fn>;
 
 function at(date: Date, factory?: FormatterFactory) {
   vi.setSystemTime(date);
+  setTimes(heard);
   initFasting(factory);
   renderFasting();
 }
@@ -148,6 +153,15 @@ describe('today card', () => {
     at(day(2027, 1, 12)); // Tuesday 4 Sha'ban
     expect(text('fast-badge')).toBe('مش من أيام الصيام المستحبة');
     expect(document.getElementById('fast-window')!.hidden).toBe(true);
+  });
+
+  it("past midnight the window is the new day's, while the loaded prayer day is still the evening's", () => {
+    at(day(2027, 1, 10, 22)); // Sunday evening; Monday is a fasting day
+    hearDay({ dayKey: '10-01-2027', today: { ...TIMES }, tomorrow: { ...TIMES, Fajr: '05:20', Maghrib: '17:02' }, yesterday: null, hijri: null });
+    vi.setSystemTime(new Date(2027, 0, 11, 0, 30));
+    expect(rollFastingDay()).toBe(true);
+    expect(text('fast-badge')).toBe('يوم صيام · الاثنين');
+    expect(text('fast-window')).toBe('من الفجر 5:20 ص للمغرب 5:02 م');
   });
 
   it('a fasting day without times keeps the window line hidden', () => {

@@ -113,6 +113,13 @@ describe('in the month', () => {
     expect(screen()).toMatchObject({ month: ['اليوم 22 من رمضان', '5:02 ص', '5:12 ص', '5:39 م'], next });
   });
 
+  it("past midnight, while the prayer day is still the evening's, the new day's imsak, Fajr and iftar", () => {
+    vi.setSystemTime(new Date('2027-03-02T00:30:00+02:00'));
+    hearDay({ dayKey: '01-03-2027', today: { ...TIMES }, tomorrow: { ...TIMES, Imsak: '05:01', Fajr: '05:11', Maghrib: '17:40' }, yesterday: null, hijri: null });
+    renderRamadan();
+    expect(screen()).toMatchObject({ month: ['اليوم 23 من رمضان', '5:01 ص', '5:11 ص', '5:40 م'], next: 'الإمساك بعد 4 ساعات و31 دقيقة' });
+  });
+
   it('after the last iftar there is no imsak to count to; without times, no countdown', () => {
     at('2027-03-08T20:00:00+02:00'); // 29 Ramadan 1448, the last day
     expect(screen()).toMatchObject({ month: ['اليوم 29 من رمضان', '5:02 ص', '5:12 ص', '5:39 م'], next: null });

@@ -5,6 +5,7 @@ import { todayKey } from '../../core/format.ts';
 import type { LoadedDay } from '../../core/day.ts';
 import type { Timings } from '../../core/types.ts';
 import { hearDay } from '../../practice/day.ts';
+import { practiceHistory } from '../../practice/history.ts';
 import { onStoreRefused } from '../../core/store.ts';
 import { sayStoreRefused, STORE_REFUSED } from '../../core/notice.ts';
 import {
@@ -21,8 +22,11 @@ import {
 } from '../../practice/salah.ts';
 
 /** The day the schedule would announce for these times, heard as the practice screens hear it. */
-const setTimes = (today: Timings | null, tomorrow: Timings | null = null) =>
-  hearDay(today ? { dayKey: todayKey(), today, tomorrow, yesterday: null, hijri: null } : null);
+const setTimes = (today: Timings | null, tomorrow: Timings | null = null, dayKey = todayKey()) =>
+  hearDay(today ? { dayKey, today, tomorrow, yesterday: null, hijri: null } : null);
+
+/** A user from before this start: a record of an earlier day, without marks, so every ended prayer counts. */
+const seasoned = () => localStorage.setItem('zimar.salah', JSON.stringify({ date: '01-01-2027', done: {} }));
 
 const FRAME = `
   <p id="next-countdown">جارٍ حساب الوقت…</p>
@@ -55,6 +59,7 @@ beforeEach(() => {
   setTimes({ ...TODAY });
   unsubscribeAll();
   subscribe('tick', rollSalahDay);
+  seasoned();
   initSalah();
 });
 afterEach(() => vi.useRealTimers());
@@ -98,6 +103,7 @@ describe('the checklist', () => {
     [['Fajr', 'Dhuhr', 'Asr', 'Maghrib'], '4 / 5', '80%', 'فاضل 1 من 5'],
     [['Fajr', 'Dhuhr', 'Asr', 'Maghrib', 'Isha'], '5 / 5', '100%', 'كمّلت صلوات اليوم — تقبّل الله'],
   ])('marked %j: count %s, bar %s, hint %s', (keys, count, width, hint) => {
+    vi.setSystemTime(at(23, 0));
     renderSalah();
     for (const k of keys) row(k).click();
     expect(text('salah-count')).toBe(count);
@@ -106,6 +112,7 @@ describe('the checklist', () => {
   });
 
   it('a press marks with 12 ms and unmarks with 6 ms, storing the record whole each time', () => {
+    vi.setSystemTime(at(16, 0));
     renderSalah();
     row('Asr').click();
     expect(vibrate).toHaveBeenLastCalledWith(12);
@@ -122,7 +129,7 @@ describe('the checklist', () => {
     expect(row('Asr').getAttribute('aria-label')).toBe('العصر — لم تُصلَّ بعد');
   });
 
-  it('any prayer can be marked before its time, also with no times loaded', () => {
+  it('with no times loaded, any prayer can be marked', () => {
     setTimes(null);
     vi.setSystemTime(at(4, 0));
     renderSalah();
@@ -131,10 +138,34 @@ describe('the checklist', () => {
   });
 
   it('keeps keyboard focus on the pressed row although the list is rebuilt', () => {
+    vi.setSystemTime(at(13, 0));
     renderSalah();
     row('Dhuhr').focus();
     row('Dhuhr').click();
     expect((document.activeElement as HTMLElement).dataset.key).toBe('Dhuhr');
+  });
+
+  it('a prayer whose time has not begun cannot be marked, says when it begins, and opens at its minute', () => {
+    vi.setSystemTime(at(12, 8, 59));
+    renderSalah();
+    expect(row('Dhuhr').getAttribute('aria-disabled')).toBe('true');
+    expect(row('Dhuhr').classList.contains('later')).toBe(true);
+    expect(row('Dhuhr').textContent).toBe('الظهريدخل12:09 م');
+    expect(row('Dhuhr').getAttribute('aria-label')).toBe('الظهر — يدخل وقتها 12:09 م');
+    row('Dhuhr').click();
+    expect(row('Dhuhr').classList.contains('done')).toBe(false);
+    expect(vibrate).not.toHaveBeenCalled();
+    expect(stored()).toEqual({ date: '01-01-2027', done: {} });
+    // Fajr's time has begun: it is open.
+    expect(row('Fajr').hasAttribute('aria-disabled')).toBe(false);
+
+    vi.setSystemTime(at(12, 9, 0));
+    tick();
+    expect(row('Dhuhr').hasAttribute('aria-disabled')).toBe(false);
+    expect(row('Dhuhr').getAttribute('aria-label')).toBe('الظهر — لم تُصلَّ بعد');
+    row('Dhuhr').click();
+    expect(stored()).toEqual({ date: '08-02-2027', done: { Dhuhr: 1 } });
+    expect(row('Asr').classList.contains('later')).toBe(true);
   });
 });
 
@@ -203,7 +234,7 @@ describe('the missed line', () => {
 });
 
 describe('the day change', () => {
-  it('a stored record of yesterday starts the checklist empty and stays stored until the first mark', () => {
+  it('a stored record of yesterday starts the checklist empty; its marks stay, in the history, with the first mark', () => {
     const yesterday = { date: '07-02-2027', done: { Fajr: 1, Dhuhr: 1 } };
     localStorage.setItem('zimar.salah', JSON.stringify(yesterday));
     initSalah();
@@ -213,18 +244,22 @@ describe('the day change', () => {
     tick();
     expect(stored()).toEqual(yesterday);
     row('Fajr').click();
-    expect(stored()).toEqual({ date: '08-02-2027', done: { Fajr: 1 } });
+    expect(stored()).toEqual({ date: '08-02-2027', done: { Fajr: 1 }, past: { '07-02-2027': 3 } });
+    // The history views read every day kept.
+    expect(practiceHistory().map((d) => [d.dayKey, [...d.done]])).toEqual([['07-02-2027', ['Fajr', 'Dhuhr']], ['08-02-2027', ['Fajr']]]);
   });
 
   it.each([
-    ['no record', null],
-    ['a record without done', JSON.stringify({ date: '08-02-2027' })],
-    ['unreadable text', '{oops'],
-    ['an array', '[1,2]'],
-  ])('%s gives an empty record for today, written to nothing', (_n, raw) => {
+    ['a record without done', JSON.stringify({ date: '08-02-2027' }), 0],
+    ['no record', null, 1],
+    ['unreadable text', '{oops', 1],
+    ['an array', '[1,2]', 1],
+  ])('%s gives an empty record for today, written to nothing', (_n, raw, first) => {
+    localStorage.clear();
     if (raw !== null) localStorage.setItem('zimar.salah', raw);
     initSalah();
-    expect(sstate).toEqual({ date: '08-02-2027', done: {} });
+    // Without any record this is the first use: it is remembered (with the first write).
+    expect(sstate).toEqual({ date: '08-02-2027', done: {}, ...(first ? { since: at(10, 0).getTime() } : {}) });
     expect(localStorage.getItem('zimar.salah')).toBe(raw);
   });
 
@@ -236,7 +271,8 @@ describe('the day change', () => {
     expect(text('salah-count')).toBe('1 / 5');
   });
 
-  it('at midnight the first tick clears the marks, redraws, stores the new date and hides the line', () => {
+  it('past midnight the day stays until Fajr: its marks, its missed line, and a mark at 00:15 go to the evening; at Fajr the new day starts', () => {
+    setTimes({ ...TODAY }, { ...TODAY, Fajr: '05:11' });
     vi.setSystemTime(at(23, 59, 59));
     renderSalah();
     row('Fajr').click();
@@ -245,17 +281,39 @@ describe('the day change', () => {
     expect(text('salah-count')).toBe('2 / 5');
     expect(missed().textContent).toBe('فات معاد صلاة الظهر والمغرب');
 
-    vi.setSystemTime(at(0, 0, 0, 9));
+    vi.setSystemTime(at(0, 15, 0, 9));
+    tick();
+    expect(text('salah-count')).toBe('2 / 5');
+    expect(missed().textContent).toBe('فات معاد صلاة الظهر والمغرب');
+    row('Isha').click();
+    expect(stored()).toEqual({ date: '08-02-2027', done: { Fajr: 1, Asr: 1, Isha: 1 } });
+
+    vi.setSystemTime(at(5, 10, 59, 9));
+    tick();
+    expect(text('salah-count')).toBe('3 / 5');
+    vi.setSystemTime(at(5, 11, 0, 9));
     tick();
     expect(rows().filter((r) => r.classList.contains('done'))).toEqual([]);
     expect(text('salah-count')).toBe('0 / 5');
     expect(text('salah-hint')).toBe('ابدأ بالفجر');
-    expect(stored()).toEqual({ date: '09-02-2027', done: {} });
+    // No day's marks are ever dropped: the evening's day is kept, compactly.
+    expect(stored()).toEqual({ date: '09-02-2027', done: {}, past: { '08-02-2027': 0b10101 } });
     expect(missed().hidden).toBe(true);
+  });
+
+  it('where the day has no Fajr time, or the next day is not known, it changes at midnight', () => {
+    setTimes({ ...TODAY }, { ...TODAY, Fajr: '-----' });
+    vi.setSystemTime(at(23, 59, 59));
+    renderSalah();
+    row('Fajr').click();
+    vi.setSystemTime(at(0, 0, 0, 9));
+    tick();
+    expect(stored()).toEqual({ date: '09-02-2027', done: {}, past: { '08-02-2027': 1 } });
   });
 
   it('takes back a mark the device will not keep, with the one note saying why, and keeps the marks it did', () => {
     onStoreRefused(sayStoreRefused);
+    vi.setSystemTime(at(13, 0)); // Fajr's and Dhuhr's times have begun
     initSalah();
     renderSalah();
     row('Fajr').click();
@@ -286,6 +344,55 @@ describe('the day change', () => {
     expect(stored()).toEqual({ date: '09-02-2027', done: {} });
     setItem.mockRestore();
   });
+
+  it('a start between midnight and Fajr shows the evening\'s day once its times are known, with its marks', () => {
+    localStorage.setItem('zimar.salah', JSON.stringify({ date: '08-02-2027', done: { Maghrib: 1 } }));
+    vi.setSystemTime(at(0, 30, 0, 9));
+    setTimes(null);
+    initSalah();
+    renderSalah();
+    // Not known yet: the civil day, empty.
+    expect(text('salah-count')).toBe('0 / 5');
+    setTimes({ ...TODAY }, { ...TODAY }, '08-02-2027');
+    tick();
+    expect(text('salah-count')).toBe('1 / 5');
+    expect(missed().textContent).toBe('فات معاد صلاة الفجر والظهر والعصر');
+    expect(stored()).toEqual({ date: '08-02-2027', done: { Maghrib: 1 } });
+  });
+});
+
+describe('the first use: no reproach', () => {
+  it.each([
+    // [case, first open, later instant, marks, line]
+    ['the first open at 21:00 names nothing', at(21, 0), at(21, 0), [], ''],
+    ['nor later that evening', at(21, 0), at(23, 59), [], ''],
+    ['a prayer ending after the first open is named', at(16, 0), at(19, 0), [], 'فات معاد صلاة العصر والمغرب'],
+    ['the next day every prayer counts', at(21, 0), at(13, 0, 0, 9), [], 'فات معاد صلاة الفجر'],
+  ])('%s', (_n, first, now, marked, line) => {
+    localStorage.clear();
+    vi.setSystemTime(first);
+    initSalah();
+    renderSalah();
+    if (now.getDate() !== first.getDate()) setTimes({ ...TODAY }, null, '09-02-2027');
+    vi.setSystemTime(now);
+    tick();
+    for (const k of marked) row(k).click();
+    renderMissed();
+    expect(missed().hidden ? '' : missed().textContent).toBe(line);
+  });
+
+  it('the first use is stored with the first mark, and counts after a restart', () => {
+    localStorage.clear();
+    vi.setSystemTime(at(21, 0));
+    initSalah();
+    renderSalah();
+    row('Isha').click();
+    expect(stored()).toEqual({ date: '08-02-2027', done: { Isha: 1 }, since: at(21, 0).getTime() });
+    vi.setSystemTime(at(22, 0));
+    initSalah();
+    renderMissed();
+    expect(missed().hidden).toBe(true);
+  });
 });
 
 describe('missedLine, from the day, the record and the instant alone', () => {
@@ -299,5 +406,9 @@ describe('missedLine, from the day, the record and the instant alone', () => {
     ['every end passed, Isha never', day(), record(), at(23, 0).getTime(), 'فات معاد صلاة الفجر والظهر والعصر والمغرب'],
     ['a record of another day names nothing', day(), record([], '07-02-2027'), at(16, 0).getTime(), ''],
     ['an end without a time names nothing for it', day({ today: { ...TODAY, Asr: '' } }), record(), at(16, 0).getTime(), 'فات معاد صلاة الفجر'],
+    ['after midnight, the evening\'s record with the evening\'s day', day({ tomorrow: TODAY }), record(['Dhuhr']), at(0, 30, 0, 9).getTime(), 'فات معاد صلاة الفجر والعصر والمغرب'],
+    ['the evening\'s record read from a day loaded after it', day({ dayKey: '09-02-2027', yesterday: TODAY }), record(), at(23, 0).getTime(), 'فات معاد صلاة الفجر والظهر والعصر والمغرب'],
+    ['first used at 16:00: only what ended after', day(), { ...record(), since: at(16, 0).getTime() }, at(23, 0).getTime(), 'فات معاد صلاة العصر والمغرب'],
+    ['first used at the minute Asr ended: not Asr', day(), { ...record(), since: at(17, 39).getTime() }, at(23, 0).getTime(), 'فات معاد صلاة المغرب'],
   ])('%s', (_n, d, r, now, text) => expect(missedLine(d, r, now)).toBe(text));
 });

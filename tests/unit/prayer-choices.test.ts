@@ -103,27 +103,27 @@ describe('stored choices and their fallbacks', () => {
 
 describe('the request and the kept days follow the choices', () => {
   it.each([
-    ['nothing chosen', {}, 'latitude=30.0131&longitude=31.2089&method=5&school=0', '30.01,31.21.5'],
-    ['a method of its own', { method: 1 }, 'latitude=30.0131&longitude=31.2089&method=1&school=0', '30.01,31.21.1'],
-    ['Hanafi Asr', { school: 1 }, 'latitude=30.0131&longitude=31.2089&method=5&school=1', '30.01,31.21.5.s1'],
-    ['one seventh', { latitudeRule: 2 }, 'latitude=30.0131&longitude=31.2089&method=5&school=0&latitudeAdjustmentMethod=2', '30.01,31.21.5.r2'],
+    ['nothing chosen', {}, 'latitude=30.01&longitude=31.21&method=5&school=0', '30.01,31.21.5'],
+    ['a method of its own', { method: 1 }, 'latitude=30.01&longitude=31.21&method=1&school=0', '30.01,31.21.1'],
+    ['Hanafi Asr', { school: 1 }, 'latitude=30.01&longitude=31.21&method=5&school=1', '30.01,31.21.5.s1'],
+    ['one seventh', { latitudeRule: 2 }, 'latitude=30.01&longitude=31.21&method=5&school=0&latitudeAdjustmentMethod=2', '30.01,31.21.5.r2'],
     [
       'Maghrib +5',
       { tune: { Maghrib: 5 } },
-      'latitude=30.0131&longitude=31.2089&method=5&tune=0%2C0%2C0%2C0%2C0%2C5%2C0%2C0%2C0&school=0',
+      'latitude=30.01&longitude=31.21&method=5&tune=0%2C0%2C0%2C0%2C0%2C5%2C0%2C0%2C0&school=0',
       '30.01,31.21.5.t0,0,0,0,0,5,0,0,0',
     ],
     [
       'all of them, in the service’s order',
       { method: 3, school: 1, latitudeRule: 1, tune: { Fajr: -2, Isha: 10 } },
-      'latitude=30.0131&longitude=31.2089&method=3&tune=0%2C-2%2C0%2C0%2C0%2C0%2C0%2C10%2C0&school=1&latitudeAdjustmentMethod=1',
+      'latitude=30.01&longitude=31.21&method=3&tune=0%2C-2%2C0%2C0%2C0%2C0%2C0%2C10%2C0&school=1&latitudeAdjustmentMethod=1',
       '30.01,31.21.3.s1.r1.t0,-2,0,0,0,0,0,10,0',
     ],
     // Seen on the device only: the times do not depend on it.
-    ['a Hijri adjustment', { hijri: 1 }, 'latitude=30.0131&longitude=31.2089&method=5&school=0', '30.01,31.21.5'],
+    ['a Hijri adjustment', { hijri: 1 }, 'latitude=30.01&longitude=31.21&method=5&school=0', '30.01,31.21.5'],
     // Filling from the nearest latitude is the default and sends nothing; turned off, the stand-in is told.
-    ['nearest latitude off', { nearestLatitude: false }, 'latitude=30.0131&longitude=31.2089&method=5&school=0&nearestLatitude=0', '30.01,31.21.5.n0'],
-    ['nearest latitude as text', { nearestLatitude: 'false' }, 'latitude=30.0131&longitude=31.2089&method=5&school=0', '30.01,31.21.5'],
+    ['nearest latitude off', { nearestLatitude: false }, 'latitude=30.01&longitude=31.21&method=5&school=0&nearestLatitude=0', '30.01,31.21.5.n0'],
+    ['nearest latitude as text', { nearestLatitude: 'false' }, 'latitude=30.01&longitude=31.21&method=5&school=0', '30.01,31.21.5'],
   ])('%s', (_n, chosen, query, key) => {
     for (const [k, v] of Object.entries(chosen)) setChoice(k as keyof typeof choices, v);
     expect(prayerQuery(FALLBACK)).toBe(query);

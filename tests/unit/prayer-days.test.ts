@@ -101,6 +101,8 @@ describe('the next prayer and the missed line on the place clock', () => {
     prayer.today = today as typeof prayer.today;
     prayer.tomorrow = tomorrow as typeof prayer.tomorrow;
     prayer.yesterday = yesterday as typeof prayer.yesterday;
+    // A user from before: every ended prayer counts as missed.
+    localStorage.setItem('zimar.salah', JSON.stringify({ date: '01-01-2026', done: {} }));
     initSalah();
     hearDay(loadedDay());
   }
@@ -238,7 +240,7 @@ describe('a month offline and the day rolling over', () => {
     expect(document.querySelectorAll('#prayer-grid .pcell[data-key]')).toHaveLength(6);
   });
 
-  it('rolls over at the place midnight with the page open, from the kept days, once', async () => {
+  it("keeps the evening's day past the place's midnight and rolls over at its Fajr, from the kept days, once", async () => {
     let online = true;
     const calls = fakeFetch(service(() => online));
     vi.setSystemTime(new Date('2027-02-08T21:59:30Z')); // 23:59:30 in Cairo
@@ -250,9 +252,17 @@ describe('a month offline and the day rolling over', () => {
     vi.setSystemTime(new Date('2027-02-08T22:00:30Z')); // 00:00:30
     calls.length = 0;
     tick();
+    // The Hijri line moves at midnight; the prayer day waits for Fajr.
+    expect(prayer.day).toBe('08-02-2027');
+    expect(document.getElementById('hijri-date')!.textContent).toBe('الثلاثاء · ' + hijriText({ y: 2027, m: 2, d: 9 }) + ' هـ');
+    expect(calls).toHaveLength(0);
+    vi.setSystemTime(new Date('2027-02-09T03:08:59Z')); // 05:08:59
+    tick();
+    expect(prayer.day).toBe('08-02-2027');
+    vi.setSystemTime(new Date('2027-02-09T03:09:00Z')); // 05:09, Fajr
+    tick();
     expect(prayer.day).toBe('09-02-2027');
     expect(prayer.today?.Fajr).toBe('05:09');
-    expect(document.getElementById('hijri-date')!.textContent).toBe('الثلاثاء · ' + hijriText({ y: 2027, m: 2, d: 9 }) + ' هـ');
     await flush();
     tick();
     tick();

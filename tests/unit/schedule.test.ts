@@ -4,6 +4,7 @@ import type { LoadedDay } from '../../core/day.ts';
 import {
   calendarUrl,
   countdownText,
+  ishaOfShownMonth,
   loadPrayer,
   monthsFilling,
   nextPrayer,
@@ -12,10 +13,10 @@ import {
   timingsUrl,
 } from '../../prayer/schedule.ts';
 import { DAYS_KEY } from '../../prayer/days.ts';
-import { settingsKey } from '../../prayer/choices.ts';
+import { choices, settingsKey } from '../../prayer/choices.ts';
 import { resetZone } from '../../core/zone.ts';
 import { FALLBACK, initPrayerState, methodFromStore, placeFromStore, prayer } from '../../prayer/state.ts';
-import { prepareCalendar } from '../../core/calendar.ts';
+import { prepareCalendar, setHijriOffset } from '../../core/calendar.ts';
 import { holdFetch } from './fetch-fake.ts';
 
 const FRAME = `
@@ -73,13 +74,13 @@ describe('cache key and request', () => {
     expect(settingsKey(place)).toBe(key);
   });
 
-  it('asks for the day and the month with the exact coordinates, the method and school 0, in that order', () => {
+  it('asks for the day and the month with the coordinates to 0.01°, the method and school 0, in that order', () => {
     prayer.method = 5;
     expect(timingsUrl('08-02-2027', FALLBACK)).toBe(
-      '/v1/timings/08-02-2027?latitude=30.0131&longitude=31.2089&method=5&school=0',
+      '/v1/timings/08-02-2027?latitude=30.01&longitude=31.21&method=5&school=0',
     );
     expect(calendarUrl(2027, 2, FALLBACK)).toBe(
-      '/v1/calendar/2027/2?latitude=30.0131&longitude=31.2089&method=5&school=0',
+      '/v1/calendar/2027/2?latitude=30.01&longitude=31.21&method=5&school=0',
     );
   });
 });
@@ -179,10 +180,10 @@ describe('loadPrayer', () => {
     expect(cells().every((c) => !c.dataset.key)).toBe(true);
     // The day and the next, then the months that hold the coming 31 days.
     expect(calls.map((c) => c.url)).toEqual([
-      '/v1/timings/08-02-2027?latitude=30.0131&longitude=31.2089&method=5&school=0',
-      '/v1/timings/09-02-2027?latitude=30.0131&longitude=31.2089&method=5&school=0',
-      '/v1/calendar/2027/2?latitude=30.0131&longitude=31.2089&method=5&school=0',
-      '/v1/calendar/2027/3?latitude=30.0131&longitude=31.2089&method=5&school=0',
+      '/v1/timings/08-02-2027?latitude=30.01&longitude=31.21&method=5&school=0',
+      '/v1/timings/09-02-2027?latitude=30.01&longitude=31.21&method=5&school=0',
+      '/v1/calendar/2027/2?latitude=30.01&longitude=31.21&method=5&school=0',
+      '/v1/calendar/2027/3?latitude=30.01&longitude=31.21&method=5&school=0',
     ]);
     // Past every cache: a stored answer could be another day's.
     expect(calls.every((c) => c.init.cache === 'no-store')).toBe(true);
@@ -462,5 +463,31 @@ describe('state from the store', () => {
     expect(prayer.loc).toEqual(FALLBACK);
     expect(prayer.method).toBe(5);
     expect(localStorage.getItem('zimar.loc')).toBe('{"lat":"<img src=x>","lon":1}');
+  });
+});
+
+describe('Umm al-Qura Isha with a Hijri-day adjustment', () => {
+  afterEach(() => {
+    choices.method = 'auto';
+    choices.hijri = 0;
+    setHijriOffset(0);
+  });
+  const DAY = { Fajr: '05:00', Maghrib: '18:00', Isha: '19:30' };
+  const RAMADAN_DAY = { ...DAY, Isha: '20:00' };
+  it.each([
+    // [case, method, adjustment, day, times, the service's Hijri month, Isha]
+    ['no adjustment: the service\'s Isha', 4, 0, '07-02-2027', DAY, 8, '19:30'],
+    ['30 Sha\'ban moved on to 1 Ramadan: two hours', 4, 1, '07-02-2027', DAY, 8, '20:00'],
+    ['1 Shawwal moved back to 30 Ramadan: two hours', 4, -1, '09-03-2027', DAY, 10, '20:00'],
+    ['30 Ramadan moved on to 1 Shawwal: 90 minutes', 4, 1, '08-03-2027', RAMADAN_DAY, 9, '19:30'],
+    ['within Ramadan nothing moves', 4, 1, '15-02-2027', RAMADAN_DAY, 9, '20:00'],
+    ['another method keeps its Isha', 3, 1, '07-02-2027', DAY, 8, '19:30'],
+    ['without a Hijri record the device\'s own calendar says what the service followed', 4, 1, '07-02-2027', DAY, null, '20:00'],
+  ] as const)('%s', (_n, method, adjustment, day, times, month, isha) => {
+    choices.method = method;
+    choices.hijri = adjustment;
+    setHijriOffset(adjustment);
+    const hijri = month === null ? null : { month: { number: month } };
+    expect(ishaOfShownMonth({ ...times }, day, hijri)?.Isha).toBe(isha);
   });
 });

@@ -48,7 +48,7 @@ describe("the app's wiring", () => {
       timesBasisChanged: ['refreshPush'],
       placeChanged: ['hearAlertPlace', 'qiblaPlaceChanged', 'renderPlaces'],
       placeNamed: ['qiblaPlaceNamed', 'placesNamed'],
-      hijriShifted: ['redrawFasting', 'renderRamadan', 'refreshPush'],
+      hijriShifted: ['redrawFasting', 'renderRamadan', 'refreshPush', 'hearHijriShift'],
       locationResult: ['hearLocation'],
       trackFix: ['qiblaTrackFixed'],
       locationFailed: ['qiblaLocationFailed'],

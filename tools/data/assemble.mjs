@@ -1,9 +1,10 @@
 // @ts-check
 // Builds every adhkar data file from the source data, in memory. Output is a pure function of
 // the source: the same input gives the same bytes.
+import { readFileSync } from 'node:fs';
 import { DUAS, DUA_MAX_CHARS } from './duas.mjs';
 import { EVENING_DERIVATIONS, deriveEvening } from './evening.mjs';
-import { ISTIADHA, expandQuran, parsePassages, renderPassage, soleReference, verseTable } from './quran.mjs';
+import { ISTIADHA, expandQuran, markQuotedVerses, parsePassages, renderPassage, soleReference, verseTable } from './quran.mjs';
 import { fullReferenceOf, referenceOf, virtueOf } from './refs.mjs';
 import { EVENING_ORDER, INDEX_ORDER, MORNING_ORDER, chapterOf, rowsByHeading } from './source.mjs';
 import { MARK, REF_MAX, hasMark, skeleton, tidyText, tidyTitle } from './text.mjs';
@@ -21,62 +22,42 @@ const CAUTION_OPENINGS = ['اللهم إني أصبحت أشهدك', 'اللهم
 export const EXPECTED = { morning: 26, evening: 24, chapters: 131 };
 
 /** @typedef {import('./source.mjs').Source} Source @typedef {import('./source.mjs').Row} Row */
-/** @typedef {{ t: string, c: number, r: string, w?: string, f?: string, rf?: string }} DailyItem */
+/** @typedef {{ t: string, c: number, r: string, h?: string, w?: string, f?: string, rf?: string }} DailyItem */
 /** What an item may carry beyond its text, count, reference and caution: its virtue, its whole reference. */
-/** @typedef {{ f?: string, rf?: string }} ItemExtras */
+/** @typedef {{ h?: string, f?: string, rf?: string }} ItemExtras */
 /** @typedef {[string, number, string] | [string, number, string, string] | [string, number, string, string, ItemExtras]} ChapterItem */
 
 /**
- * Names by which people know a passage, searched besides its words: by the verses a text
- * quotes, or by its opening (letters only).
+ * The names people say for the passages and chapters (tools/data/aliases.json): by the verses a
+ * text quotes or by its opening (letters only), the two daily lists, and other words for a chapter.
+ * @typedef {{ sura: number, from: number, names: string[] }} VerseNames
+ * @typedef {{ opening: string, names: string[] }} OpeningNames
+ * @typedef {{ lists: Record<'morning' | 'evening', { title: string, names: string[] }>,
+ *   chapters: Record<string, string[]>, verses: VerseNames[], openings: OpeningNames[] }} Aliases
  */
-const QURAN_NAMES = [
-  { sura: 2, from: 255, names: 'آية الكرسي' },
-  { sura: 2, from: 285, names: 'خواتيم البقرة خواتيم سورة البقرة آخر سورة البقرة آمن الرسول' },
-  { sura: 3, from: 190, names: 'خواتيم آل عمران آخر سورة آل عمران' },
-  { sura: 18, from: 1, names: 'سورة الكهف أول سورة الكهف' },
-  { sura: 32, from: 1, names: 'سورة السجدة الم تنزيل' },
-  { sura: 67, from: 1, names: 'سورة الملك تبارك الذي بيده الملك' },
-  { sura: 112, from: 1, names: 'سورة الإخلاص قل هو الله أحد المعوذات' },
-  { sura: 113, from: 1, names: 'سورة الفلق المعوذتين المعوذات' },
-  { sura: 114, from: 1, names: 'سورة الناس المعوذتين المعوذات' },
-];
-const OPENING_NAMES = [
-  { opening: 'اللهم أنت ربي لا إله إلا أنت، خلقتني', names: 'سيد الاستغفار' },
-];
+export const ALIASES = /** @type {Aliases} */ (JSON.parse(readFileSync(new URL('./aliases.json', import.meta.url), 'utf8')));
 
-/** Other words people use for a chapter, searched besides its title: chapter number → words. */
-const CHAPTER_KEYS = new Map([
-  [6, 'الحمام دورة المياه'],
-  [7, 'الحمام دورة المياه'],
-  [28, 'قبل النوم'],
-  [54, 'الجنازة الوفاة'],
-  [55, 'الجنازة صلاة الجنازة'],
-  [56, 'الجنازة صلاة الجنازة الطفل'],
-  [57, 'العزاء الجنازة'],
-  [58, 'الجنازة الدفن'],
-  [59, 'الجنازة الدفن'],
-  [68, 'الفطور'],
-  [69, 'الأكل'],
-  [70, 'الأكل'],
-  [79, 'الزواج العرس'],
-  [80, 'الزواج'],
-  [81, 'الزواج'],
-  [124, 'الألم الوجع'],
-]);
+/** Names kept in one text, one from the next by this (the search shows the one that matched). */
+export const NAME_SEP = '،';
 
-/** The well-known names of a text, or an empty text. */
-function namesOf(/** @type {string} */ content, /** @type {string} */ text) {
+/** The well-known names of a text (each once), or an empty list. */
+function namesOf(/** @type {string} */ content, /** @type {string} */ text, /** @type {Set<OpeningNames>} */ used) {
+  /** @type {string[]} */
   const out = [];
   for (const m of content.matchAll(/QuranText\[([^\]]*)\]/g)) {
     for (const p of parsePassages(m[1])) {
-      const hit = QURAN_NAMES.find((n) => n.sura === p.sura && n.from === p.from);
-      if (hit) out.push(hit.names);
+      const hit = ALIASES.verses.find((n) => n.sura === p.sura && n.from === p.from);
+      if (hit) out.push(...hit.names);
     }
   }
   const sk = skeleton(text);
-  for (const o of OPENING_NAMES) if (sk.startsWith(o.opening)) out.push(o.names);
-  return [...new Set(out)].join(' ');
+  for (const o of ALIASES.openings) {
+    if (sk.startsWith(o.opening)) {
+      out.push(...o.names);
+      used.add(o);
+    }
+  }
+  return [...new Set(out)];
 }
 
 /** @param {string} t */
@@ -112,10 +93,18 @@ function checkRef(/** @type {string} */ r, /** @type {string} */ where) {
   if (r.includes('\n')) throw new Error(`${where}: a reference is one line`);
 }
 
-/** The extras of a row: its virtue, and its whole reference where the one-line form is cut. */
+/** The gradings the book gives (`hokm`). */
+export const GRADINGS = ['صحيح', 'حسن', 'أثر', 'قرآن'];
+
+/** The extras of a row: its grading, its virtue, and its whole reference where the one-line form is cut. */
 function extrasOf(/** @type {Row} */ row, /** @type {string} */ where) {
   /** @type {ItemExtras} */
   const x = {};
+  const h = (row.hokm ?? '').trim();
+  if (h) {
+    if (!GRADINGS.includes(h)) throw new Error(`${where}: unknown grading «${h}»`);
+    x.h = h;
+  }
   const f = virtueOf(row);
   if (f) {
     checkText(f, `${where}.f`);
@@ -143,15 +132,17 @@ export function assemble(src) {
   const { groups, titleByOrder } = rowsByHeading(src);
   // The isti'adha before Ayat al-Kursi is printed as the book itself writes it elsewhere.
   if (!src.rows.some((row) => tidyText(row.content) === ISTIADHA)) throw new Error("the isti'adha is not the book's own wording");
+  /** @type {Set<OpeningNames>} */
+  const usedOpenings = new Set();
   /** @param {Row} row */
-  const textOf = (row) => expandQuran(tidyText(row.content), table);
+  const textOf = (row) => markQuotedVerses(expandQuran(tidyText(row.content), table), `row ${row.id}`);
 
   // ---- the daily lists ----
   /** @param {Row[]} rows @param {(row: Row) => string} text */
   const daily = (rows, text) => {
     /** @type {DailyItem[]} */
     const items = [];
-    /** @type {string[]} */
+    /** @type {string[][]} */
     const names = [];
     for (const row of rows) {
       const r = referenceOf(row);
@@ -163,7 +154,7 @@ export function assemble(src) {
       for (const { t, content } of parts) {
         const w = cautionFor(t);
         items.push({ t, c, r, ...(w ? { w } : {}), ...extras });
-        names.push(namesOf(content, t));
+        names.push(namesOf(content, t, usedOpenings));
       }
     }
     return { items, names };
@@ -199,7 +190,9 @@ export function assemble(src) {
   const chapters = new Map();
   /** @type {Map<number, ChapterItem>} */
   const itemByRow = new Map();
-  /** @type {Map<ChapterItem, string>} */
+  /** @type {Map<number, { s: string, i: number, ch: string }>} where each row stands in the library, and its chapter's title */
+  const placeByRow = new Map();
+  /** @type {Map<ChapterItem, string[]>} */
   const itemNames = new Map();
   for (const [order, rows] of [...groups].sort((a, b) => a[0] - b[0])) {
     const n = chapterOf(order);
@@ -222,8 +215,9 @@ export function assemble(src) {
           ? [text, countOf(row), r, w]
           : [text, countOf(row), r];
       itemByRow.set(row.id, item);
-      const names = namesOf(row.content, text);
-      if (names) itemNames.set(item, names);
+      placeByRow.set(row.id, { s: `ch-${n}`, i, ch: t });
+      const names = namesOf(row.content, text, usedOpenings);
+      if (names.length) itemNames.set(item, names);
       return item;
     });
     if (!items.length) throw new Error(`ch-${n} has no items`);
@@ -233,6 +227,8 @@ export function assemble(src) {
   if (new Set(INDEX_ORDER).size !== INDEX_ORDER.length || INDEX_ORDER.length !== chapters.size || INDEX_ORDER.some((n) => !chapters.has(n))) {
     throw new Error('the index order does not list every chapter exactly once');
   }
+  for (const n of Object.keys(ALIASES.chapters)) if (!chapters.has(Number(n))) throw new Error(`aliases: there is no chapter ${n}`);
+  for (const o of ALIASES.openings) if (!usedOpenings.has(o)) throw new Error(`aliases: no passage opens with «${o.opening}»`);
   const ordered = INDEX_ORDER.map((n) => /** @type {{ id: number, t: string, items: ChapterItem[] }} */ (chapters.get(n)));
 
   // ---- the duas of the day ----
@@ -245,8 +241,9 @@ export function assemble(src) {
     const [t, c, r] = item;
     if ([...t].length > DUA_MAX_CHARS) throw new Error(`dua row ${row} is longer than one card`);
     if (!k.trim()) throw new Error(`dua row ${row} has no topic`);
-    // The count only where the dua is said more than once.
-    return c > 1 ? { t, r, k, c } : { t, r, k };
+    // Where it stands in the library (the card opens it there, a copy names the chapter); the count only where it is said more than once.
+    const at = /** @type {{ s: string, i: number, ch: string }} */ (placeByRow.get(row));
+    return c > 1 ? { t, r, k, c, ...at } : { t, r, k, ...at };
   });
 
   const json = (/** @type {unknown} */ v) => `${JSON.stringify(v)}\n`;
@@ -259,19 +256,26 @@ export function assemble(src) {
       'adhkar-search.json',
       json({
         source: SOURCE_NOTE,
-        // [slug, title, other words people use for it?]
-        chapters: ordered.map((c) => (CHAPTER_KEYS.has(c.id) ? [`ch-${c.id}`, c.t, CHAPTER_KEYS.get(c.id)] : [`ch-${c.id}`, c.t])),
+        // [slug, title, the names people say for it, one from the next by NAME_SEP?]
+        chapters: ordered.map((c) => {
+          const keys = ALIASES.chapters[String(c.id)];
+          return keys ? [`ch-${c.id}`, c.t, keys.join(NAME_SEP)] : [`ch-${c.id}`, c.t];
+        }),
+        // The morning and evening lists, found by their names like a chapter: [period, title, names].
+        lists: /** @type {const} */ (['morning', 'evening']).map((p) => [p, ALIASES.lists[p].title, ALIASES.lists[p].names.join(NAME_SEP)]),
         items: ordered.flatMap((c) =>
           c.items.map((item, i) => {
             const names = itemNames.get(item);
-            return names ? [`ch-${c.id}`, i, item[0], names] : [`ch-${c.id}`, i, item[0]];
+            return names ? [`ch-${c.id}`, i, item[0], names.join(NAME_SEP)] : [`ch-${c.id}`, i, item[0]];
           }),
         ),
         // The morning and evening items, as [period, position, text, names?].
         daily: /** @type {const} */ ([
           ['morning', morning, morningNames],
           ['evening', evening, eveningNames],
-        ]).flatMap(([period, list, names]) => list.map((item, i) => (names[i] ? [period, i, item.t, names[i]] : [period, i, item.t]))),
+        ]).flatMap(([period, list, names]) =>
+          list.map((item, i) => (names[i].length ? [period, i, item.t, names[i].join(NAME_SEP)] : [period, i, item.t])),
+        ),
       }),
     ],
     ['duas.json', json({ source: SOURCE_NOTE, duas })],

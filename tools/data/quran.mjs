@@ -105,3 +105,21 @@ export function expandQuran(/** @type {string} */ text, /** @type {Map<string,st
       .join(' '),
   );
 }
+
+/** Letters and signs that only the Uthmani script writes: the wasla alef, the small high signs, the open tanween. */
+const UTHMANI_ONLY = /[\u0671\u06D6-\u06DC\u06DF-\u06E8\u06EA-\u06ED\u08F0-\u08F2]/;
+const PASSAGE_SPAN = /﴿[^﴾]*﴾/g;
+
+/**
+ * Verses a row quotes in its own words, drawn as the passages are: a verse number the row
+ * writes bare inside ﴿…﴾ («مُقۡرِنِينَ ١٣») gets its end-of-verse sign, and a row that is
+ * nothing but a verse in Uthmani spelling, unbracketed, is put between the ornate brackets.
+ * The letters stay as they are. Uthmani spelling left outside the brackets stops the build.
+ */
+export function markQuotedVerses(/** @type {string} */ text, /** @type {string} */ where = 'text') {
+  let t = text;
+  if (!t.includes(ORNATE_OPEN) && UTHMANI_ONLY.test(t)) t = `${ORNATE_OPEN}${t}${ORNATE_CLOSE}`;
+  t = t.replace(PASSAGE_SPAN, (p) => p.replace(/ ([٠-٩]+)(?=[ ﴾])/g, (_, n) => `\u00A0\u06DD${n}`));
+  if (UTHMANI_ONLY.test(t.replace(PASSAGE_SPAN, ''))) throw new Error(`${where}: Uthmani spelling outside a passage's brackets`);
+  return t;
+}

@@ -54,6 +54,36 @@ function dropVirtueSpan(source, id) {
   return `${source.slice(0, a)} ${source.slice(b + to.length)}`;
 }
 
+/**
+ * The footnotes point at pages and numbers of the printed book («وسيأتي ص 89، برقم 137», «ص 41
+ * من هذا الكتاب», «وتقدم تخريجه»), which mean nothing on a screen: those pointers are dropped. Pages of other books
+ * («تحفة الأخيار، ص28») are the reference itself and stay.
+ */
+const BOOK_POINTERS = [
+  // «وسيأتي ص 89، برقم 137», «وتقدم ص 83، برقم 121», «وتقدم تخريجه برقم 37», «وسيأتي برقم 95»
+  /[،,]?\s*و?(?:سيأتي|تقدم)(?:\s*تخريجه)?(?:\s*:?\s*ص\s*\d+)?(?:\s*[،,]?\s*برقم\s*\d+)?/g,
+  // «وانظر فضلها في :ص146، حديث، رقم 255»
+  /[،,]?\s*و?انظر\s+فضلها\s+في\s*:?\s*ص\s*\d+(?:\s*[،,]\s*حديث)?(?:\s*[،,]\s*رقم\s*\d+)?/g,
+  // «وانظر: فضل من قالها …، ص 65 من هذا الكتاب», «انظر: حديث رقم 55، وحديث 56، ص 41 من هذا الكتاب»
+  /[،,]?\s*و?انظر\s*:?(?:(?!انظر)[^.])*?ص\s*\d+\s+من\s+هذا\s+الكتاب/g,
+];
+const POINTER_LEFT = /من هذا الكتاب|سيأتي|تقدم|فضلها في/;
+
+/** The footnote without its pointers into the printed book. */
+export function dropBookPointers(/** @type {string} */ s) {
+  let out = s;
+  for (const re of BOOK_POINTERS) out = out.replace(re, '');
+  if (POINTER_LEFT.test(out)) throw new Error(`a pointer into the printed book is left in «${out.slice(0, 80)}…»`);
+  return out;
+}
+
+/** A virtue that is in fact a list of collections with their numbers (one «…: 832» a line), or null. */
+function collectionLines(/** @type {string | null} */ fadl) {
+  if (!fadl) return null;
+  const lines = nfc(fadl).split('\n').map((l) => l.trim()).filter(Boolean);
+  return lines.length && lines.every((l) => /^[^\d:]+:\s*\d+$/.test(l)) ? lines : null;
+}
+
 /** Connectors left hanging once the quotation they introduced is gone. */
 function dropDanglingConnectors(/** @type {string} */ s) {
   return s
@@ -71,7 +101,9 @@ export function fullReferenceOf(row) {
   let s = nfc(row.source ?? '');
   s = dropVirtueSpan(s, row.id);
   s = dropRepeatedVirtue(s, row.fadl);
-  s = tidyRef(dropDanglingConnectors(tidyRef(s)));
+  s = tidyRef(dropDanglingConnectors(tidyRef(dropBookPointers(s))));
+  // A footnote that only pointed elsewhere in the book: the row's own list of collections stands for it.
+  if (!s) s = collectionLines(row.fadl)?.join('، ') ?? '';
   if (!s) throw new Error(`row ${row.id} has no reference`);
   return s;
 }
@@ -91,10 +123,12 @@ const APP_NOTE = /انقر مطولا/;
  * The virtue (or the condition of saying it) that the book gives with a dhikr, as one or more
  * lines of text, or undefined. The honorific stand-ins and the footnote number are the same as
  * in the references.
- * @param {{ fadl: string | null }} row
+ * @param {{ fadl: string | null, source?: string | null }} row
  */
 export function virtueOf(row) {
   if (!row.fadl || APP_NOTE.test(row.fadl)) return undefined;
+  // A list of collections is the reference, not a virtue (see fullReferenceOf).
+  if (collectionLines(row.fadl) && !tidyRef(dropBookPointers(nfc(row.source ?? '')))) return undefined;
   let f = nfc(row.fadl);
   for (const [glyph, words] of GLYPH_HONORIFICS) f = f.replaceAll(glyph, ` ${words} `);
   f = f.replace(/^\s*\d+\s+/, '');

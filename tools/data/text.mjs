@@ -69,8 +69,9 @@ export const GLYPH_HONORIFICS = /** @type {const} */ ([
 export const REF_MAX = 150;
 
 /**
- * A reference tidied the way the book prints its footnotes: no space around a slash
- * (4/ 322 → 4/322) except the one after a comma, no space before a comma, a colon or a full
+ * A reference tidied the way the book prints its footnotes: no space around a slash between
+ * numbers (4/ 322 → 4/322) except the one after a comma, a space each side of a slash that
+ * separates two references («6404 / صحيح مسلم»), no space before a comma, a colon or a full
  * stop and one after a comma or a colon, ranges written 13-14, doubled commas once, lines
  * joined, no punctuation left dangling at either end.
  */
@@ -80,8 +81,10 @@ export function tidyRef(/** @type {string} */ s) {
   r = r
     .replace(/\s*\n\s*/g, ' — ')
     .replace(/\s+/g, ' ')
-    .replace(/\s*\/\s*/g, '/')
-    .replace(/([،,:])\//g, '$1 /') // "، /2075": a volume the source left out
+    // A slash between numbers is a volume and its page (4/322); beside a word it separates two references.
+    .replace(/(\d)\s*\/\s*(?=\d)/g, '$1/')
+    .replace(/([،,:])\s*\/\s*(?=\d)/g, '$1 /') // "، /2075": a volume the source left out
+    .replace(/\s*\/\s*(?=[^\d\s])|(?<=[^\d\s،,:])\s*\/\s*/g, ' / ')
     .replace(/(\d)\s*-\s*(\d)/g, '$1-$2')
     .replace(/\s+([،,:.؛])/g, '$1')
     .replace(/([،,])(?:\s*[،,])+/g, '$1')
