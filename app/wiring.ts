@@ -21,6 +21,7 @@ import { rearmDhikr } from '../reminders/dhikr.ts';
 import { hearAlertDay, hearAlertPlace, hearFastMark } from '../reminders/notify.ts';
 import { refreshPush } from '../reminders/push.ts';
 import { renderNotify } from '../reminders/settings.ts';
+import { rollTasbihDay } from '../tasbih/index.ts';
 
 export type Wiring = { readonly [K in EventName]: readonly Listener<K>[] };
 
@@ -28,8 +29,8 @@ export const WIRING: Wiring = {
   // The days are kept before anything draws with them; the checklist draws its missed line too,
   // and the line is drawn again after the fasting screen, as the day's whole redraw always did.
   dayLoaded: [hearDay, hearAlertDay, renderSalah, redrawFasting, renderMissed],
-  // The checklist's marks of one day never carry into the next, also with the page open.
-  tick: [rollSalahDay],
+  // The checklist's marks and the tasbih's count of the day never carry into the next, also with the page open.
+  tick: [rollSalahDay, rollTasbihDay],
   viewShown: [qiblaViewShown],
   // While push is in charge, a new place, zone or prayer setting is registered at the relay again.
   timesBasisChanged: [refreshPush],

@@ -169,7 +169,7 @@ export function renderBeads(inRound: number, target: number): void {
   const { done, active } = beadStates(inRound, target);
   BEADS.active = active;
   // What is drawn, for whoever reads the page: each bead done ("d"), raised ("A") or not yet (".").
-  canvasEl.dataset.beads = Array.from({ length: BEAD_N }, (_, i) => (i === active ? 'A' : i < done ? 'd' : '.')).join('');
+  canvasEl.dataset.beads = 'd'.repeat(Math.min(done, active)) + 'A' + (done > active ? 'd'.repeat(done - active - 1) : '') + '.'.repeat(Math.max(0, BEAD_N - Math.max(done, active + 1)));
   host.state(tmode === 'beads', done + ':' + active, (jump) => ({ t: 'state', done, active, jump }));
 }
 

@@ -1,28 +1,21 @@
-// The tasbih counter: six phrases, each with its own running total and completed rounds,
-// kept across restarts. A press counts once, on release, through the recogniser below.
+// The tasbih counter: the fixed phrases and the user's own, each with its own running total and
+// completed targets, kept across restarts. A press counts once, on release, through the
+// recogniser below. The faces draw the count in rounds of 33 whatever the target.
 import { $, setText } from '../core/dom.ts';
 import { num } from '../core/format.ts';
 import { buzz, store } from '../core/store.ts';
 import { nudgeBeads, renderBeads } from './beads.ts';
+import { countFeedback } from './feel.ts';
+import { loadHistory, record } from './history.ts';
+import { renderHistory } from './history-view.ts';
+import { renderTargetPick } from './target-view.ts';
 import { tmode } from './mode.ts';
+import { DHIKR, findPhrase, loadPhrases, phrases, ROUND, targetOf, type Dhikr } from './phrases.ts';
 import { renderStar, turnStar } from './star.ts';
 import { keepAwake } from './wake.ts';
 import { isRecord } from '../common/guards.js';
 
-export interface Dhikr {
-  id: string;
-  label: string;
-  target: number;
-}
-
-export const DHIKR: readonly Dhikr[] = [
-  { id: 'subhan', label: 'سبحان الله', target: 33 },
-  { id: 'hamd', label: 'الحمد لله', target: 33 },
-  { id: 'akbar', label: 'الله أكبر', target: 33 },
-  { id: 'tahlil', label: 'لا إله إلا الله', target: 33 },
-  { id: 'istighfar', label: 'أستغفر الله', target: 33 },
-  { id: 'salawat', label: 'اللهم صلِّ على محمد', target: 33 },
-];
+export { DHIKR, type Dhikr };
 
 export const TASBIH_KEY = 'zimar.tasbih';
 
@@ -62,26 +55,53 @@ function dropResetUndo(): void {
 export const MAX_COUNT = 1_000_000_000;
 const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= MAX_COUNT;
 
-/** Reads and repairs the stored record; nothing is written until the next change. */
+/** Reads and repairs the stored records; nothing is written until the next change. */
 export function loadTasbih(): void {
+  loadPhrases();
   const raw = store.get<unknown>(TASBIH_KEY, null);
   // Anything that is not a record of ours starts over from the defaults.
   const rec: Record<string, unknown> = isRecord(raw) ? raw : { active: 'subhan', data: {} };
   if (!isRecord(rec.data)) rec.data = {};
   const data = rec.data as Record<string, unknown>;
-  for (const d of DHIKR) {
+  for (const d of phrases()) {
     const entry = data[d.id];
     if (!isRecord(entry) || !isWhole(entry.c)) {
       data[d.id] = { c: 0, r: 0 };
     } else if (!isWhole(entry.r)) {
-      entry.r = Math.floor(entry.c / d.target);
+      entry.r = Math.floor(entry.c / targetOf(d.id));
     }
   }
   tstate = rec as unknown as TasbihState;
+  loadHistory(Object.fromEntries(phrases().map((d) => [d.id, tstate.data[d.id]])));
 }
 
 export function activeDhikr(): Dhikr {
-  return DHIKR.find((d) => d.id === tstate.active) ?? DHIKR[0];
+  return findPhrase(tstate.active) ?? DHIKR[0];
+}
+
+/** A phrase the user just added gets its record; one just removed loses it. */
+export function phraseAdded(id: string): void {
+  tstate.data[id] ??= { c: 0, r: 0 };
+  save();
+}
+
+export function phraseRemoved(id: string): void {
+  delete tstate.data[id];
+  if (tstate.active === id) tstate.active = DHIKR[0].id;
+  dropResetUndo();
+  save();
+  renderPills();
+  renderTasbih();
+}
+
+/** After a new target: the rounds are the whole targets in the running total. */
+export function targetChanged(id: string): void {
+  const rec = tstate.data[id];
+  if (rec) rec.r = Math.floor(rec.c / targetOf(id));
+  if (resetUndo?.id === id) resetUndo.r = Math.floor(resetUndo.c / targetOf(id));
+  goal = null;
+  save();
+  renderTasbih();
 }
 
 function activeRecord(): [Dhikr, PhraseCount] {
@@ -98,7 +118,7 @@ export function renderPills(): void {
   const row = $('tasbih-pills');
   if (!row) return;
   row.replaceChildren(
-    ...DHIKR.map((d) => {
+    ...phrases().map((d) => {
       const on = d.id === tstate.active;
       const pill = document.createElement('button');
       pill.type = 'button';
@@ -115,12 +135,19 @@ export function renderPills(): void {
 
 export function choosePhrase(id: string): void {
   dropResetUndo();
+  goal = null;
   tstate.active = id;
   save();
   renderPills();
   renderTasbih();
   buzz(6);
 }
+
+/** Set while a count redraws the counter. */
+let counting = false;
+
+/** The target just completed, named under the stage until the next change of the count. */
+let goal: number | null = null;
 
 function hintText(c: number, inRound: number): string {
   if (c === 0) {
@@ -131,15 +158,25 @@ function hintText(c: number, inRound: number): string {
   return inRound === 0 ? 'تمّت الدورة — تابع' : 'اضغط بعد كل مرة';
 }
 
+/** What the counter last wrote into each of its texts: a count compares with these, not with the page. */
+const shown = new Map<string, string>();
+function put(id: string, text: string): void {
+  if (shown.get(id) === text) return;
+  shown.set(id, text);
+  setText(id, text);
+}
+
 export function renderTasbih(): void {
   const [d, rec] = activeRecord();
-  const inRound = rec.c % d.target;
+  const target = targetOf(d.id);
+  const inTarget = rec.c % target;
+  const inRound = rec.c % ROUND;
   const stage = $('tasbih-stage');
   if (stage && stage.dataset.face !== tmode) stage.dataset.face = tmode;
-  setText('tasbih-label', d.label);
-  renderBeads(inRound, d.target);
-  renderStar(inRound, d.target);
-  setText('tasbih-count', num(rec.c));
+  put('tasbih-label', d.label);
+  renderBeads(inRound, ROUND);
+  renderStar(inRound, ROUND);
+  put('tasbih-count', num(rec.c));
   const reset = $<HTMLButtonElement>('tasbih-reset');
   const empty = rec.c === 0;
   // Written only when they change: every write would restyle on each count.
@@ -150,23 +187,39 @@ export function renderTasbih(): void {
   // Right after a reset, «تصحيح» brings the cleared count back; with nothing to undo it steps
   // back from the primary look.
   const restorable = resetUndo?.id === d.id;
-  setText('tasbih-undo', restorable ? 'تراجع عن التصفير' : 'تصحيح');
+  put('tasbih-undo', restorable ? 'تراجع عن التصفير' : 'تصحيح');
   const undo = $('tasbih-undo');
   const quiet = empty && !restorable;
   if (undo && undo.classList.contains('quiet') !== quiet) undo.classList.toggle('quiet', quiet);
-  setText('tasbih-target', 'من ' + num(d.target));
-  setText('tasbih-hint', hintText(rec.c, inRound));
+  put('tasbih-target', 'من ' + num(target));
+  put('tasbih-hint', hintText(rec.c, inTarget));
+  const goalLine = $('tasbih-goal');
+  if (goalLine) {
+    put('tasbih-goal', goal === null ? '' : 'خلصت الـ ' + num(goal));
+    if (goalLine.hidden !== (goal === null)) goalLine.hidden = goal === null;
+  }
   const rounds = $('tasbih-rounds');
   const noRounds = rec.r < 1;
   if (rounds && rounds.hidden !== noRounds) rounds.hidden = noRounds;
-  if (rec.r >= 1) setText('tasbih-rounds-n', num(rec.r));
-  setText('quick-tasbih', num(rec.c));
+  if (rec.r >= 1) put('tasbih-rounds-n', num(rec.r));
+  put('quick-tasbih', num(rec.c));
+  renderHistory(d.id, counting);
+  renderTargetPick(d.id, target);
 }
+
+let pulseWatched: HTMLElement | null = null;
 
 /** Restarts the round-completion glow from its beginning, also while one is still running. */
 function pulse(): void {
   const btn = $('tasbih-btn');
   if (!btn) return;
+  if (pulseWatched !== btn) {
+    pulseWatched = btn;
+    // The ring is drawn only while it plays: between rounds every restyle of the button skips it.
+    btn.addEventListener('animationend', (e) => {
+      if (e.pseudoElement === '::after') btn.classList.remove('pulse');
+    });
+  }
   // Switching between two identical animations restarts it without forcing a layout.
   btn.classList.toggle('pulse-alt');
   btn.classList.add('pulse');
@@ -180,27 +233,33 @@ export function tasbihTap(): void {
   if (resetUndo) dropResetUndo();
   const [d, rec] = activeRecord();
   if (rec.c >= MAX_COUNT) return;
+  const target = targetOf(d.id);
   const was = { c: rec.c, r: rec.r };
   rec.c += 1;
-  rec.r = Math.floor(rec.c / d.target);
+  rec.r = Math.floor(rec.c / target);
   if (!save()) {
     Object.assign(rec, was);
     return;
   }
-  if (rec.c % d.target === 0) {
-    buzz([14, 45, 14]);
-    pulse();
-  } else {
-    buzz(9);
-  }
+  const done = rec.c % target === 0;
+  record(d.id, 1, done);
+  goal = done ? target : null;
+  countFeedback(done);
+  if (done) pulse();
   turnStar();
-  renderTasbih();
+  counting = true;
+  try {
+    renderTasbih();
+  } finally {
+    counting = false;
+  }
   nudgeBeads();
   keepAwake();
 }
 
 export function undoTasbih(): void {
   const [d, rec] = activeRecord();
+  const target = targetOf(d.id);
   const was = { c: rec.c, r: rec.r };
   const back = resetUndo?.id === d.id;
   if (back) {
@@ -208,10 +267,13 @@ export function undoTasbih(): void {
     rec.r = resetUndo!.r;
   } else {
     rec.c = Math.max(0, rec.c - 1);
-    rec.r = Math.floor(rec.c / d.target);
+    rec.r = Math.floor(rec.c / target);
   }
+  goal = null;
   if (!save()) Object.assign(rec, was);
   else if (back) dropResetUndo();
+  // A count taken back is taken back from the day and the lifetime too; a reset never touched them.
+  else if (was.c > rec.c) record(d.id, -1, was.c % target === 0);
   renderTasbih();
   buzz(6);
 }
@@ -222,6 +284,7 @@ export function resetTasbih(): void {
   const was = { c: rec.c, r: rec.r };
   rec.c = 0;
   rec.r = 0;
+  goal = null;
   if (!save()) {
     // The device keeps the old count: it stays on screen, with nothing to bring back.
     Object.assign(rec, was);

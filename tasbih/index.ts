@@ -6,6 +6,8 @@ import { $ } from '../core/dom.ts';
 import { buildBeads, startBeadPainter } from './beads.ts';
 import { bindKeys, bindTap, loadTasbih, renderTasbih, wireUndoReset } from './counter.ts';
 import { readTmode, setTmode, wireFaces } from './faces.ts';
+import { rollDay } from './history.ts';
+import { buildOptions, wireOptions } from './options.ts';
 import { buildStar } from './star.ts';
 import { wireWake } from './wake.ts';
 
@@ -19,17 +21,23 @@ export function initTasbih(): void {
   bindTap(document.getElementById('star-svg'));
   bindKeys($('tasbih-btn'));
   wireUndoReset();
+  wireOptions();
   wireFaces();
   wireWake();
   setTmode(face);
 }
 
 /**
- * The bead string and the star, drawn at the current count: steps that may each run in a task of
- * their own, in this order, or all at once.
+ * The panels of the own phrases and the settings, and the bead string and the star drawn at the
+ * current count: steps that may each run in a task of their own, in this order, or all at once.
  */
-export const tasbihDrawSteps: readonly (() => void)[] = [buildBeads, startBeadPainter, buildStar, renderTasbih];
+export const tasbihDrawSteps: readonly (() => void)[] = [buildOptions, buildBeads, startBeadPainter, buildStar, renderTasbih];
 
 export function drawTasbih(): void {
   for (const step of tasbihDrawSteps) step();
+}
+
+/** Past the place's midnight, today's counts start again from 0 and yesterday joins the days before. */
+export function rollTasbihDay({ now }: { now: number }): void {
+  if (rollDay(now)) renderTasbih();
 }

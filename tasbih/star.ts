@@ -60,8 +60,7 @@ export function renderStar(inRound: number, target: number): void {
   push();
 }
 
-/** After every accepted count, whichever face shows. */
+/** After every accepted count, whichever face shows; the counter's redraw, which follows, shows it. */
 export function turnStar(): void {
   STAR_ROT += 6;
-  push();
 }

@@ -43,7 +43,7 @@ describe("the app's wiring", () => {
     const table = Object.fromEntries(names.map((n) => [n, WIRING[n].map((f) => f.name)]));
     expect(table).toEqual({
       dayLoaded: ['hearDay', 'hearAlertDay', 'renderSalah', 'redrawFasting', 'renderMissed'],
-      tick: ['rollSalahDay'],
+      tick: ['rollSalahDay', 'rollTasbihDay'],
       viewShown: ['qiblaViewShown'],
       timesBasisChanged: ['refreshPush'],
       placeChanged: ['hearAlertPlace', 'qiblaPlaceChanged', 'renderPlaces'],
