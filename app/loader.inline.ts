@@ -1,9 +1,11 @@
 // The loader, written at the end of the built page by tools/first-paint-plugin.mjs. Its element
 // carries `data-links`, the links it puts in the head, in their order (attribute maps; the style
-// sheet and the manifest), `data-app`, the program, and `data-warm`, the warm-up worker, started
-// as soon as the loader runs. The rest starts at the first paint entry, or at the load event
+// sheet and the manifest), `data-app`, the program, run once the style sheet is in, and
+// `data-warm`, the warm-up worker, started as soon as the loader runs. The rest starts at the first paint entry, or at the load event
 // where paints are not reported (no support, or a page loaded out of sight), and 2 s after the
 // loader runs at the latest; at once when the splash was skipped.
+import { partReady } from './reveal.ts';
+
 const me = document.currentScript as HTMLScriptElement;
 const links = JSON.parse(me.getAttribute('data-links')!) as Record<string, string>[];
 const app = me.getAttribute('data-app')!;
@@ -66,8 +68,14 @@ function start(): void {
     const splash = document.getElementById('splash');
     if (splash && !splash.hidden) faces(splash);
   };
-  if (sheet) sheet.onload = sheet.onerror = run;
-  else run();
+  if (sheet) {
+    sheet.onload = () => {
+      // The page may be shown before the program runs, when the head has drawn the day's times.
+      partReady('sheet');
+      run();
+    };
+    sheet.onerror = run;
+  } else run();
 }
 
 // A start without the splash (it greets once a day) has no first frame to keep calm.
@@ -92,6 +100,3 @@ if (document.readyState === 'complete') late();
 else addEventListener('load', late);
 document.addEventListener('visibilitychange', late);
 setTimeout(start, 2000);
-
-// A module of its own: nothing here is a global of the page.
-export {};

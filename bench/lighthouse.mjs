@@ -10,7 +10,7 @@ import { CHROMIUM_ARGS, findChromium } from '../tools/chromium.mjs';
 import { extra } from '../tools/extra/index.mjs';
 import { interactionTimings, median } from './interactions.mjs';
 import { buildApp, limitRun, repo, serve, work, writeEmptyPage } from './serve.mjs';
-import { printStart, printTable, tabSwitches, timesVisible } from './start.mjs';
+import { heapAfterUse, printStart, printTable, tabSwitches, timesVisible } from './start.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 3;
 
@@ -196,6 +196,12 @@ async function main() {
         return null;
       });
 
+    const heap = await heapAfterUse({ executablePath, app: app.url })
+      .catch((e) => {
+        console.error('bench: heap after use: ' + (e?.message ?? e));
+        return null;
+      });
+
     const A = runs.app;
     const E = runs.empty;
     const lcpRatio = med(A, 'lcp') / med(E, 'lcp');
@@ -235,7 +241,7 @@ async function main() {
     const failing = [...new Set(A.flatMap((r) => r.failing))];
     if (failing.length) console.log('app audits below full marks: ' + failing.join(', '));
     console.log(`Lighthouse reports: ${path.relative(repo, work)}/lhr-*.json`);
-    printStart(tv, tabs);
+    printStart(tv, tabs, heap);
   } finally {
     for (const a of firstVisits) await a.app.close();
     await empty.app.close();

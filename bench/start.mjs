@@ -10,7 +10,9 @@
 //   tasks over 50 ms each start ran;
 // - "tab switch": from the release of a real tap on a tab to the end of the next frame, at 4×
 //   CPU, for each view, first showing and later ones, beside a plain page that switches six
-//   small sections the same way.
+//   small sections the same way;
+// - "heap after use": the live heap after 60 view switches and 1,500 counter taps beside the
+//   heap after the first round of them.
 //
 // Run alone with `node bench/start.mjs` (it builds and serves like `npm run bench`), or through
 // `npm run bench`, which prints both tables below its own.
@@ -344,6 +346,62 @@ export async function tabSwitches({ executablePath, app }) {
   }
 }
 
+const HEAP_ROUNDS = 10;
+const TAPS_PER_ROUND = 150;
+
+/**
+ * The heap through use: rounds of six real tab taps (every view shown) and 150 taps on the tasbih
+ * counter, ten rounds (60 view switches, 1,500 taps). The live heap after a forced collection, after
+ * the first round and after the last: what the use leaves behind is their difference.
+ * @param {{ executablePath: string, app: string }} opts
+ */
+export async function heapAfterUse({ executablePath, app }) {
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, env: { ...process.env, TZ } });
+  try {
+    const context = await browser.newContext({ locale: 'ar-EG', timezoneId: TZ, viewport: { width: 360, height: 780 }, hasTouch: false });
+    const page = await context.newPage();
+    await page.goto(app + '/', { waitUntil: 'load' });
+    await page.locator('#splash').waitFor({ state: 'hidden', timeout: 15_000 });
+    await page.waitForLoadState('networkidle');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.enable');
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      await page.waitForTimeout(200);
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+      return usedSize;
+    };
+    const center = async (/** @type {import('playwright-core').Locator} */ l) => {
+      const box = await l.boundingBox();
+      if (!box) throw new Error('not on screen');
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    };
+    /** @type {number[]} */
+    const after = [];
+    for (let round = 0; round < HEAP_ROUNDS; round++) {
+      for (const tab of TABS) {
+        const at = await center(page.locator(`.tabbar [data-nav="${tab}"]`));
+        await page.mouse.click(at.x, at.y);
+        await page.waitForTimeout(60);
+        if (tab !== 'tasbih') continue;
+        const counter = await center(page.locator('#tasbih-btn'));
+        for (let i = 0; i < TAPS_PER_ROUND; i++) {
+          await page.mouse.click(counter.x, counter.y);
+          // just over the counter's guard against a double press
+          await page.waitForTimeout(50);
+        }
+      }
+      if (round === 0 || round === HEAP_ROUNDS - 1) after.push(await heap());
+    }
+    // what the counter shows at the end: its count and its rounds of 33
+    const counted = `${await page.locator('#tasbih-count').textContent()} (${await page.locator('#tasbih-rounds-n').textContent()} rounds)`;
+    return { first: after[0], last: after[1], switches: HEAP_ROUNDS * TABS.length, taps: HEAP_ROUNDS * TAPS_PER_ROUND, counted };
+  } finally {
+    await browser.close();
+  }
+}
+
 const ms = (/** @type {number} */ v) => (Number.isFinite(v) ? `${Math.round(v)} ms` : '—');
 
 /** @param {(string|number)[][]} rows */
@@ -355,12 +413,15 @@ export function printTable(rows) {
   for (const r of rows.slice(1)) console.log(line(r));
 }
 
-/** @param {Awaited<ReturnType<typeof timesVisible>> | null} tv @param {Awaited<ReturnType<typeof tabSwitches>> | null} tabs */
-export function printStart(tv, tabs) {
+/**
+ * @param {Awaited<ReturnType<typeof timesVisible>> | null} tv @param {Awaited<ReturnType<typeof tabSwitches>> | null} tabs
+ * @param {Awaited<ReturnType<typeof heapAfterUse>> | null} [heap]
+ */
+export function printStart(tv, tabs, heap = null) {
   if (tv) {
     console.log('');
     console.log('times visible: navigation → first frame showing the day\'s six times, the splash gone (medians; each ratio to the empty page\'s LCP of the same profile and rounds)');
-    const rows = [['profile', 'empty page LCP', 'first visit', 'ratio', 'warm start', 'ratio', 'reopened', 'ratio', 'budget (warm / first)']];
+    const rows = [['profile', 'empty page LCP', 'first visit', 'ratio', 'warm start', 'ratio', 'reopened', 'ratio', 'budget (warm, reopened / first)']];
     const times = (/** @type {{ times: number }[]} */ reads) => reads.map((r) => r.times);
     for (const [key, o] of Object.entries(tv)) {
       const e = median(o.empty);
@@ -368,7 +429,7 @@ export function printStart(tv, tabs) {
         const t = median(times(o.starts[start]));
         return [ms(t), (t / e).toFixed(2)];
       });
-      const budget = key === 'mobile' ? '≤ 1.5 / ≤ 3' : '≤ 1.5 / —';
+      const budget = '≤ 1 / ≤ 2';
       rows.push([PROFILES[/** @type {keyof typeof PROFILES} */ (key)].label, ms(e), ...cells, budget]);
     }
     printTable(rows);
@@ -388,6 +449,12 @@ export function printStart(tv, tabs) {
     for (const r of tabs.rows) rows.push([r.tab, ms(r.first), ms(r.later), ms(r.laterMax), (r.later / tabs.plainMedian).toFixed(2)]);
     printTable(rows);
   }
+  if (heap) {
+    const mb = (/** @type {number} */ v) => `${(v / 1048576).toFixed(2)} MB`;
+    console.log('');
+    console.log(`heap after use (live heap after a forced collection; ${heap.switches} view switches and ${heap.taps} counter taps in ${HEAP_ROUNDS} rounds): `
+      + `after the first round ${mb(heap.first)}, after the last ${mb(heap.last)}, ${(((heap.last - heap.first) / heap.first) * 100).toFixed(1)} % (budget ≤ 10 %); the counter shows ${heap.counted}`);
+  }
 }
 
 // Run on its own: build, serve the app and the empty page, measure, print.
@@ -395,8 +462,9 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   await standalone(async ({ executablePath, app, empty }) => {
     const runs = Number(process.env.BENCH_RUNS) || 3;
     const only = process.env.BENCH_ONLY ?? '';
-    const tv = only === 'tabs' ? null : await timesVisible({ executablePath, app, empty, runs });
-    const tabs = only === 'times' ? null : await tabSwitches({ executablePath, app });
-    printStart(tv, tabs);
+    const tv = only === 'tabs' || only === 'heap' ? null : await timesVisible({ executablePath, app, empty, runs });
+    const tabs = only === 'times' || only === 'heap' ? null : await tabSwitches({ executablePath, app });
+    const heap = only === 'times' || only === 'tabs' ? null : await heapAfterUse({ executablePath, app });
+    printStart(only === 'heap' ? null : tv, tabs, heap);
   });
 }

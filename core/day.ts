@@ -113,3 +113,12 @@ export function dayTimeOf(day: LoadedDay | null, key: PrayerKey, offset: 0 | 1 =
   if (!day || !timings) return null;
   return daySlots(shiftDayKey(day.dayKey, offset), timings).find((s) => s.key === key)?.at ?? null;
 }
+
+/** The next prayer of a day that has a time, after the instant `now`; Sunrise never. */
+export function nextPrayerOf(day: DayTimes | null, now: number): { key: PrayerKey; at: Date } | null {
+  if (!day) return null;
+  for (const slot of timelineOf(day)) {
+    if (slot.key !== 'Sunrise' && slot.at! > now) return { key: slot.key, at: new Date(slot.at!) };
+  }
+  return null;
+}

@@ -3,7 +3,9 @@
 // page: people open the app many times a day to glance at the next prayer. It is a greeting,
 // not a gate: it leaves on its timer, or sooner, as soon as the program says the day's times are
 // drawn under it (the event "zimar:times"). The day is recorded once the splash has started
-// leaving, so a start closed under the splash greets again.
+// leaving, so a start closed under the splash greets again. It covers only the wait: once the
+// times are drawn it fades out within FADE_MS (with reduce motion it is gone at once).
+import { FADE_MS, LONGEST_MS, LONGEST_REDUCED_MS } from './splash-times.ts';
 import { dayKeyOfWall } from './zone.ts';
 
 const s = document.getElementById('splash');
@@ -40,8 +42,9 @@ function greet(s: HTMLElement): void {
     } catch {
       // not kept: it greets again
     }
-    setTimeout(() => (s.hidden = true), reduce ? 240 : 540);
+    if (reduce) s.hidden = true;
+    else setTimeout(() => (s.hidden = true), FADE_MS);
   };
-  const timer = setTimeout(leave, reduce ? 520 : 2400);
+  const timer = setTimeout(leave, reduce ? LONGEST_REDUCED_MS : LONGEST_MS);
   document.addEventListener('zimar:times', leave);
 }

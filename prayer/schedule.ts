@@ -1,7 +1,8 @@
 import { PRAYER_API } from '../core/config.ts';
 import { $, el, setText } from '../core/dom.ts';
-import { clock, countdownText, num, pad, parseHM, todayKey } from '../core/format.ts';
-import { dayTimeOf, daySlots, prayerDayAt, timelineOf, timesFor, type LoadedDay, type Slot } from '../core/day.ts';
+import { countdownText, num, pad, parseHM, todayKey } from '../core/format.ts';
+import { dayTimeOf, daySlots, nextPrayerOf, prayerDayAt, timelineOf, timesFor, type LoadedDay, type Slot } from '../core/day.ts';
+import { drawGrid, drawNext } from './times-view.ts';
 import { publish } from '../core/events.ts';
 import { getJSON } from '../core/http.ts';
 import type { HijriRecord, Place, PrayerKey, Timings } from '../core/types.ts';
@@ -23,7 +24,7 @@ import {
 import { timesDrawn } from '../core/views.ts';
 import { methodName } from './methods.ts';
 import { choices, methodInForce, prayerQuery, settingsKey } from './choices.ts';
-import { NAMES, ORDER, prayer } from './state.ts';
+import { ORDER, prayer } from './state.ts';
 import { civilDay, hijriOfDay, hijriText, weekdayOf, WEEKDAYS } from '../core/calendar.ts';
 import { isRecord } from '../common/guards.js';
 
@@ -213,10 +214,12 @@ export async function loadPrayer(): Promise<void> {
     prayer.tomorrow = cache?.days[shiftDayKey(day, 1)]?.today ?? null;
     applyDay(hit.today, hit.hijri, day, cache?.days[shiftDayKey(day, -1)]?.today);
     shown = key + '|' + day;
-  } else {
+  } else if (!(seq === 1 && $('prayer-grid')?.querySelector('.pcell[data-key]'))) {
     setText('next-countdown', 'جارٍ جلب المواقيت…');
     renderGridSkeleton();
   }
+  // Otherwise this is the start's first load and the page's head has drawn the day from the
+  // early answer (app/early-days.inline.ts), which this load takes too and then keeps as drawn.
   // The civil day and the next are always asked for; the day before too when the start may fall
   // before the civil day's Fajr and it is not kept, so the evening's late prayers are there.
   const before = shiftDayKey(civil, -1);
@@ -299,6 +302,8 @@ export function applyDay(timings: Timings, hijri: HijriRecord | null, day: strin
   renderHijri(hijri);
   publish('dayLoaded', loadedDay()!);
   tick();
+  // A page shown early by its head left the Hijri line unseen until it was drawn here.
+  $('hijri-date')?.removeAttribute('data-wait');
   timesDrawn();
 }
 
@@ -350,14 +355,7 @@ export function dayTime(key: PrayerKey, offset: 0 | 1 = 0): number | null {
   return dayTimeOf(loadedDay(), key, offset);
 }
 
-/** The next prayer of a day that has a time, after the instant `now`; Sunrise never. */
-export function nextPrayerOf(day: LoadedDay | null, now: number): { key: PrayerKey; at: Date } | null {
-  if (!day) return null;
-  for (const slot of timelineOf(day)) {
-    if (slot.key !== 'Sunrise' && slot.at! > now) return { key: slot.key, at: new Date(slot.at!) };
-  }
-  return null;
-}
+export { nextPrayerOf };
 
 /** The next prayer of the day on screen. */
 export function nextPrayer(now: Date): { key: PrayerKey; at: Date } | null {
@@ -378,15 +376,8 @@ export function tick(): void {
     if (prayer.today) showNoNext();
     return;
   }
-  const wall = wallAt(next.at.getTime());
-  setText('next-name', 'صلاة ' + NAMES[next.key]);
-  setText('next-time', clock(pad(wall.h) + ':' + pad(wall.mi)));
+  drawNext(next);
   setText('next-countdown', countdownText(next.at.getTime() - now.getTime()));
-  const grid = $('prayer-grid');
-  grid?.querySelectorAll<HTMLElement>('.pcell').forEach((cell) => {
-    const on = !!cell.dataset.key && cell.dataset.key === next.key;
-    if (cell.classList.contains('next') !== on) cell.classList.toggle('next', on);
-  });
 }
 
 /** The Hijri-day adjustment changed: under Umm al-Qura, Isha follows the month shown, so the day is applied again. */
@@ -415,20 +406,9 @@ export function renderMethodNote(): void {
   setText('method-note', 'المواقيت حسب ' + methodName(methodInForce()) + '، والعصر على ' + asr + '.');
 }
 
+/** The day's six times; cells the page's head drew already are kept as they are. */
 export function renderGrid(timings: Timings): void {
-  const grid = $('prayer-grid');
-  if (!grid) return;
-  grid.replaceChildren();
-  for (const key of ORDER) {
-    const time = timings[key];
-    if (typeof time !== 'string' || !time) continue;
-    const cell = el('div', 'pcell');
-    cell.dataset.key = key;
-    cell.append(el('span', 'pname', NAMES[key]), el('span', 'ptime', clock(time)));
-    grid.append(cell);
-  }
-  const note = $('nearest-note');
-  if (note) note.hidden = !timings[NEAREST_MARK];
+  drawGrid(timings);
 }
 
 export function renderGridSkeleton(): void {

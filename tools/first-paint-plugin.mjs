@@ -10,7 +10,10 @@
 // style sheet is in, and the page under the splash is laid out only once the program has run:
 // the first layout of the styled page, the costliest of the start, then already holds the
 // program's drawing (the day's times when they are at hand) instead of coming before it and
-// holding it back.
+// holding it back. On a first start the head's early day request usually answers before the
+// program has arrived: the head then draws the day's times itself (app/early-days.inline.ts), and
+// the page is laid out and shown as soon as the style sheet is in as well (app/reveal.ts), the
+// program taking over what is drawn when it runs.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FADE_MS, LONGEST_MS, LONGEST_REDUCED_MS } from '../../core/splash-times.ts';
 import { holdRequests, open, useBrowser } from './harness.ts';
 
 const b = useBrowser();
@@ -84,7 +85,7 @@ describe('splash', () => {
   // Prayer days that never answer: the splash then leaves on its own timer.
   const holdTimes = (page: import('playwright-core').Page) => page.route('**/v1/**', () => {});
 
-  it('with reduce motion leaves after 520 ms and is gone 240 ms later', async () => {
+  it('with reduce motion leaves after 520 ms and is gone at once', async () => {
     const page = await b.page({ time: MORNING, reducedMotion: 'reduce', splash: true });
     await holdTimes(page);
     await page.goto('/');
@@ -92,28 +93,29 @@ describe('splash', () => {
       const s = document.getElementById('splash')!;
       return { leaving: s.classList.contains('leaving'), gone: getComputedStyle(s).display === 'none' };
     });
-    await page.clock.runFor(519);
+    await page.clock.runFor(LONGEST_REDUCED_MS - 1);
     expect(await state()).toEqual({ leaving: false, gone: false });
-    await page.clock.runFor(1);
-    expect(await state()).toEqual({ leaving: true, gone: false });
-    await page.clock.runFor(239);
-    expect(await state()).toEqual({ leaving: true, gone: false });
     await page.clock.runFor(1);
     expect(await state()).toEqual({ leaving: true, gone: true });
     // cards appear at once
     expect(await page.locator('#view-home .countdown').evaluate((e) => e.classList.contains('in'))).toBe(true);
   });
 
-  it('without reduce motion stays at most 2,400 ms and is gone 540 ms later', async () => {
+  it('without reduce motion stays at most 2,400 ms and fades out within 150 ms', async () => {
     const page = await b.page({ time: MORNING, splash: true });
     await holdTimes(page);
     await page.goto('/');
     const cls = () => page.locator('#splash').evaluate((s) => [s.classList.contains('leaving'), (s as HTMLElement).hidden]);
-    await page.clock.runFor(2399);
+    await page.clock.runFor(LONGEST_MS - 1);
     expect(await cls()).toEqual([false, false]);
     await page.clock.runFor(1);
     expect(await cls()).toEqual([true, false]);
-    await page.clock.runFor(540);
+    // The fade as drawn: at most 150 ms, and over before the layer leaves the layout.
+    const fade = await page.locator('#splash').evaluate((s) => getComputedStyle(s).transitionDuration.split(',').map((d) => parseFloat(d) * 1000));
+    expect(Math.max(...fade)).toBeLessThanOrEqual(Math.min(150, FADE_MS));
+    await page.clock.runFor(FADE_MS - 1);
+    expect(await cls()).toEqual([true, false]);
+    await page.clock.runFor(1);
     expect(await cls()).toEqual([true, true]);
   });
 
@@ -132,7 +134,7 @@ describe('splash', () => {
     days.release();
     await page.waitForFunction(() => document.querySelectorAll('#prayer-grid .pcell[data-key]').length === 6);
     expect(await state()).toEqual({ leaving: true, times: 6 });
-    await page.clock.runFor(539);
+    await page.clock.runFor(FADE_MS - 1);
     expect(await page.locator('#splash').evaluate((s) => (s as HTMLElement).hidden)).toBe(false);
     await page.clock.runFor(1);
     expect(await page.locator('#splash').evaluate((s) => (s as HTMLElement).hidden)).toBe(true);

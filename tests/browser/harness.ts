@@ -106,7 +106,7 @@ export async function whenAppRuns(context: BrowserContext): Promise<void> {
   context.on('page', wrap);
 }
 
-/** Opens a path and lets the (paused) clock run past the splash, which covers the page for 2.9 s. */
+/** Opens a path and lets the (paused) clock run past the splash, which covers the page for 2.55 s at most. */
 export async function open(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
   await page.clock.runFor(3000);

@@ -17,7 +17,11 @@ async function start(path: string): Promise<Page> {
 }
 
 const historyLength = (page: Page) => page.evaluate(() => history.length);
-const back = (page: Page) => page.evaluate(() => history.back());
+// Back from home leaves the page: the evaluation may then end with its page, which is what leaving is.
+const back = (page: Page) =>
+  page.evaluate(() => history.back()).catch((e: Error) => {
+    if (!/Execution context was destroyed/.test(e.message)) throw e;
+  });
 const shown = (page: Page, id: string) => page.evaluate((id) => !document.getElementById(id)!.hidden, id);
 
 async function openFirstChapter(page: Page): Promise<void> {

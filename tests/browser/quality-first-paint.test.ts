@@ -319,6 +319,67 @@ describe("a first start's day times", () => {
     for (const t of times!) expect(t).toMatch(/\d:\d\d/);
   });
 
+  it('are drawn by the page itself while its program is held back, and the page is shown; the program then keeps what is drawn, nothing moving', async () => {
+    const page = await b.page({ time: MORNING, splash: true });
+    await page.addInitScript(() => {
+      const w = window as unknown as { shifts: number[] };
+      w.shifts = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as (PerformanceEntry & { value: number })[]) w.shifts.push(e.value);
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    const program = await holdRequests(page, '**/assets/index-*.js');
+    const going = page.goto('/');
+    await page.waitForFunction(() => document.querySelectorAll('#prayer-grid .pcell[data-key]').length === 6);
+    const home = () => page.evaluate(() => {
+      const cells = [...document.querySelectorAll<HTMLElement>('#prayer-grid .pcell')];
+      return {
+        cells: cells.map((c) => `${c.dataset.key} ${c.textContent}${c.classList.contains('next') ? ' next' : ''}`),
+        next: `${document.getElementById('next-name')!.textContent} ${document.getElementById('next-time')!.textContent}`,
+        countdown: document.getElementById('next-countdown')!.textContent,
+        missed: document.getElementById('missed-line')!.hidden ? null : document.getElementById('missed-line')!.textContent,
+        note: !document.getElementById('place-default')!.hidden,
+      };
+    });
+    const drawn = await home();
+    expect(program.waiting()).toBeGreaterThan(0);
+    // 09:00 in Giza: Fajr is over, Dhuhr is next.
+    expect(drawn.cells).toHaveLength(6);
+    for (const c of drawn.cells) expect(c).toMatch(/^\w+ \S+\d{1,2}:\d\d [صم]( next)?$/);
+    expect(drawn.cells.filter((c) => c.endsWith(' next'))).toEqual([expect.stringMatching(/^Dhuhr /)]);
+    expect(drawn.next).toMatch(/^صلاة الظهر \d{1,2}:\d\d م$/);
+    expect(drawn.countdown).toMatch(/^بعد \d+ ساع/);
+    // Fajr ended before the first use: not named as missed.
+    expect(drawn.missed).toBeNull();
+    expect(drawn.note).toBe(true);
+    // Shown without the program: styled, the splash leaving, the page under it visible.
+    expect(await page.evaluate(() => [
+      document.documentElement.classList.contains('styled'),
+      document.getElementById('splash')!.classList.contains('leaving'),
+      getComputedStyle(document.getElementById('main')!).visibility,
+    ])).toEqual([true, true, 'visible']);
+    // What a face arriving moves is not the program's doing: only what moves from here on counts.
+    await page.waitForFunction(() => document.fonts.status === 'loaded');
+    await page.evaluate(() => {
+      (window as unknown as { shifts: number[] }).shifts.length = 0;
+      (window as unknown as { kept: Node[] }).kept = [...document.querySelectorAll('#prayer-grid .pcell, #prayer-grid .pcell > span, #prayer-grid .pcell > span > *')];
+      (window as unknown as { kept: Node[] }).kept.push(...[...document.querySelectorAll('#prayer-grid .ptime')].map((t) => t.firstChild!));
+    });
+    program.release();
+    await going;
+    // The program has run and drawn its own part of the screen, the Hijri line.
+    await expect.poll(() => page.locator('#hijri-date').evaluate((e) => getComputedStyle(e).visibility)).toBe('visible');
+    expect(await page.locator('#hijri-date').textContent()).toMatch(/هـ$/);
+    expect(await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)).toEqual([]);
+    await page.clock.runFor(2000);
+    // The countdown goes on counting; the rest is as the head drew it.
+    expect(await home()).toEqual({ ...drawn, countdown: expect.stringMatching(/^بعد \d+ ساع/) });
+    expect(await page.evaluate(() => {
+      const kept = (window as unknown as { kept: Node[] }).kept;
+      return kept.length > 12 && kept.every((n) => n.isConnected);
+    })).toBe(true);
+  });
+
   it('are left to the program when a place is stored', async () => {
     const page = await b.page({ time: MORNING });
     await seedPlace(page, { lat: 21.4225, lon: 39.8262, label: 'مكة المكرمة', country: 'SA', method: 4 });

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useBrowser } from './harness.ts';
+import { holdRequests, useBrowser } from './harness.ts';
 import { injectHost, storePlace } from './qibla-host.ts';
 import { watchPage } from './quality-watch.ts';
 
@@ -34,13 +34,16 @@ describe('walk-through', () => {
       await page.screenshot({ path: path.join(SHOTS, `${String(++n).padStart(2, '0')}-${name}.png`) });
     };
 
-    // The splash covers the start, then leaves on its own timers.
+    // The splash covers the start while the day's times are on their way (with reduce motion it
+    // is gone at once when they are drawn), then leaves on its own timers.
+    const days = await holdRequests(page, '**/v1/**');
     await page.goto('/');
     expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual(['ar', 'rtl']);
     expect(await visible(page, '#splash')).toBe(true);
     await shot('splash');
     await page.clock.runFor(1000);
     await expect.poll(() => visible(page, '#splash')).toBe(false);
+    days.release();
 
     // Home: the hero, the six times, the dua and the two quick cards; the first day reproaches nothing.
     await page.locator('#prayer-grid .pcell:not(.skel)').nth(5).waitFor();

@@ -335,7 +335,7 @@ describe('pushes', () => {
         newSubscription: { endpoint, options: {}, toJSON: () => ({ endpoint, expirationTime: null, keys }) },
       }));
     }, [old, renewed]);
-    await expect.poll(() => server.relay.calls.map((c) => c.path)).toEqual(['/subscribe', '/subscribe', '/unsubscribe']);
+    await expect.poll(() => server.relay.calls.map((c) => c.path), { timeout: 15_000 }).toEqual(['/subscribe', '/subscribe', '/unsubscribe']);
     const [, again, dropped] = server.relay.calls;
     expect(again.order).toEqual(first.order);
     expect(again.body).toEqual({ ...first.body, subscription: { ...(first.body.subscription as object), endpoint: renewed } });

@@ -113,6 +113,26 @@ describe('the loader', () => {
     expect(styled()).toBe(true);
   });
 
+  it('lays the page out before the program once the style sheet is in and the head has drawn the times, and tells the splash', () => {
+    const styled = () => document.documentElement.classList.contains('styled');
+    const told = vi.fn();
+    document.addEventListener('zimar:times', told);
+    try {
+      for (const drawn of [false, true]) {
+        setUp();
+        // what the head does once it has drawn the day
+        if (drawn) document.documentElement.classList.add('times-in');
+        paintCallback!();
+        expect(styled()).toBe(false);
+        sheet().dispatchEvent(new Event('load'));
+        expect(styled(), String(drawn)).toBe(drawn);
+        expect(told).toHaveBeenCalledTimes(drawn ? 1 : 0);
+      }
+    } finally {
+      document.removeEventListener('zimar:times', told);
+    }
+  });
+
   it('starts at the load event where paints are not reported, and 2 s after it runs at the latest', () => {
     setUp({ paints: false });
     window.dispatchEvent(new Event('load'));
