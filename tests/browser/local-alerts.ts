@@ -1,16 +1,15 @@
-// The page's own alerts in the browser tests: a browser without the Push API, whose alerts go
-// through the worker's registration as on a phone, each one recorded on the way.
+// The page's own alerts in the browser tests, as the served page raises them: this Chromium has
+// no push service and refuses to subscribe, so the page keeps its own alerts, which go through
+// the worker's registration as on a phone, each one recorded on the way.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { open, type useBrowser } from './harness.ts';
 
 /**
- * No Push API (as in some browsers). The page's alerts go through the worker's registration, as
- * on a phone: each one it asks to show is recorded on the way (and still shown), and so is each
- * permission prompt asked for.
+ * The page's alerts go through the worker's registration, as on a phone: each one it asks to show
+ * is recorded on the way (and still shown), and so is each permission prompt asked for.
  */
 export const LOCAL_ONLY = `(() => {
-  delete window.PushManager;
   const shown = (window.__shown = []);
   const show = ServiceWorkerRegistration.prototype.showNotification;
   ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
@@ -22,10 +21,22 @@ export const LOCAL_ONLY = `(() => {
   Notification.requestPermission = (...a) => (window.__asked++, ask(...a));
 })();`;
 
-/** A page on the given (paused) clock with the local path only and its alerts recorded. */
-export async function pageWithLocalAlerts(b: ReturnType<typeof useBrowser>, time: Date, granted = true): Promise<Page> {
+/** A browser without the Push API at all, for the tests that are about such a browser. */
+const NO_PUSH_API = 'delete window.PushManager;';
+
+/**
+ * A page on the given (paused) clock with its alerts recorded; `noPushApi` for a browser that has
+ * no Push API, whose sheet shows the page's own rows only.
+ */
+export async function pageWithLocalAlerts(
+  b: ReturnType<typeof useBrowser>,
+  time: Date,
+  granted = true,
+  { noPushApi = false } = {},
+): Promise<Page> {
   const page = await b.page({ time });
   if (granted) await page.context().grantPermissions(['notifications']);
+  if (noPushApi) await page.addInitScript(NO_PUSH_API);
   await page.addInitScript(LOCAL_ONLY);
   return page;
 }

@@ -13,6 +13,11 @@ async function localPage(time: Date, granted = true): Promise<Page> {
   return pageWithLocalAlerts(b, time, granted);
 }
 
+/** A browser without the Push API: the sheet offers the page's own alerts only. */
+async function noPushPage(time: Date): Promise<Page> {
+  return pageWithLocalAlerts(b, time, true, { noPushApi: true });
+}
+
 /** Today's Fajr as HH:MM from the day's stored copy, once the times have loaded. */
 async function fajrOf(page: Page): Promise<[number, number]> {
   const read = () =>
@@ -128,7 +133,7 @@ describe('the alerts a user picks, on the page', () => {
   });
 
   it('«جرّب التنبيه» shows one alert through the page, and the row says when the last one came', async () => {
-    const page = await localPage(MORNING);
+    const page = await noPushPage(MORNING);
     await openWithWorker(page);
     await page.locator('#settings-btn').click();
     await expect.poll(() => page.locator('#notify-last').textContent()).toBe('لسه مفيش تنبيه وصل.');
@@ -157,7 +162,7 @@ describe('the alerts a user picks, on the page', () => {
 
 describe('the settings sheet', () => {
   it('opens from the top bar with the local rows; the switch with the permission granted confirms without a prompt', async () => {
-    const page = await localPage(MORNING);
+    const page = await noPushPage(MORNING);
     await openWithWorker(page);
     await page.locator('#settings-btn').click();
     expect(await page.locator('#settings-sheet').isVisible()).toBe(true);
