@@ -34,3 +34,11 @@ export function icon(shape: 'path' | 'polyline', attrs: Record<string, string>):
   svg.append(node);
   return svg;
 }
+
+/** A plain button (never a form's submit), with a name of its own where its text is not one. */
+export function button(cls: string, text: string, label?: string): HTMLButtonElement {
+  const b = el('button', cls, text);
+  b.type = 'button';
+  if (label) b.setAttribute('aria-label', label);
+  return b;
+}

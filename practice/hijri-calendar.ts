@@ -3,7 +3,7 @@
 // marked and named under the grid, the days on which fasting is not permitted, and the days the
 // user marked as fasted. Opened from the home screen's Hijri line and from the fasting screen;
 // loaded only when first opened.
-import { $, el } from '../core/dom.ts';
+import { $, button, el } from '../core/dom.ts';
 import { num } from '../core/format.ts';
 import { makeSheet, type Sheet } from '../core/sheet.ts';
 import { dayKeyOfWall } from '../core/zone.ts';
@@ -90,11 +90,6 @@ const WEEK = [6, 0, 1, 2, 3, 4, 5];
 let sheet: Sheet | null = null;
 let offset = 0;
 
-const button = (cls: string, text: string) => {
-  const b = el('button', cls, text);
-  b.type = 'button';
-  return b;
-};
 
 function build(): Sheet {
   const s = makeSheet('hijri-sheet', 'hijri-sheet');

@@ -1,7 +1,7 @@
 // «سجل الصلاة»: the checklist's past days in a week and a month view — each day's marks, the days
 // complete and a plain count of the prayers left unmarked — and a make-up counter («قضاء») per
 // prayer. Everything stays on the device. Loaded only when first opened.
-import { $, el, icon } from '../core/dom.ts';
+import { $, button, el, icon } from '../core/dom.ts';
 import { num, todayKey } from '../core/format.ts';
 import { makeSheet, type Sheet } from '../core/sheet.ts';
 import { buzz, store } from '../core/store.ts';
@@ -65,12 +65,6 @@ const civilOf = (key: string): CivilDay => {
   return { y, m, d };
 };
 
-const button = (cls: string, text: string, label?: string) => {
-  const b = el('button', cls, text);
-  b.type = 'button';
-  if (label) b.setAttribute('aria-label', label);
-  return b;
-};
 
 function build(): Sheet {
   const s = makeSheet('history-sheet', 'history-sheet');

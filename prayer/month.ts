@@ -3,7 +3,7 @@
 // itself: «إمساكية رمضان»), then the next and back. The rows come from the kept days; a month the
 // device lacks is asked of the service once per opening, and offline the sheet shows what is kept
 // and says what is not. Loaded only when first opened; prints on one page.
-import { $, el } from '../core/dom.ts';
+import { $, button, el } from '../core/dom.ts';
 import { clock, num, todayKey } from '../core/format.ts';
 import { makeSheet, type Sheet } from '../core/sheet.ts';
 import type { Timings } from '../core/types.ts';
@@ -138,12 +138,6 @@ export function shownPage(): MonthPage {
   return monthPage(civilDay(Date.now()), offset);
 }
 
-const button = (cls: string, text: string, label?: string) => {
-  const b = el('button', cls, text);
-  b.type = 'button';
-  if (label) b.setAttribute('aria-label', label);
-  return b;
-};
 
 function build(): Sheet {
   const s = makeSheet('month-sheet', 'month-sheet');
