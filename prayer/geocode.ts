@@ -96,7 +96,9 @@ export async function geocodeLabel(place: Place | null | undefined): Promise<voi
   const upper = text(b.countryCode).toUpperCase();
   const code = /^[A-Z]{2}$/.test(upper) ? upper : '';
 
-  const label = [city, country].filter(Boolean).join('، ');
+  // A country alone is coarser than a name the host already gave («جدة»): keep that one.
+  const ownName = typeof place.label === 'string' && place.label !== '' && place.label !== HERE;
+  const label = city || !ownName ? [city, country].filter(Boolean).join('، ') : '';
   if (label) place.label = label;
   if (code) place.country = code;
 

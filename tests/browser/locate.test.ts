@@ -142,11 +142,13 @@ describe('locate button, bridge path (simulated Android host)', () => {
     await tap(page);
     await page.clock.runFor(20);
     await page.waitForFunction(() => localStorage.getItem('zimar.method') === '4');
-    await page.waitForFunction(() => document.getElementById('place-label')!.textContent === 'المملكة العربية السعودية');
+    await page.waitForFunction(() => JSON.parse(localStorage.getItem('zimar.loc')!).country === 'SA');
+    // The service knows only the country there: the host's own name stays.
+    expect(await text(page, 'place-label')).toBe('الرياض');
     const methods = req.timings().map((u) => u.searchParams.get('method'));
     expect(methods.slice(-2)).toEqual(['4', '4']);
     expect((await stored(page, 'zimar.loc')).country).toBe('SA');
-    expect((await hostCalls(page, 'savePlace')).at(-1)).toEqual(['savePlace', RIYADH.lat, RIYADH.lon, 'المملكة العربية السعودية', 4, 'Africa/Cairo', 'SA']);
+    expect((await hostCalls(page, 'savePlace')).at(-1)).toEqual(['savePlace', RIYADH.lat, RIYADH.lon, 'الرياض', 4, 'Africa/Cairo', 'SA']);
 
     await page.evaluate((a) => (window.__host.answer = a), { ok: true, ...BEIJING });
     await tap(page);

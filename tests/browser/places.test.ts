@@ -78,10 +78,15 @@ describe('saved places', () => {
     await seedPlace(page, CAIRO);
     await open(page);
     await saveAs(page, 'البيت');
+    const named = page.waitForResponse((r) => r.url().includes('/data/reverse-geocode-client'));
     await page.locator('#locate-btn').click();
     await page.clock.runFor(50);
+    await named;
+    await page.clock.runFor(50);
     expect(await chips(page)).toEqual(['*مكاني دلوقتي', 'البيت']);
+    // The naming service knows only the country there: the host's finer name stays.
     expect(await text(page, 'place-label')).toBe('جدة');
+    expect((await stored(page, 'zimar.loc')).country).toBe('SA');
 
     await page.locator('#place-chips .place-chip', { hasText: 'البيت' }).click();
     expect(await text(page, 'place-label')).toBe('القاهرة، مصر');

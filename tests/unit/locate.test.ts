@@ -169,6 +169,19 @@ describe('geocodeLabel', () => {
     expect(place.label).toBe(expected);
   });
 
+  it.each([
+    ['a country alone keeps it', { countryName: 'السعودية', countryCode: 'SA' }, 'جدة'],
+    ['a city replaces it', { city: 'جدة', countryName: 'السعودية', countryCode: 'SA' }, 'جدة، السعودية'],
+  ])('a place the host named: %s', async (_n, body, expected) => {
+    const calls = fakeFetch();
+    const place = real({ label: 'جدة' });
+    prayer.loc = place;
+    void geocodeLabel(place);
+    calls[0].answer({ body });
+    await flush();
+    expect([place.label, place.country]).toEqual([expected, 'SA']);
+  });
+
   it('Saudi Arabia switches to method 4, stores it and reloads; a country outside the table then keeps 4', async () => {
     const calls = fakeFetch();
     const riyadh = real();
