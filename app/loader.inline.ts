@@ -1,9 +1,11 @@
 // The loader, written at the end of the built page by tools/first-paint-plugin.mjs. Its element
 // carries `data-links`, the links it puts in the head, in their order (attribute maps; the style
 // sheet and the manifest), `data-app`, the program, run once the style sheet is in, and
-// `data-warm`, the warm-up worker, started as soon as the loader runs. The rest starts at the first paint entry, or at the load event
+// `data-warm`, the warm-up worker, started as soon as the loader runs. The worker and the program wait
+// for any held downloads (app/hold.ts). The rest starts at the first paint entry, or at the load event
 // where paints are not reported (no support, or a page loaded out of sight), and 2 s after the
 // loader runs at the latest; at once when the splash was skipped.
+import { sheetSettled, whenReleased } from './hold.ts';
 import { partReady } from './reveal.ts';
 
 const me = document.currentScript as HTMLScriptElement;
@@ -12,11 +14,13 @@ const app = me.getAttribute('data-app')!;
 const warm = me.getAttribute('data-warm');
 // At once: its thread works while this one waits for the network. It ends by itself.
 if (warm) {
-  try {
-    new Worker(warm);
-  } catch {
-    // no worker: the page makes its formatters itself
-  }
+  whenReleased(() => {
+    try {
+      new Worker(warm);
+    } catch {
+      // no worker: the page makes its formatters itself
+    }
+  });
 }
 let started = false;
 
@@ -55,7 +59,8 @@ function start(): void {
   }
   const styled = () => document.documentElement.classList.add('styled');
   let ran = false;
-  const run = () => {
+  const run = () => whenReleased(runNow);
+  const runNow = () => {
     if (ran) return;
     ran = true;
     const s = document.createElement('script');
@@ -72,9 +77,13 @@ function start(): void {
     sheet.onload = () => {
       // The page may be shown before the program runs, when the head has drawn the day's times.
       partReady('sheet');
+      sheetSettled(false);
       run();
     };
-    sheet.onerror = run;
+    sheet.onerror = () => {
+      sheetSettled(true);
+      run();
+    };
   } else run();
 }
 

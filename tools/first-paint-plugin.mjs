@@ -62,6 +62,8 @@ const WARM_UP_NAME = 'intl-warm.js';
 export const WARM_UP_ENTRY = path.join(REPO, 'app', 'intl-warm.worker.ts');
 /** The loader (see its module), written at the end of the page with what it puts in. */
 export const LOADER_ENTRY = path.join(REPO, 'app', 'loader.inline.ts');
+/** The head's links a first visit holds until the day's times are shown (see its module). */
+export const HELD_ENTRY = path.join(REPO, 'app', 'held.inline.ts');
 
 const UNSTYLED = `${AFTER_SPLASH.map((c) => `:root:not(.styled) .splash~${c}`).join(',')}{display:none!important}`;
 
@@ -77,6 +79,7 @@ export function firstPaint({ repo, fonts }) {
   /** @type {Record<string, string>} */
   let define = {};
   let loader = '';
+  let held = '';
   return {
     name: 'zimar-first-paint',
     configResolved(config) {
@@ -85,9 +88,10 @@ export function firstPaint({ repo, fonts }) {
     },
     async buildStart() {
       if (!building) return;
-      const [warmUp, loaderText] = await Promise.all([compileEntry(WARM_UP_ENTRY, define), compileEntry(LOADER_ENTRY, define)]);
+      const [warmUp, loaderText, heldText] = await Promise.all([compileEntry(WARM_UP_ENTRY, define), compileEntry(LOADER_ENTRY, define), compileEntry(HELD_ENTRY, define)]);
       this.emitFile({ type: 'asset', name: WARM_UP_NAME, source: warmUp });
       loader = loaderText;
+      held = heldText;
     },
     transformIndexHtml: {
       order: 'post',
@@ -107,11 +111,13 @@ export function firstPaint({ repo, fonts }) {
         const links = [];
         /** What stays in the head: downloads only. @type {Record<string, string>[]} */
         const preloads = [];
+        /** What the head puts in at once, or on a first visit once the day's times are shown. @type {Record<string, string>[]} */
+        const heldLinks = [];
         html = html.replace(/\s*<link\b[^>]*\brel="(?:stylesheet|preload|manifest)"[^>]*>/g, (tag) => {
           const attrs = attrsOf(tag.trim());
           delete attrs['vite-ignore'];
-          if (attrs.rel === 'preload') preloads.push(attrs);
-          else links.push(attrs);
+          if (attrs.rel === 'stylesheet') links.push(attrs);
+          else heldLinks.push(attrs);
           if (attrs.rel === 'stylesheet') {
             // the same request mode as the sheet's own, or the download would be made twice
             /** @type {Record<string, string>} */
@@ -132,7 +138,8 @@ export function firstPaint({ repo, fonts }) {
         }
         preloads.push({ rel: 'modulepreload', href: script[1], crossorigin: '' });
         const tagOf = (/** @type {Record<string, string>} */ attrs) => `<link ${Object.entries(attrs).map(([k, v]) => (v === '' ? k : `${k}="${attrText(v)}"`)).join(' ')}>`;
-        html = html.replace('</head>', `${preloads.map(tagOf).join('\n')}\n</head>`);
+        const heldTag = `<script data-links="${attrText(JSON.stringify(heldLinks))}">${held}</script>`;
+        html = html.replace('</head>', () => `${heldTag}\n${preloads.map(tagOf).join('\n')}\n</head>`);
         // What to ask for rides on the element, so the loader's text (and its hash in the
         // policy) is the same from one build to the next.
         const warmUp = Object.values(ctx.bundle).find(
