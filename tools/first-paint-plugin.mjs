@@ -6,7 +6,9 @@
 // of it delays the first paint. Their downloads start from the head: the style sheet, the
 // program, the first face and the first screen's data are preloaded there, so a slow link
 // spends the first paint's time fetching them instead of waiting for it (a preload blocks no
-// paint). The icons stay, as the browser fetches them on its own. The program runs once the
+// paint). On a first visit the head's links the first screen can do without (its data, the
+// manifest) wait until the day's times are on screen (app/held.inline.ts, app/hold.ts), as do
+// the program's run and the warm-up worker. The icons stay, as the browser fetches them on its own. The program runs once the
 // style sheet is in, and the page under the splash is laid out only once the program has run:
 // the first layout of the styled page, the costliest of the start, then already holds the
 // program's drawing (the day's times when they are at hand) instead of coming before it and
@@ -71,10 +73,11 @@ const UNSTYLED = `${AFTER_SPLASH.map((c) => `:root:not(.styled) .splash~${c}`).j
 export const attrText = (v) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
 /**
- * @param {{ repo: string, fonts: string[] }} options  fonts: files (by source name) to preload with the style sheet
+ * @param {{ repo: string, fonts: string[], faces?: string[] }} options  fonts: files (by source name) to preload with the
+ *   style sheet; faces: files fetched by the loader at the same moment, without a preload
  * @returns {import('vite').Plugin}
  */
-export function firstPaint({ repo, fonts }) {
+export function firstPaint({ repo, fonts, faces = [] }) {
   let building = false;
   /** @type {Record<string, string>} */
   let define = {};
@@ -129,13 +132,14 @@ export function firstPaint({ repo, fonts }) {
         // The first faces download beside the style sheet that declares them, once the first
         // frame is on screen: a face preloaded from the head holds that frame back (Chromium
         // waits a little for a preloaded face the page may draw with).
-        for (const name of fonts) {
-          const asset = Object.values(ctx.bundle).find(
+        const assetOf = (/** @type {string} */ name) => {
+          const asset = Object.values(/** @type {import('vite').Rollup.OutputBundle} */ (ctx.bundle)).find(
             (o) => o.type === 'asset' && o.originalFileNames.some((n) => n.endsWith('/' + name)),
           );
           if (!asset) throw new Error(`${name} is not in the bundle`);
-          links.push({ rel: 'preload', href: './' + asset.fileName, as: 'font', type: 'font/woff2', crossorigin: '' });
-        }
+          return './' + asset.fileName;
+        };
+        for (const name of fonts) links.push({ rel: 'preload', href: assetOf(name), as: 'font', type: 'font/woff2', crossorigin: '' });
         preloads.push({ rel: 'modulepreload', href: script[1], crossorigin: '' });
         const tagOf = (/** @type {Record<string, string>} */ attrs) => `<link ${Object.entries(attrs).map(([k, v]) => (v === '' ? k : `${k}="${attrText(v)}"`)).join(' ')}>`;
         const heldTag = `<script data-links="${attrText(JSON.stringify(heldLinks))}">${held}</script>`;
@@ -147,7 +151,8 @@ export function firstPaint({ repo, fonts }) {
         );
         if (!warmUp) throw new Error('the warm-up worker is not in the bundle');
         const warm = ` data-warm="./${attrText(warmUp.fileName)}"`;
-        const tag = `<script data-links="${attrText(JSON.stringify(links))}" data-app="${attrText(script[1])}"${warm}>${loader}</script>`;
+        const fetched = faces.length ? ` data-faces="${attrText(JSON.stringify(faces.map(assetOf)))}"` : '';
+        const tag = `<script data-links="${attrText(JSON.stringify(links))}" data-app="${attrText(script[1])}"${warm}${fetched}>${loader}</script>`;
         html = html.replace('</body>', () => `${tag}\n</body>`);
         // Comments and indentation are for the source only. Every run of spaces keeps a newline,
         // so no text and no script reads differently.
