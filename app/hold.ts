@@ -9,6 +9,7 @@
 const HELD = 'data-held';
 const ANSWERED = 'data-answered';
 const RELEASED = 'zimar:released';
+const ANSWERED_EVENT = 'zimar:answered';
 
 /** Marks the downloads as held (the head, when it has asked for the day's times). */
 export function hold(): void {
@@ -32,6 +33,17 @@ export function release(): void {
 /** Says that the head's early answers have come (drawn or not). */
 export function answered(): void {
   document.documentElement.setAttribute(ANSWERED, '');
+  document.dispatchEvent(new Event(ANSWERED_EVENT));
+}
+
+/**
+ * Runs `fn` now, or, while downloads are held, once the head's early answers are in: the first
+ * faces are then asked for beside the style sheet instead of sharing the link with the answers.
+ */
+export function whenAnswered(fn: () => void): void {
+  const root = document.documentElement;
+  if (!root.hasAttribute(HELD) || root.hasAttribute(ANSWERED)) fn();
+  else document.addEventListener(ANSWERED_EVENT, fn, { once: true });
 }
 
 /** Says that the style sheet is in (or failed): the program runs now unless the head is about to draw. */

@@ -6,7 +6,7 @@
 // for any held downloads (app/hold.ts). The rest starts at the first paint entry, or at the load event
 // where paints are not reported (no support, or a page loaded out of sight), and 2 s after the
 // loader runs at the latest; at once when the splash was skipped.
-import { sheetSettled, whenReleased } from './hold.ts';
+import { sheetSettled, whenAnswered, whenReleased } from './hold.ts';
 import { partReady } from './reveal.ts';
 
 const me = document.currentScript as HTMLScriptElement;
@@ -52,22 +52,33 @@ function start(): void {
   if (started) return;
   started = true;
   const head = document.head;
-  // Fetched now, so that the style sheet's rules for them find them in: text they serve is drawn
-  // in them at once rather than in a stand-in swapped out under it.
-  for (const href of faceFiles) {
-    try {
-      void new FontFace('zimar-fetch', `url(${new URL(href, document.baseURI).href})`).load().catch(() => undefined);
-    } catch {
-      // no font loading: the sheet asks for them when they are needed
-    }
-  }
-  let sheet: HTMLLinkElement | null = null;
-  for (const attrs of links) {
+  // Set by put, which the checker does not follow into.
+  let sheet = null as HTMLLinkElement | null;
+  const put = (attrs: Record<string, string>) => {
     const l = document.createElement('link');
     for (const k in attrs) l.setAttribute(k, attrs[k]);
     head.appendChild(l);
     if (attrs.rel === 'stylesheet') sheet = l;
-  }
+  };
+  // The first faces: on a first visit, once the head's early answers or the style sheet are in.
+  let facesAsked = false;
+  const askFaces = () => {
+    if (facesAsked) return;
+    facesAsked = true;
+    if (held) for (const attrs of links) if (attrs.as === 'font') put(attrs);
+    // Fetched now, so that the style sheet's rules for them find them in: text they serve is
+    // drawn in them at once rather than in a stand-in swapped out under it.
+    for (const href of faceFiles) {
+      try {
+        void new FontFace('zimar-fetch', `url(${new URL(href, document.baseURI).href})`).load().catch(() => undefined);
+      } catch {
+        // no font loading: the sheet asks for them when they are needed
+      }
+    }
+  };
+  const held = document.documentElement.hasAttribute('data-held');
+  for (const attrs of links) if (!held || attrs.as !== 'font') put(attrs);
+  whenAnswered(askFaces);
   const styled = () => document.documentElement.classList.add('styled');
   let ran = false;
   const run = () => {
@@ -87,12 +98,14 @@ function start(): void {
   };
   if (sheet) {
     sheet.onload = () => {
+      askFaces();
       // The page may be shown before the program runs, when the head has drawn the day's times.
       partReady('sheet');
       sheetSettled(false);
       run();
     };
     sheet.onerror = () => {
+      askFaces();
       sheetSettled(true);
       run();
     };
