@@ -1,6 +1,6 @@
 // The loader, written at the end of the built page by tools/first-paint-plugin.mjs. Its element
 // carries `data-links`, the links it puts in the head, in their order (attribute maps; the style
-// sheet and the manifest), `data-app`, the program, run once the style sheet is in, and
+// sheet and the first face), `data-app`, the program, run once the style sheet is in, and
 // `data-warm`, the warm-up worker, started as soon as the loader runs, and `data-faces`, font files
 // fetched at the first paint without a preload of their own. The worker and the program wait
 // for any held downloads (app/hold.ts). The rest starts at the first paint entry, or at the load event
@@ -14,7 +14,8 @@ const links = JSON.parse(me.getAttribute('data-links')!) as Record<string, strin
 const app = me.getAttribute('data-app')!;
 const warm = me.getAttribute('data-warm');
 const faceFiles = JSON.parse(me.getAttribute('data-faces') ?? '[]') as string[];
-// At once: its thread works while this one waits for the network. It ends by itself.
+// At once (on a first visit once the day's times are shown): its thread works while this one
+// waits for the network. It ends by itself.
 if (warm) {
   whenReleased(() => {
     try {
