@@ -140,15 +140,13 @@ export function firstPaint({ repo, fonts, faces = [] }) {
           return './' + asset.fileName;
         };
         for (const name of fonts) links.push({ rel: 'preload', href: assetOf(name), as: 'font', type: 'font/woff2', crossorigin: '' });
-        // The program, the largest download of the start, is asked for first of all: from the
-        // head's first line, before the early scripts ask for the day's times. At a low priority:
-        // the first screen's style sheet, faces and times go before it where the link can choose
-        // (on a first visit the head draws the times, and the program runs only once they are shown).
-        const program = { rel: 'modulepreload', href: script[1], crossorigin: '', fetchpriority: 'low' };
+        // The program at a low priority: the first screen's style sheet, faces and times go before
+        // it where the link can choose (on a first visit the head draws the times, and the program
+        // runs only once they are shown).
+        preloads.push({ rel: 'modulepreload', href: script[1], crossorigin: '', fetchpriority: 'low' });
         const tagOf = (/** @type {Record<string, string>} */ attrs) => `<link ${Object.entries(attrs).map(([k, v]) => (v === '' ? k : `${k}="${attrText(v)}"`)).join(' ')}>`;
         const heldTag = `<script data-links="${attrText(JSON.stringify(heldLinks))}">${held}</script>`;
         html = html.replace('</head>', () => `${heldTag}\n${preloads.map(tagOf).join('\n')}\n</head>`);
-        html = html.replace(/<meta charset="utf-8">/, (m) => `${m}\n${tagOf(program)}`);
         // What to ask for rides on the element, so the loader's text (and its hash in the
         // policy) is the same from one build to the next.
         const warmUp = Object.values(ctx.bundle).find(
