@@ -5,6 +5,7 @@
 // and at the latest after the limit. The faces the first screen is drawn in move nothing as they
 // come in.
 import { describe, expect, it } from 'vitest';
+import { FIRST_FETCHED_FONTS, FIRST_PAINT_FONT } from '../../vite.config.ts';
 import { holdRequests, useBrowser } from './harness.ts';
 
 const b = useBrowser();
@@ -118,7 +119,19 @@ describe("a first visit's faces", () => {
         }
       }).observe({ type: 'layout-shift', buffered: true });
     });
-    await page.goto('/');
+    // The first faces are on their way before the page can be shown; the style sheet is held
+    // until those asked for by then have come, so that what is measured is what they and the
+    // faces after them move, not a race with a busy machine.
+    const sheet = await holdRequests(page, '**/assets/index-*.css');
+    const fonts: string[] = [];
+    page.on('requestfinished', (r) => {
+      if (r.url().endsWith('.woff2')) fonts.push(new URL(r.url()).pathname.split('/').pop()!.replace(/(-first)-.+\.woff2$/, '$1.woff2'));
+    });
+    const going = page.goto('/');
+    await expect.poll(() => page.evaluate(() => document.documentElement.hasAttribute('data-answered'))).toBe(true);
+    await expect.poll(() => fonts.slice().sort()).toEqual([FIRST_PAINT_FONT, ...FIRST_FETCHED_FONTS].sort());
+    sheet.release();
+    await going;
     await page.locator('#dua-card:not([hidden]) #dua-body').waitFor();
     // the frame after the dua, on the page's clock, then the late faces
     await page.clock.runFor(100);
