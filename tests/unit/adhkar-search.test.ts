@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { queryForm, wordForms } from '../../adhkar/arabic.ts';
+import { queryForm, wordForms } from '../../common/arabic.js';
 import { normAr } from '../../adhkar/search.ts';
 import { fakeFetch } from './fetch-fake.ts';
 
@@ -147,14 +147,14 @@ describe('loadSearch', () => {
     const s = await fresh();
     expect(requested.some((u) => u.startsWith('adhkar-search'))).toBe(false);
     box().dispatchEvent(new FocusEvent('focus'));
-    expect(requested.filter((u) => u.startsWith('adhkar-search'))).toEqual(['adhkar-search.json?v=36']);
+    expect(requested.filter((u) => u.startsWith('adhkar-search'))).toEqual(['adhkar-search.json?v=37']);
     const a = s.loadSearch();
     const b = s.loadSearch();
-    expect(requested.filter((u) => u.startsWith('adhkar-search'))).toEqual(['adhkar-search.json?v=36']);
+    expect(requested.filter((u) => u.startsWith('adhkar-search'))).toEqual(['adhkar-search.json?v=37']);
     pending[0].settle(searchAnswer);
     const [da, db] = await Promise.all([a, b]);
     expect(da).toBe(db);
-    expect(da.items.map((r) => r.n)[0]).toBe('باسمك ربي وضعت جنبي، وبك ارفعه');
+    expect(da.items.map((r) => s.normAr(r.t))[0]).toBe('باسمك ربي وضعت جنبي، وبك ارفعه');
     await s.loadSearch();
     expect(requested.filter((u) => u.startsWith('adhkar-search'))).toHaveLength(1);
   });
