@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { queryForm, wordForms } from '../../common/arabic.js';
 import { normAr } from '../../adhkar/search.ts';
+import { buildIndexes, shipIndexes } from '../../common/search-index.js';
 import { fakeFetch } from './fetch-fake.ts';
 
 const PAGE = readFileSync(fileURLToPath(import.meta.url).replace(/tests\/unit\/[^/]+$/, 'www/index.html'), 'utf8');
@@ -168,6 +169,32 @@ describe('loadSearch', () => {
     await s.runSearch('سفر');
     expect(requested.filter((u) => u.startsWith('adhkar-search'))).toHaveLength(2);
     expect(rows()).toHaveLength(3); // the chapter and two items
+  });
+});
+
+describe('the index the search file carries', () => {
+  // The fixture's rows as the page reads them (a file has no daily rows here), indexed as the builder indexes them.
+  const shipped = () =>
+    shipIndexes(buildIndexes(ITEMS.map((r) => ({ t: r[2], names: '' })), CHAPTERS.map(([, t]) => ({ title: t, keys: '' }))));
+
+  it.each([
+    ['carried built', () => ({ ...searchFile(ITEMS), index: shipped() })],
+    ['in a form this version cannot read, so built on the page', () => ({ ...searchFile(ITEMS), index: { items: { serializationVersion: 99 }, chapters: { serializationVersion: 99 } } })],
+    ['missing one of its two parts, so built on the page', () => ({ ...searchFile(ITEMS), index: { items: shipped().items } })],
+  ])('answers as a file without one when it is %s', async (_, file) => {
+    const answers = async (body: unknown) => {
+      searchAnswer = JSON.parse(JSON.stringify(body));
+      const s = await fresh();
+      const out: string[][] = [];
+      for (const q of ['سفر', 'اللهم', 'الطعام', 'السفرنا', 'بسم الله']) {
+        await s.runSearch(q);
+        out.push(rows().map((r) => r.innerHTML));
+      }
+      return out;
+    };
+    const plain = await answers(searchFile(ITEMS));
+    expect(plain[0]).toHaveLength(3);
+    expect(await answers(file())).toEqual(plain);
   });
 });
 
