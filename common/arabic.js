@@ -23,17 +23,16 @@ export const LETTER_FORMS = Object.freeze({
   '\u0648': '\u0624',
 });
 
-/** @type {Map<string, string>} */
-const FOLDED = new Map();
-for (const [letter, forms] of Object.entries(LETTER_FORMS)) for (const f of forms) FOLDED.set(f, letter);
-const FORMS_RE = new RegExp('[' + [...FOLDED.keys()].join('') + ']', 'g');
+// One pass per letter with a plain replacement: no call back into script for each letter found.
+const FOLDS = Object.entries(LETTER_FORMS).map(([letter, forms]) => /** @type {const} */ ([new RegExp('[' + forms + ']', 'g'), letter]));
 
 /**
  * The text with every letter form as the letter it is read as; the marks stay.
  * @param {string} s
  */
 export function foldLetters(s) {
-  return s.replace(FORMS_RE, (c) => /** @type {string} */ (FOLDED.get(c)));
+  for (const [re, letter] of FOLDS) s = s.replace(re, letter);
+  return s;
 }
 
 /**
