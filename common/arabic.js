@@ -23,16 +23,17 @@ export const LETTER_FORMS = Object.freeze({
   '\u0648': '\u0624',
 });
 
-// One pass per letter with a plain replacement: no call back into script for each letter found.
-const FOLDS = Object.entries(LETTER_FORMS).map(([letter, forms]) => /** @type {const} */ ([new RegExp('[' + forms + ']', 'g'), letter]));
+/** @type {Map<string, string>} */
+const FOLDED = new Map();
+for (const [letter, forms] of Object.entries(LETTER_FORMS)) for (const f of forms) FOLDED.set(f, letter);
+const FORMS_RE = new RegExp('[' + [...FOLDED.keys()].join('') + ']', 'g');
 
 /**
  * The text with every letter form as the letter it is read as; the marks stay.
  * @param {string} s
  */
 export function foldLetters(s) {
-  for (const [re, letter] of FOLDS) s = s.replace(re, letter);
-  return s;
+  return s.replace(FORMS_RE, (c) => /** @type {string} */ (FOLDED.get(c)));
 }
 
 /**
@@ -75,7 +76,7 @@ export const splitWords = (normalised) => normalised.split(/[^\u0621-\u064A]+/).
 /** The article with the particles that attach before it, longest first. */
 const ARTICLES = ['وبال', 'وال', 'فال', 'بال', 'كال', 'لل', 'ال'];
 /** Single particles written onto the next word. */
-const PARTICLES = ['و', 'ف', 'ب', 'ل', 'ك'];
+const PARTICLES = new Set(['و', 'ف', 'ب', 'ل', 'ك']);
 /** A stem shorter than this is not taken off its prefix («الله», «اليه», «بيت» stay whole). */
 const MIN_STEM = 3;
 
@@ -108,18 +109,26 @@ export function wordForms(raw) {
  * @returns {string[]}
  */
 export function foldedForms(spellings) {
-  const out = new Set(spellings.filter(Boolean));
-  for (const w of [...out]) {
-    out.add(stripArticle(w));
-    for (const p of PARTICLES) {
-      if (w.startsWith(p) && w.length - 1 >= MIN_STEM) {
-        const rest = w.slice(1);
-        out.add(rest);
-        out.add(stripArticle(rest));
-      }
+  // A word has a handful of forms at most: a list is cheaper than a set, and keeps their order.
+  /** @type {string[]} */
+  const out = [];
+  /** @param {string} f */
+  const add = (f) => {
+    if (f && !out.includes(f)) out.push(f);
+  };
+  spellings.forEach(add);
+  const given = out.length;
+  for (let k = 0; k < given; k++) {
+    const w = out[k];
+    add(stripArticle(w));
+    // A word begins with one letter, so one particle at most comes off.
+    if (PARTICLES.has(w[0]) && w.length - 1 >= MIN_STEM) {
+      const rest = w.slice(1);
+      add(rest);
+      add(stripArticle(rest));
     }
   }
-  return [...out];
+  return out;
 }
 
 /**
