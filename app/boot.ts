@@ -29,7 +29,7 @@ import { initQibla } from '../qibla/record.ts';
 import { initFasting, redrawFasting, renderFasting, rollFastingDay, wireFastToggle } from '../practice/fasting.ts';
 import { renderRamadan } from '../practice/ramadan.ts';
 import { initSalah, renderMissed, renderSalah, wireMissedLine } from '../practice/salah.ts';
-import { initTasbih, renderPills, renderTasbih, tasbihDrawSteps } from '../tasbih/index.ts';
+import { readTasbih, renderPills, renderTasbih, tasbihDrawSteps, wireTasbih } from '../tasbih/index.ts';
 import { initAdhkar, renderQuickAdhkar } from '../adhkar/daily.ts';
 import { loadDuas, rollDua, wireNextDua } from '../adhkar/duas.ts';
 import { pruneChapters, renderChapters } from '../adhkar/library.ts';
@@ -91,10 +91,14 @@ const startRest = () => {
   for (const step of later) step();
 };
 const whenShown = (step: () => void) => (homeFirst ? later.push(step) : step());
-// Tasbih: the counter and its face from the store, presses, keys, undo and reset, the stored face.
-// The bead string and the star are drawn when the view is first shown or the start is idle.
-initTasbih();
-for (const step of tasbihDrawSteps) beforeFirstShow('tasbih', step);
+// Tasbih: the counts from the store (the day's rollover reads them from the first tick on); then
+// presses, keys, undo and reset and the stored face, with the home card's count. The bead string
+// and the star are drawn when the view is first shown or the start is idle.
+readTasbih();
+whenShown(() => {
+  wireTasbih();
+  for (const step of tasbihDrawSteps) beforeFirstShow('tasbih', step);
+});
 // Morning and evening adhkar: today's marks, the period switch, the reset button, and the list's
 // download; the search box, its clear button, the back button and the quick chips; the chapter
 // list. The home view shows none of it: all of it waits until the view is first shown or the
