@@ -127,6 +127,13 @@ function copyStatic(): Plugin {
 
 /** The interface face in the weight body text uses, Arabic range: preloaded with the style sheet. */
 export const FIRST_PAINT_FONT = 'ibm-plex-sans-arabic-arabic-300-first.woff2';
+/**
+ * Fetched by the loader at the same moment: the interface face's Latin range, which writes the
+ * day's times, and the splash name's face, which the next prayer's name is drawn in until its own
+ * weight comes. Asked for only once the page under the splash is laid out, they would come after
+ * the times are drawn, and the text would move as they are swapped in.
+ */
+export const FIRST_FETCHED_FONTS = ['ibm-plex-sans-arabic-latin-300-first.woff2', 'reem-kufi-arabic-600-first.woff2'];
 
 const s = services();
 
@@ -154,5 +161,5 @@ export default defineConfig({
     assetsInlineLimit: 0,
   },
   server: { fs: { allow: [repo] } },
-  plugins: [inlineScripts(), firstPaint({ repo, fonts: [FIRST_PAINT_FONT] }), contentSecurityPolicy(), copyStatic(), serviceWorker()],
+  plugins: [inlineScripts(), firstPaint({ repo, fonts: [FIRST_PAINT_FONT], faces: FIRST_FETCHED_FONTS }), contentSecurityPolicy(), copyStatic(), serviceWorker()],
 });

@@ -16,6 +16,7 @@ import { cleanTimings } from '../prayer/days.ts';
 import { askEarlyDays, type EarlyDays } from '../prayer/early-days.ts';
 import { ORDER } from '../prayer/state.ts';
 import { drawGrid, drawNext } from '../prayer/times-view.ts';
+import { answered, release } from './hold.ts';
 import { partReady } from './reveal.ts';
 
 /** The home screen's line the program draws from the calendar: unseen until it does. */
@@ -38,23 +39,24 @@ function homeStart(): boolean {
   return name === 'home' || !(VIEWS as readonly string[]).includes(name);
 }
 
-function draw(early: EarlyDays, todayBody: unknown, tomorrowBody: unknown): void {
+/** Draws the day from the early answers; false when it is left to the program. */
+function draw(early: EarlyDays, todayBody: unknown, tomorrowBody: unknown): boolean {
   // Taken already: the program is at work and draws the day itself.
-  if (!Object.prototype.hasOwnProperty.call(early.table, early.urls[0]) || !homeStart()) return;
+  if (!Object.prototype.hasOwnProperty.call(early.table, early.urls[0]) || !homeStart()) return false;
   const today = dayOf(todayBody);
-  if (!today) return;
+  if (!today) return false;
   // The place may be in another zone, on another day than the one asked for: the program asks again.
   setZone(today.zone);
   const day = early.days[0];
-  if (placeDayKey() !== day) return;
+  if (placeDayKey() !== day) return false;
   const grid = document.getElementById('prayer-grid');
   const note = document.getElementById('place-default');
-  if (!grid || !note) return;
+  if (!grid || !note) return false;
   const loaded = { dayKey: day, today: today.timings, tomorrow: dayOf(tomorrowBody)?.timings ?? null, yesterday: null, hijri: null };
   const now = Date.now();
   // Before the day's Fajr the day on show is the evening's, which the program asks for.
   const fajr = daySlots(day, today.timings)[0].at;
-  if (fajr === null || now < fajr) return;
+  if (fajr === null || now < fajr) return false;
   // The digits and the clock as the user chose them, as the program reads them.
   readNumberStyle();
   drawGrid(today.timings);
@@ -74,6 +76,7 @@ function draw(early: EarlyDays, todayBody: unknown, tomorrowBody: unknown): void
     }, 1000);
   }
   partReady('times');
+  return true;
 }
 
 const early = askEarlyDays();
@@ -83,7 +86,12 @@ if (early) {
   // drawing itself is short when they come.
   requestAnimationFrame(() => setTimeout(() => wallAt(Date.now()), 0));
   void Promise.all(early.urls.map((u) => early.table[u])).then(([a, b]) => {
-    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => draw(early, a, b));
-    else draw(early, a, b);
+    // Nothing drawn here: the held downloads go at once, the program being the one to draw.
+    const drawn = () => {
+      answered();
+      if (!draw(early, a, b)) release();
+    };
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', drawn);
+    else drawn();
   });
 }

@@ -181,22 +181,24 @@ async function main() {
   try {
     console.error(`bench: Lighthouse ×${RUNS} on the app and on the empty page…`);
     const runs = await runLighthouse({ app: firstVisits.map((a) => a.url + '/'), empty: [empty.url + '/'] });
-    console.error('bench: tasbih, search and offline start in the browser…');
-    const timings = await interactionTimings({ executablePath: /** @type {string} */ (findChromium()), base: app.url });
-    console.error('bench: times visible (first visit and warm start, two profiles) and tab switches…');
+    // BENCH_ONLY=lighthouse: the Lighthouse rows alone, for a short look.
+    const onlyLighthouse = process.env.BENCH_ONLY === 'lighthouse';
+    if (!onlyLighthouse) console.error('bench: tasbih, search and offline start in the browser…');
+    const timings = onlyLighthouse ? null : await interactionTimings({ executablePath: /** @type {string} */ (findChromium()), base: app.url });
+    if (!onlyLighthouse) console.error('bench: times visible (first visit and warm start, two profiles) and tab switches…');
     const executablePath = /** @type {string} */ (findChromium());
-    const tv = await timesVisible({ executablePath, app: app.url, empty: empty.url, runs: RUNS })
+    const tv = onlyLighthouse ? null : await timesVisible({ executablePath, app: app.url, empty: empty.url, runs: RUNS })
       .catch((e) => {
         console.error('bench: times visible: ' + (e?.message ?? e));
         return null;
       });
-    const tabs = await tabSwitches({ executablePath, app: app.url })
+    const tabs = onlyLighthouse ? null : await tabSwitches({ executablePath, app: app.url })
       .catch((e) => {
         console.error('bench: tab switches: ' + (e?.message ?? e));
         return null;
       });
 
-    const heap = await heapAfterUse({ executablePath, app: app.url })
+    const heap = onlyLighthouse ? null : await heapAfterUse({ executablePath, app: app.url })
       .catch((e) => {
         console.error('bench: heap after use: ' + (e?.message ?? e));
         return null;
@@ -205,7 +207,7 @@ async function main() {
     const A = runs.app;
     const E = runs.empty;
     const lcpRatio = med(A, 'lcp') / med(E, 'lcp');
-    const { paint, offline, tasbih, search } = /** @type {any} */ (timings);
+    const { paint, offline, tasbih, search } = /** @type {any} */ (timings ?? { paint: {}, offline: { note: 'not run' }, tasbih: { note: 'not run' }, search: { note: 'not run' } });
     const rows = [
       ['measure', 'app', 'empty page', 'budget'],
       ['Lighthouse performance (median)', score(med(A, 'performance')), score(med(E, 'performance')), '100'],

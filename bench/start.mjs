@@ -2,7 +2,7 @@
 // What the user waits for at start, and what a tab switch costs, measured in the browser:
 //
 // - "times visible": from navigation to the first frame that shows the day's six times with the
-//   splash gone, for a first visit (nothing stored, no worker), a warm start (the same day, the
+//   splash gone (or leaving under the page), for a first visit (nothing stored, no worker), a warm start (the same day, the
 //   worker installed and its caches warm, the app opened in a new tab) and a reopened start (the
 //   same, after the browser was closed and started again), on Lighthouse's mobile preset and on
 //   a harsh profile, each beside the empty page's LCP measured under the same throttling in the
@@ -62,7 +62,7 @@ const PHONE = {
 
 /**
  * Installed before the page's own scripts: records the largest paints, and on every frame checks
- * whether the day's six times are on screen — the splash gone, the page styled, the home view
+ * whether the day's six times are on screen — the splash gone or fading under the page, the page styled, the home view
  * shown and the times' card fully drawn (not still entering).
  */
 function probe() {
@@ -79,9 +79,14 @@ function probe() {
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) seen.long.push(Math.round(e.duration));
   }).observe({ type: 'longtask', buffered: true });
+  // The splash covers the times until it is gone, or until, leaving, it is drawn under the page.
+  const covered = (/** @type {HTMLElement | null} */ splash) => {
+    if (!splash || splash.hidden) return false;
+    const app = document.querySelector('.app');
+    return !splash.classList.contains('leaving') || !app || !(Number(getComputedStyle(app).zIndex) > Number(getComputedStyle(splash).zIndex));
+  };
   const shown = () => {
-    const splash = document.getElementById('splash');
-    if (splash && !splash.hidden) return false;
+    if (covered(document.getElementById('splash'))) return false;
     if (!document.documentElement.classList.contains('styled')) return false;
     const home = document.getElementById('view-home');
     if (!home || home.hidden) return false;
@@ -420,7 +425,7 @@ export function printTable(rows) {
 export function printStart(tv, tabs, heap = null) {
   if (tv) {
     console.log('');
-    console.log('times visible: navigation → first frame showing the day\'s six times, the splash gone (medians; each ratio to the empty page\'s LCP of the same profile and rounds)');
+    console.log('times visible: navigation → first frame showing the day\'s six times, the splash gone or under the page (medians; each ratio to the empty page\'s LCP of the same profile and rounds)');
     const rows = [['profile', 'empty page LCP', 'first visit', 'ratio', 'warm start', 'ratio', 'reopened', 'ratio', 'budget (warm, reopened / first)']];
     const times = (/** @type {{ times: number }[]} */ reads) => reads.map((r) => r.times);
     for (const [key, o] of Object.entries(tv)) {

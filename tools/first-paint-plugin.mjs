@@ -6,7 +6,9 @@
 // of it delays the first paint. Their downloads start from the head: the style sheet, the
 // program, the first face and the first screen's data are preloaded there, so a slow link
 // spends the first paint's time fetching them instead of waiting for it (a preload blocks no
-// paint). The icons stay, as the browser fetches them on its own. The program runs once the
+// paint). On a first visit the head's links the first screen can do without (its data, the
+// manifest) wait until the day's times are on screen (app/held.inline.ts, app/hold.ts), as do
+// the program's run and the warm-up worker. The icons stay, as the browser fetches them on its own. The program runs once the
 // style sheet is in, and the page under the splash is laid out only once the program has run:
 // the first layout of the styled page, the costliest of the start, then already holds the
 // program's drawing (the day's times when they are at hand) instead of coming before it and
@@ -62,6 +64,8 @@ const WARM_UP_NAME = 'intl-warm.js';
 export const WARM_UP_ENTRY = path.join(REPO, 'app', 'intl-warm.worker.ts');
 /** The loader (see its module), written at the end of the page with what it puts in. */
 export const LOADER_ENTRY = path.join(REPO, 'app', 'loader.inline.ts');
+/** The head's links a first visit holds until the day's times are shown (see its module). */
+export const HELD_ENTRY = path.join(REPO, 'app', 'held.inline.ts');
 
 const UNSTYLED = `${AFTER_SPLASH.map((c) => `:root:not(.styled) .splash~${c}`).join(',')}{display:none!important}`;
 
@@ -69,14 +73,16 @@ const UNSTYLED = `${AFTER_SPLASH.map((c) => `:root:not(.styled) .splash~${c}`).j
 export const attrText = (v) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
 /**
- * @param {{ repo: string, fonts: string[] }} options  fonts: files (by source name) to preload with the style sheet
+ * @param {{ repo: string, fonts: string[], faces?: string[] }} options  fonts: files (by source name) to preload with the
+ *   style sheet; faces: files fetched by the loader at the same moment, without a preload
  * @returns {import('vite').Plugin}
  */
-export function firstPaint({ repo, fonts }) {
+export function firstPaint({ repo, fonts, faces = [] }) {
   let building = false;
   /** @type {Record<string, string>} */
   let define = {};
   let loader = '';
+  let held = '';
   return {
     name: 'zimar-first-paint',
     configResolved(config) {
@@ -85,9 +91,10 @@ export function firstPaint({ repo, fonts }) {
     },
     async buildStart() {
       if (!building) return;
-      const [warmUp, loaderText] = await Promise.all([compileEntry(WARM_UP_ENTRY, define), compileEntry(LOADER_ENTRY, define)]);
+      const [warmUp, loaderText, heldText] = await Promise.all([compileEntry(WARM_UP_ENTRY, define), compileEntry(LOADER_ENTRY, define), compileEntry(HELD_ENTRY, define)]);
       this.emitFile({ type: 'asset', name: WARM_UP_NAME, source: warmUp });
       loader = loaderText;
+      held = heldText;
     },
     transformIndexHtml: {
       order: 'post',
@@ -107,11 +114,13 @@ export function firstPaint({ repo, fonts }) {
         const links = [];
         /** What stays in the head: downloads only. @type {Record<string, string>[]} */
         const preloads = [];
+        /** What the head puts in at once, or on a first visit once the day's times are shown. @type {Record<string, string>[]} */
+        const heldLinks = [];
         html = html.replace(/\s*<link\b[^>]*\brel="(?:stylesheet|preload|manifest)"[^>]*>/g, (tag) => {
           const attrs = attrsOf(tag.trim());
           delete attrs['vite-ignore'];
-          if (attrs.rel === 'preload') preloads.push(attrs);
-          else links.push(attrs);
+          if (attrs.rel === 'stylesheet') links.push(attrs);
+          else heldLinks.push(attrs);
           if (attrs.rel === 'stylesheet') {
             // the same request mode as the sheet's own, or the download would be made twice
             /** @type {Record<string, string>} */
@@ -123,16 +132,21 @@ export function firstPaint({ repo, fonts }) {
         // The first faces download beside the style sheet that declares them, once the first
         // frame is on screen: a face preloaded from the head holds that frame back (Chromium
         // waits a little for a preloaded face the page may draw with).
-        for (const name of fonts) {
-          const asset = Object.values(ctx.bundle).find(
+        const assetOf = (/** @type {string} */ name) => {
+          const asset = Object.values(/** @type {import('vite').Rollup.OutputBundle} */ (ctx.bundle)).find(
             (o) => o.type === 'asset' && o.originalFileNames.some((n) => n.endsWith('/' + name)),
           );
           if (!asset) throw new Error(`${name} is not in the bundle`);
-          links.push({ rel: 'preload', href: './' + asset.fileName, as: 'font', type: 'font/woff2', crossorigin: '' });
-        }
-        preloads.push({ rel: 'modulepreload', href: script[1], crossorigin: '' });
+          return './' + asset.fileName;
+        };
+        for (const name of fonts) links.push({ rel: 'preload', href: assetOf(name), as: 'font', type: 'font/woff2', crossorigin: '' });
+        // The program at a low priority: the first screen's style sheet, faces and times go before
+        // it where the link can choose (on a first visit the head draws the times, and the program
+        // runs only once they are shown).
+        preloads.push({ rel: 'modulepreload', href: script[1], crossorigin: '', fetchpriority: 'low' });
         const tagOf = (/** @type {Record<string, string>} */ attrs) => `<link ${Object.entries(attrs).map(([k, v]) => (v === '' ? k : `${k}="${attrText(v)}"`)).join(' ')}>`;
-        html = html.replace('</head>', `${preloads.map(tagOf).join('\n')}\n</head>`);
+        const heldTag = `<script data-links="${attrText(JSON.stringify(heldLinks))}">${held}</script>`;
+        html = html.replace('</head>', () => `${heldTag}\n${preloads.map(tagOf).join('\n')}\n</head>`);
         // What to ask for rides on the element, so the loader's text (and its hash in the
         // policy) is the same from one build to the next.
         const warmUp = Object.values(ctx.bundle).find(
@@ -140,7 +154,8 @@ export function firstPaint({ repo, fonts }) {
         );
         if (!warmUp) throw new Error('the warm-up worker is not in the bundle');
         const warm = ` data-warm="./${attrText(warmUp.fileName)}"`;
-        const tag = `<script data-links="${attrText(JSON.stringify(links))}" data-app="${attrText(script[1])}"${warm}>${loader}</script>`;
+        const fetched = faces.length ? ` data-faces="${attrText(JSON.stringify(faces.map(assetOf)))}"` : '';
+        const tag = `<script data-links="${attrText(JSON.stringify(links))}" data-app="${attrText(script[1])}"${warm}${fetched}>${loader}</script>`;
         html = html.replace('</body>', () => `${tag}\n</body>`);
         // Comments and indentation are for the source only. Every run of spaces keeps a newline,
         // so no text and no script reads differently.
