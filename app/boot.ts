@@ -90,12 +90,12 @@ const later: (() => void)[] = [];
 const startRest = () => {
   for (const step of later) step();
 };
-const whenShown = (step: () => void) => (homeFirst ? later.push(step) : step());
+const homeLater = (step: () => void) => (homeFirst ? later.push(step) : step());
 // Tasbih: the counts from the store (the day's rollover reads them from the first tick on); then
 // presses, keys, undo and reset and the stored face, with the home card's count. The bead string
 // and the star are drawn when the view is first shown or the start is idle.
 readTasbih();
-whenShown(() => {
+homeLater(() => {
   wireTasbih();
   for (const step of tasbihDrawSteps) beforeFirstShow('tasbih', step);
 });
@@ -131,7 +131,7 @@ initTheme();
 // The Web Push client re-registers a stored subscription, before the day's times are loaded: what
 // it sends is then not sent again for the same place.
 initPush(alertBasis);
-whenShown(() => {
+homeLater(() => {
   renderPills();
   renderTasbih();
 });
@@ -144,11 +144,11 @@ if (!prayer.today) renderSalah();
 // paint does not use are fetched once the day's times and the dua (the start's largest content)
 // are on screen.
 // The install row; the worker registers once those faces are in as well.
-whenShown(() => initPWA(loadLateFontsAfter(Promise.allSettled([prayerShown, loadDuas()]))));
+homeLater(() => initPWA(loadLateFontsAfter(Promise.allSettled([prayerShown, loadDuas()]))));
 // The Ramadan screen now when the start shows it, else with what the start does not show.
 const ramadanFirst = viewFromHash(location.hash) === 'ramadan';
 if (ramadanFirst) renderRamadan();
-whenShown(() => startTickers(
+homeLater(() => startTickers(
   [tick, checkPrayerNotify, renderMissed],
   // Past midnight the fasting screen, the Hijri line and the dua of the day move to the new day
   // with the countdown.
@@ -160,7 +160,7 @@ whenShown(() => startTickers(
     rollDua,
   ],
 ));
-whenShown(() => onVisible([tick, renderRamadan, redrawFasting, checkPrayerNotify]));
+homeLater(() => onVisible([tick, renderRamadan, redrawFasting, checkPrayerNotify]));
 // Practice controls: the missed line (opens the checklist); the fasted-today toggle is wired with its screen.
 wireMissedLine();
 // The month's times and the other sheets loaded on their first tap.
