@@ -140,13 +140,17 @@ describe('the VAPID key pair', () => {
     const b = crypto.createECDH('prime256v1');
     b.generateKeys();
     const pub = a.getPublicKey().toString('base64url');
+    // The platform drops a private key's leading zero bytes (about one key in 300); a VAPID key is
+    // the 32 bytes whole, as web-push writes it.
+    const priv = (ecdh: crypto.ECDH) => ecdh.getPrivateKey().toString('hex').padStart(64, '0');
+    const b64 = (hex: string) => Buffer.from(hex, 'hex').toString('base64url');
     const dataDir = tempDir();
-    const relay = await startRelay({ port: 0, host: '127.0.0.1', dataDir, schedule: false, vapidPublicKey: pub, vapidPrivateKey: a.getPrivateKey().toString('base64url') });
+    const relay = await startRelay({ port: 0, host: '127.0.0.1', dataDir, schedule: false, vapidPublicKey: pub, vapidPrivateKey: b64(priv(a)) });
     expect(relay.publicKey).toBe(pub);
     await relay.close();
     expect(fs.existsSync(path.join(dataDir, KEY_FILE))).toBe(false);
 
-    await expect(startRelay({ port: 0, host: '127.0.0.1', dataDir, schedule: false, vapidPublicKey: pub, vapidPrivateKey: b.getPrivateKey().toString('base64url') }))
+    await expect(startRelay({ port: 0, host: '127.0.0.1', dataDir, schedule: false, vapidPublicKey: pub, vapidPrivateKey: b64(priv(b)) }))
       .rejects.toThrow(/does not belong/);
     await expect(startRelay({ port: 0, host: '127.0.0.1', dataDir, schedule: false, vapidPublicKey: pub })).rejects.toThrow(/both/);
   });
