@@ -1,19 +1,19 @@
-// The library's search index, loaded with the search only. MiniSearch keeps the index and
-// scores the hits (BM25); the Arabic reading of words is ours (./arabic.ts). Words people put
+// The library's search, loaded with the search only. MiniSearch keeps the index and scores the
+// hits (BM25); the index comes built in the search file (common/search-index.js), and the Arabic
+// reading of words is ours (common/arabic.js). Words people put
 // before what they look for («دعاء», «أذكار», «عند») need not match, but rank a title that has
 // them first. Items are ranked in tiers — a hit by the passage's name, then the whole phrase,
 // then every word close together, then the rest — chapters by how closely their title or one of
 // their names answers the query; by score within a tier.
-import MiniSearch, { type SearchResult } from 'minisearch';
-import { GENERIC_WORDS, WORD_RE, foldedForms, foldedWords, normAr, queryForm, splitWords, wordForms } from './arabic.ts';
+import type { SearchResult } from 'minisearch';
+import { GENERIC_WORDS, WORD_RE, normAr, queryForm, splitWords, wordForms } from '../common/arabic.js';
+import { NAME_SEP, buildIndexes, loadIndexes } from '../common/search-index.js';
 
 export interface EngineItem {
   /** the text as written */
   t: string;
   /** the names the passage is known by, one from the next by NAME_SEP ("" when none) */
   names: string;
-  /** the text folded (normAr), when already at hand */
-  n?: string;
 }
 
 export interface EngineChapter {
@@ -22,8 +22,6 @@ export interface EngineChapter {
   keys: string;
 }
 
-/** What separates two names in a list of names. */
-export const NAME_SEP = '،';
 
 /** A word of a text: where it stands in the text as written, and its forms. */
 interface Word {
@@ -83,9 +81,6 @@ function wordsOf(t: string, formsOf: (w: string) => string[]): Word[] {
   }
   return out;
 }
-
-/** The index is given each text as its folded words (./arabic.ts foldedWords), one from the next by a space. */
-const tokenizeFolded = (text: string): string[] => text.split(' ').filter(Boolean);
 
 /** Edit distance of at most one between a and b. */
 function withinOne(a: string, b: string): boolean {
@@ -159,7 +154,13 @@ function closeness(words: Word[], query: Query): number {
 /** A hit found only by forgiving a typo: shown after every other. */
 const TYPO_TIER = 4;
 
-export function buildEngine(items: EngineItem[], chapters: EngineChapter[]): Engine {
+/**
+ * The search over `items` and `chapters`: with the indexes the search file carries (`shipped`,
+ * built over these items and chapters in this order), or, for a file without them, indexes
+ * built here from the texts.
+ */
+export function buildEngine(items: EngineItem[], chapters: EngineChapter[], shipped?: unknown): Engine {
+  const { items: index, chapters: chIndex } = loadIndexes(shipped) ?? buildIndexes(items, chapters);
   // The library repeats its words a great deal: each is read once.
   const seen = new Map<string, string[]>();
   const formsOf = (w: string) => {
@@ -167,26 +168,6 @@ export function buildEngine(items: EngineItem[], chapters: EngineChapter[]): Eng
     if (!f) seen.set(w, (f = wordForms(w)));
     return f;
   };
-  // The index reads each text folded at once; a folded word's forms are read once too.
-  const tokenForms = new Map<string, string[]>();
-  const formsOfToken = (tok: string) => {
-    let f = tokenForms.get(tok);
-    if (!f) tokenForms.set(tok, (f = foldedForms(tok.split('|'))));
-    return f;
-  };
-  const folded = (raw: string, n?: string) => foldedWords(raw, n).join(' ');
-  const index = new MiniSearch<{ id: number; t: string; names: string }>({
-    fields: ['t', 'names'],
-    tokenize: tokenizeFolded,
-    processTerm: formsOfToken,
-  });
-  index.addAll(items.map((it, id) => ({ id, t: folded(it.t, it.n), names: it.names ? folded(it.names) : '' })));
-  const chIndex = new MiniSearch<{ id: number; title: string; keys: string }>({
-    fields: ['title', 'keys'],
-    tokenize: tokenizeFolded,
-    processTerm: formsOfToken,
-  });
-  chIndex.addAll(chapters.map((c, id) => ({ id, title: folded(c.title), keys: c.keys ? folded(c.keys) : '' })));
 
   // Each text's words, read once when first needed.
   const textWords: Array<Word[] | undefined> = [];

@@ -6,8 +6,7 @@
 import './adhkar.css';
 import { $, el } from '../core/dom.ts';
 import { num } from '../core/format.ts';
-import { MARKS, normAr } from './arabic.ts';
-import { LETTER_FORMS } from '../core/arabic.ts';
+import { LETTER_FORMS, MARKS, normAr } from '../common/arabic.js';
 import { setPeriod, type Period } from './daily.ts';
 import { adhMode, closeChapter, currentMode, focusCard, openChapterByKey, setChapterBack, setResultsBack } from './library.ts';
 import { getJSON } from '../core/http.ts';
@@ -20,7 +19,6 @@ export interface SearchItem {
   s: string;
   i: number;
   t: string;
-  n: string;
   chTitle: string;
   /** the item's place in the index */
   id: number;
@@ -42,7 +40,7 @@ export interface SearchData {
   engine: Engine;
 }
 
-export const SEARCH_URL = 'adhkar-search.json?v=36';
+export const SEARCH_URL = 'adhkar-search.json?v=37';
 export const DEBOUNCE_MS = 130;
 export const MAX_ROWS = 60;
 export const SNIPPET_BEFORE = 60;
@@ -86,16 +84,18 @@ async function buildData(body: Record<string, unknown>, engineModule: Promise<ty
     for (const row of rows) {
       if (!Array.isArray(row)) continue;
       const t = str(row[2]);
-      items.push({ s: str(row[0]), i: Number(row[1]), t, n: normAr(t), chTitle: '', id: items.length, names: str(row[3]) });
+      items.push({ s: str(row[0]), i: Number(row[1]), t, chTitle: '', id: items.length, names: str(row[3]) });
     }
   };
   // The morning and evening items first: they are the ones read every day.
   add(body.daily);
   add(body.items);
   const { buildEngine } = await engineModule;
+  // The file carries its indexes built, over the items and chapters in this order.
   const engine = buildEngine(
-    items.map((it) => ({ t: it.t, names: it.names, n: it.n })),
+    items.map((it) => ({ t: it.t, names: it.names })),
     chapters.map((c) => ({ title: str(c[1]), keys: str(c[2]) })),
+    body.index,
   );
   return { chapters: chapters.map((c) => [str(c[0]), str(c[1])]), items, engine };
 }

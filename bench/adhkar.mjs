@@ -12,15 +12,17 @@
 //   later  — one search after the file is loaded: the match plus the painting of the results;
 //   match  — the match alone (every item record and chapter title against the query's words).
 //
-//   node bench/adhkar.mjs --browser [--baseline DIR] [--runs N]
+//   node bench/adhkar.mjs --browser [--baseline DIR] [--runs N] [--first N]
 //
 // The same searches in Chromium at 4× CPU throttling, on the app built from this tree and, with
 // --baseline, on the app built from another checkout (say an export of main, its node_modules
 // linked), the two pages measured in turn query by query so a slow patch of a shared machine
 // touches both rows alike. Each figure runs from the query's submission (Enter, so the typing
 // pause is not counted) to the frame showing its results: the first search (the search file's
-// download and index included) and the later ones (median, p95, max), both up to the moment the
-// rows are built (the script's work) and up to the frame that shows them.
+// download and index included; --first N of them, 7 by default, each in a fresh context, the
+// builds in turn) and the later ones (median, p95, max), both up to the moment the rows are
+// built (the script's work) and up to the frame that shows them. Beside them, the frame floor:
+// one line added to the page, timed the same way, after each later search.
 import { readFileSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import path from 'node:path';
@@ -32,6 +34,8 @@ const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const QUERIES = ['الحمد لله', 'سفر', 'اللهم اني اعوذ بك', 'رب اغفر لي', 'نوم', 'سبحان الله وبحمده', 'طعام', 'الله'];
 const argRuns = process.argv.indexOf('--runs');
 const RUNS = argRuns > 0 ? Math.max(1, Number(process.argv[argRuns + 1]) || 1) : 20;
+const argFirst = process.argv.indexOf('--first');
+const FIRST_RUNS = argFirst > 0 ? Math.max(1, Number(process.argv[argFirst + 1]) || 1) : 7;
 
 /** @param {number[]} xs @param {number} p 0..1 */
 function quantile(xs, p) {
@@ -194,18 +198,32 @@ async function browserBench() {
   const apps = [];
   try {
     const pages = [];
-    for (const b of builds) {
-      const app = await createApp({ distDir: b.dist });
-      await app.listen({ port: 0, host: '127.0.0.1' });
-      apps.push(app);
-      const { port } = /** @type {import('node:net').AddressInfo} */ (app.server.address());
+    /** The adhkar view of a build in a context of its own (nothing stored, nothing cached), at 4× CPU. @param {number} port */
+    const open = async (port) => {
       const context = await browser.newContext({ locale: 'ar-EG', timezoneId: 'Africa/Cairo', viewport: { width: 360, height: 780 } });
       const page = await context.newPage();
       await page.goto(`http://127.0.0.1:${port}/#adhkar`, { waitUntil: 'load' });
       await page.locator('#splash').waitFor({ state: 'hidden', timeout: 15_000 });
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      pages.push({ ...b, page, first: 0, later: /** @type {number[]} */ ([]), built: /** @type {number[]} */ ([]), rows: /** @type {Record<string, number>} */ ({}) });
+      return { context, page };
+    };
+    for (const b of builds) {
+      const app = await createApp({ distDir: b.dist });
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      apps.push(app);
+      const { port } = /** @type {import('node:net').AddressInfo} */ (app.server.address());
+      const { page } = await open(port);
+      pages.push({
+        ...b,
+        port,
+        page,
+        first: /** @type {number[]} */ ([]),
+        later: /** @type {number[]} */ ([]),
+        built: /** @type {number[]} */ ([]),
+        floor: /** @type {number[]} */ ([]),
+        rows: /** @type {Record<string, number>} */ ({}),
+      });
     }
     /** @param {import('playwright-core').Page} page @param {string} q */
     const one = (page, q) =>
@@ -232,7 +250,35 @@ async function browserBench() {
           }),
         q,
       );
-    for (const p of pages) p.first = /** @type {{ ms: number }} */ (await one(p.page, QUERIES[0])).ms;
+    // The frame floor: one line added to the page, timed the same way. A figure to the frame
+    // cannot be shorter than the wait for the next frame, whatever the script does.
+    /** @param {import('playwright-core').Page} page */
+    const floor = (page) =>
+      page.evaluate(
+        () =>
+          new Promise((done) => {
+            const area = /** @type {HTMLElement} */ (document.getElementById('adhkar-results'));
+            const t0 = performance.now();
+            const line = document.createElement('p');
+            line.className = 'fine';
+            line.textContent = '…';
+            area.prepend(line);
+            requestAnimationFrame(() => {
+              const ch = new MessageChannel();
+              ch.port1.onmessage = () => done(performance.now() - t0);
+              ch.port2.postMessage(0);
+            });
+          }),
+      );
+    // The first search, each on a page of its own: the open page's, then FIRST_RUNS - 1 more.
+    for (const p of pages) p.first.push(/** @type {{ ms: number }} */ (await one(p.page, QUERIES[0])).ms);
+    for (let r = 1; r < FIRST_RUNS; r++) {
+      for (const p of r % 2 ? [...pages].reverse() : pages) {
+        const { context, page } = await open(p.port);
+        p.first.push(/** @type {{ ms: number }} */ (await one(page, QUERIES[0])).ms);
+        await context.close();
+      }
+    }
     for (let r = 0; r < RUNS; r++) {
       // Alternate which build goes first in each round.
       const order = r % 2 ? [...pages].reverse() : pages;
@@ -242,13 +288,22 @@ async function browserBench() {
           p.later.push(got.ms);
           p.built.push(got.built);
           p.rows[q] = got.rows;
+          p.floor.push(/** @type {number} */ (await floor(p.page)));
         }
       }
     }
-    // built: the search and the building of its rows (the script's work, up to the mutation);
-    // later: the same up to the frame that shows them (style, layout and paint included).
-    const report = pages.map((p) => ({ build: p.name, first: +p.first.toFixed(1), built: summary(p.built), later: summary(p.later), rowsPerQuery: p.rows }));
-    console.log(JSON.stringify({ cpu: '4×', runs: RUNS, queries: QUERIES, report }, null, 2));
+    // first: each first search to its frame; built: a later search and the building of its rows
+    // (the script's work, up to the mutation); later: the same up to the frame that shows them
+    // (style, layout and paint included); floor: one line added, to its frame.
+    const report = pages.map((p) => ({
+      build: p.name,
+      first: { ...summary(p.first), runs: p.first.map((x) => +x.toFixed(1)) },
+      built: summary(p.built),
+      later: summary(p.later),
+      floor: summary(p.floor),
+      rowsPerQuery: p.rows,
+    }));
+    console.log(JSON.stringify({ cpu: '4×', runs: RUNS, firstRuns: FIRST_RUNS, queries: QUERIES, report }, null, 2));
   } finally {
     await browser.close();
     await Promise.all(apps.map((a) => a.close()));

@@ -11,7 +11,8 @@ export const TRACE_CATEGORIES = [
   'toplevel',
   'blink.user_timing',
   'v8.execute',
-  'disabled-by-default-v8.cpu_profiler',
+  // BENCH_TRACE_NOJS leaves the sampler out: its interrupts weigh on every task traced
+  ...(process.env.BENCH_TRACE_NOJS ? [] : ['disabled-by-default-v8.cpu_profiler']),
 ];
 
 /**

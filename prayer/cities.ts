@@ -5,7 +5,7 @@ import { $, el, icon, setText } from '../core/dom.ts';
 import { arCount } from '../core/plural.ts';
 import { layerClosed, layerOpened } from '../core/layers.ts';
 import { getJSON } from '../core/http.ts';
-import { foldArabic } from '../core/arabic.ts';
+import { foldArabic } from '../common/arabic.js';
 import { latinKey, looseKey } from '../common/place-names.js';
 import type { Place } from '../core/types.ts';
 import { methodFor } from './geocode.ts';

@@ -19,9 +19,12 @@ export type StarMessage =
 
 export class StarPainter {
   private ctx: Ctx | null = null;
-  /** Each kite is drawn whole here first, then laid on the canvas at its opacity, as a group
-   *  with an opacity of its own is: its fill and stroke are one picture. */
-  private scratch: AnyCanvas | null = null;
+  /** Each kite is drawn whole on a small canvas of its own first, then laid on the canvas at its
+   *  opacity, as a group with an opacity of its own is: its fill and stroke are one picture. One
+   *  canvas per kite, as a canvas drawn on again while the frame still holds its last picture is
+   *  copied whole first (eight full-size copies a frame through one shared canvas). Each grows to
+   *  the largest box its kite has needed. */
+  private scratch: (AnyCanvas | null)[] = [];
   private ppu = 1;
   private accent = 'rgb(216 182 120)';
   private turn: Tween = still(0);
@@ -42,7 +45,16 @@ export class StarPainter {
     this.canvas.height = side;
     this.ppu = side / (2 * STAR_C);
     this.ctx = this.canvas.getContext('2d') as Ctx | null;
-    this.scratch = this.make(side, side);
+    this.scratch = [];
+  }
+
+  /** Kite `i`'s canvas, at least `w` × `h`. */
+  private scratchFor(i: number, w: number, h: number): AnyCanvas {
+    const had = this.scratch[i];
+    if (had && had.width >= w && had.height >= h) return had;
+    const made = this.make(Math.max(w, had?.width ?? 0), Math.max(h, had?.height ?? 0));
+    this.scratch[i] = made;
+    return made;
   }
 
   setColour(accent: string): void {
@@ -61,9 +73,8 @@ export class StarPainter {
 
   frame(now: number): boolean {
     const c = this.ctx;
-    const scratch = this.scratch;
-    const s = scratch?.getContext('2d') as Ctx | null | undefined;
-    if (!c || !scratch || !s) return false;
+    if (!c) return false;
+    const side = this.canvas.width;
     let moving = now - this.turn.t0 < TURN_MS;
     const angle = (valueAt(this.turn, TURN_MS, EASE, now) * Math.PI) / 180;
     const k = this.ppu;
@@ -77,12 +88,17 @@ export class StarPainter {
       const pad = STROKE_W * k + 2;
       const x0 = Math.max(0, Math.floor(Math.min(...at.map((p) => p[0])) - pad));
       const y0 = Math.max(0, Math.floor(Math.min(...at.map((p) => p[1])) - pad));
-      const w = Math.min(scratch.width, Math.ceil(Math.max(...at.map((p) => p[0])) + pad)) - x0;
-      const h = Math.min(scratch.height, Math.ceil(Math.max(...at.map((p) => p[1])) + pad)) - y0;
+      const w = Math.min(side, Math.ceil(Math.max(...at.map((p) => p[0])) + pad)) - x0;
+      const h = Math.min(side, Math.ceil(Math.max(...at.map((p) => p[1])) + pad)) - y0;
+      if (!(w > 0 && h > 0)) return;
+      const scratch = this.scratchFor(i, w, h);
+      const s = scratch.getContext('2d') as Ctx | null;
+      if (!s) return;
       s.setTransform(1, 0, 0, 1, 0, 0);
-      s.clearRect(x0, y0, w, h);
-      // turned about the square's centre, clockwise on screen
-      s.setTransform(k * cos, k * sin, -k * sin, k * cos, STAR_C * k, STAR_C * k);
+      s.clearRect(0, 0, w, h);
+      // turned about the square's centre, clockwise on screen; the kite's box at the canvas's
+      // corner, moved by whole pixels, so it is drawn exactly as in place
+      s.setTransform(k * cos, k * sin, -k * sin, k * cos, STAR_C * k - x0, STAR_C * k - y0);
       s.beginPath();
       corners.forEach(([x, y], j) => (j ? s.lineTo(x - STAR_C, y - STAR_C) : s.moveTo(x - STAR_C, y - STAR_C)));
       s.closePath();
@@ -95,7 +111,7 @@ export class StarPainter {
       s.stroke();
       s.globalAlpha = 1;
       c.globalAlpha = valueAt(this.lit[i], FADE_MS, EASE, now);
-      if (w > 0 && h > 0) c.drawImage(scratch, x0, y0, w, h, x0, y0, w, h);
+      c.drawImage(scratch, 0, 0, w, h, x0, y0, w, h);
     });
     c.globalAlpha = 1;
     return moving;

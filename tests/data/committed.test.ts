@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { buildIndexes, shipIndexes } from '../../common/search-index.js';
 import { skeleton } from '../../tools/data/text.mjs';
 import { adhkar, allExtras, allTexts, asStored, chapterFiles, duas, index, passagesOf, search, www } from './files.ts';
 
@@ -114,6 +115,13 @@ describe('the chapter library', () => {
   it('makes the morning and evening items searchable too, with their own texts', () => {
     const expected = (['morning', 'evening'] as const).flatMap((p) => adhkar[p].map((it, i) => [p, i, it.t]));
     expect(search.daily.map((row) => row.slice(0, 3))).toEqual(expected);
+  });
+
+  it('carries the index its own texts give, folded as the page folds them today', () => {
+    // The passages as the page numbers them (daily, then the library), the chapters after the two lists.
+    const items = [...search.daily, ...search.items].map((row) => ({ t: row[2], names: row[3] ?? '' }));
+    const chapters = [...search.lists, ...search.chapters].map((c) => ({ title: c[1], keys: c[2] ?? '' }));
+    expect(JSON.parse(JSON.stringify(shipIndexes(buildIndexes(items, chapters))))).toEqual(search.index);
   });
 
   it.each([

@@ -21,7 +21,14 @@ const readJson = <T>(rel: string): T => JSON.parse(readFileSync(path.join(www, r
 export const adhkar = readJson<{ source: string; morning: DailyItem[]; evening: DailyItem[] }>('adhkar.json');
 export const index = readJson<{ source: string; chapters: IndexEntry[] }>('adhkar-index.json');
 export type SearchRow = [string, number, string] | [string, number, string, string];
-export const search = readJson<{ source: string; chapters: Array<[string, string] | [string, string, string]>; items: SearchRow[]; daily: SearchRow[] }>('adhkar-search.json');
+export const search = readJson<{
+  source: string;
+  chapters: Array<[string, string] | [string, string, string]>;
+  lists: Array<[string, string, string]>;
+  items: SearchRow[];
+  daily: SearchRow[];
+  index: unknown;
+}>('adhkar-search.json');
 export const duas = readJson<{ source: string; duas: Dua[] }>('duas.json');
 export const chapterFiles = new Map<string, ChapterFile>(
   readdirSync(path.join(www, 'adhkar'))

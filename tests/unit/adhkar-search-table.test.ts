@@ -123,3 +123,25 @@ describe('the search table', () => {
     expect(results('الكرب').filter((r) => r === 'chapter ch-35')).toHaveLength(1);
   });
 });
+
+describe('the index the search file carries', () => {
+  it('answers every kind of query as an index built on the page from the same texts', async () => {
+    const { index: _, ...texts } = FILE;
+    expect(FILE.index).toBeDefined();
+    vi.resetModules();
+    fakeFetch(() => texts);
+    const page = await import('../../adhkar/search.ts');
+    const built = await page.loadSearch();
+    const answer = (s: typeof search, d: SearchData, q: string) => {
+      const { hits, chHits } = s.findHits(d, s.normAr(q));
+      return { chHits, hits: hits.map((h) => [h.s, h.i, h.tier, [...(h.terms ?? [])].sort()]) };
+    };
+    for (const q of [
+      'الحمد لله', 'حسبي الله', 'آية الكرسي', 'سيد الاستغفار', 'المريض', 'الحمام', 'الاستخرة', 'السماوات',
+      'ربنا آتنا في الدنيا حسنة', 'دعاء النوم', 'أذكار الصباح', 'اذكار المسا', 'المسا', 'نوم', 'قوم', 'بعد الأذان',
+      'ذو النون', 'سداد الدين', 'الرقية', 'رب اغفر لي', 'وبالله', 'اللهم اني اعوذ بك', 'سبحان الله وبحمده', 'طعام',
+    ]) {
+      expect(answer(search, data, q), q).toEqual(answer(page, built, q));
+    }
+  });
+});

@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { queryForm, wordForms } from '../../adhkar/arabic.ts';
+import { queryForm, wordForms } from '../../common/arabic.js';
 import { normAr } from '../../adhkar/search.ts';
+import { buildIndexes, shipIndexes } from '../../common/search-index.js';
 import { fakeFetch } from './fetch-fake.ts';
 
 const PAGE = readFileSync(fileURLToPath(import.meta.url).replace(/tests\/unit\/[^/]+$/, 'www/index.html'), 'utf8');
@@ -147,14 +148,14 @@ describe('loadSearch', () => {
     const s = await fresh();
     expect(requested.some((u) => u.startsWith('adhkar-search'))).toBe(false);
     box().dispatchEvent(new FocusEvent('focus'));
-    expect(requested.filter((u) => u.startsWith('adhkar-search'))).toEqual(['adhkar-search.json?v=36']);
+    expect(requested.filter((u) => u.startsWith('adhkar-search'))).toEqual(['adhkar-search.json?v=37']);
     const a = s.loadSearch();
     const b = s.loadSearch();
-    expect(requested.filter((u) => u.startsWith('adhkar-search'))).toEqual(['adhkar-search.json?v=36']);
+    expect(requested.filter((u) => u.startsWith('adhkar-search'))).toEqual(['adhkar-search.json?v=37']);
     pending[0].settle(searchAnswer);
     const [da, db] = await Promise.all([a, b]);
     expect(da).toBe(db);
-    expect(da.items.map((r) => r.n)[0]).toBe('باسمك ربي وضعت جنبي، وبك ارفعه');
+    expect(da.items.map((r) => s.normAr(r.t))[0]).toBe('باسمك ربي وضعت جنبي، وبك ارفعه');
     await s.loadSearch();
     expect(requested.filter((u) => u.startsWith('adhkar-search'))).toHaveLength(1);
   });
@@ -168,6 +169,32 @@ describe('loadSearch', () => {
     await s.runSearch('سفر');
     expect(requested.filter((u) => u.startsWith('adhkar-search'))).toHaveLength(2);
     expect(rows()).toHaveLength(3); // the chapter and two items
+  });
+});
+
+describe('the index the search file carries', () => {
+  // The fixture's rows as the page reads them (a file has no daily rows here), indexed as the builder indexes them.
+  const shipped = () =>
+    shipIndexes(buildIndexes(ITEMS.map((r) => ({ t: r[2], names: '' })), CHAPTERS.map(([, t]) => ({ title: t, keys: '' }))));
+
+  it.each([
+    ['carried built', () => ({ ...searchFile(ITEMS), index: shipped() })],
+    ['in a form this version cannot read, so built on the page', () => ({ ...searchFile(ITEMS), index: { items: { serializationVersion: 99 }, chapters: { serializationVersion: 99 } } })],
+    ['missing one of its two parts, so built on the page', () => ({ ...searchFile(ITEMS), index: { items: shipped().items } })],
+  ])('answers as a file without one when it is %s', async (_, file) => {
+    const answers = async (body: unknown) => {
+      searchAnswer = JSON.parse(JSON.stringify(body));
+      const s = await fresh();
+      const out: string[][] = [];
+      for (const q of ['سفر', 'اللهم', 'الطعام', 'السفرنا', 'بسم الله']) {
+        await s.runSearch(q);
+        out.push(rows().map((r) => r.innerHTML));
+      }
+      return out;
+    };
+    const plain = await answers(searchFile(ITEMS));
+    expect(plain[0]).toHaveLength(3);
+    expect(await answers(file())).toEqual(plain);
   });
 });
 

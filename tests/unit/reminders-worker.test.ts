@@ -154,7 +154,7 @@ describe('the warmed search file', () => {
   afterEach(() => vi.unstubAllGlobals());
 
   const entry = async () => ({ url: 'adhkar-search.json', cache: 'zimar-data', revision: await revisionOf(new TextEncoder().encode(THIS_BUILD).buffer) });
-  const ask = async () => fromWarm(await entry(), BASE, new Request(BASE + 'adhkar-search.json?v=36'));
+  const ask = async () => fromWarm(await entry(), BASE, new Request(BASE + 'adhkar-search.json?v=37'));
   const kept = async () => (await (await fakeCaches.open('zimar-data')).match(BASE + 'adhkar-search.json'))?.text();
 
   it.each([

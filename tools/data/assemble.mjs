@@ -2,6 +2,7 @@
 // Builds every adhkar data file from the source data, in memory. Output is a pure function of
 // the source: the same input gives the same bytes.
 import { readFileSync } from 'node:fs';
+import { NAME_SEP, buildIndexes, shipIndexes } from '../../common/search-index.js';
 import { DUAS, DUA_MAX_CHARS } from './duas.mjs';
 import { EVENING_DERIVATIONS, deriveEvening } from './evening.mjs';
 import { ISTIADHA, expandQuran, markQuotedVerses, parsePassages, renderPassage, soleReference, verseTable } from './quran.mjs';
@@ -37,9 +38,6 @@ export const EXPECTED = { morning: 26, evening: 24, chapters: 131 };
  */
 export const ALIASES = /** @type {Aliases} */ (JSON.parse(readFileSync(new URL('./aliases.json', import.meta.url), 'utf8')));
 
-/** Names kept in one text, one from the next by this (the search shows the one that matched). */
-export const NAME_SEP = '،';
-
 /** The well-known names of a text (each once), or an empty list. */
 function namesOf(/** @type {string} */ content, /** @type {string} */ text, /** @type {Set<OpeningNames>} */ used) {
   /** @type {string[]} */
@@ -58,6 +56,48 @@ function namesOf(/** @type {string} */ content, /** @type {string} */ text, /** 
     }
   }
   return [...new Set(out)];
+}
+
+/**
+ * The search file: the chapters and the two daily lists with the names people say for them, every
+ * passage's text with its names, and the two indexes over them, built as the page would build
+ * them: passages in the order the page reads them (daily, then the library), chapters after the lists.
+ * @param {Array<{ id: number, t: string, items: ChapterItem[] }>} ordered
+ * @param {DailyItem[]} morning @param {DailyItem[]} evening
+ * @param {Map<ChapterItem, string[]>} itemNames
+ * @param {string[][]} morningNames @param {string[][]} eveningNames
+ */
+function searchFile(ordered, morning, evening, itemNames, morningNames, eveningNames) {
+  /** @typedef {[string, number, string] | [string, number, string, string]} SearchRow */
+  // [slug, title, the names people say for it, one from the next by NAME_SEP?]
+  const chapters = ordered.map((c) => {
+    const keys = ALIASES.chapters[String(c.id)];
+    return keys ? [`ch-${c.id}`, c.t, keys.join(NAME_SEP)] : [`ch-${c.id}`, c.t];
+  });
+  // The morning and evening lists, found by their names like a chapter: [period, title, names].
+  const lists = /** @type {const} */ (['morning', 'evening']).map((p) => [p, ALIASES.lists[p].title, ALIASES.lists[p].names.join(NAME_SEP)]);
+  /** @type {SearchRow[]} */
+  const items = ordered.flatMap((c) =>
+    c.items.map((item, i) => {
+      const names = itemNames.get(item);
+      return /** @type {SearchRow} */ (names ? [`ch-${c.id}`, i, item[0], names.join(NAME_SEP)] : [`ch-${c.id}`, i, item[0]]);
+    }),
+  );
+  // The morning and evening items, as [period, position, text, names?].
+  /** @type {SearchRow[]} */
+  const daily = /** @type {const} */ ([
+    ['morning', morning, morningNames],
+    ['evening', evening, eveningNames],
+  ]).flatMap(([period, list, names]) =>
+    list.map((item, i) => /** @type {SearchRow} */ (names[i].length ? [period, i, item.t, names[i].join(NAME_SEP)] : [period, i, item.t])),
+  );
+  const index = shipIndexes(
+    buildIndexes(
+      [...daily, ...items].map((r) => ({ t: r[2], names: r[3] ?? '' })),
+      [...lists, ...chapters].map((c) => ({ title: c[1], keys: c[2] ?? '' })),
+    ),
+  );
+  return { source: SOURCE_NOTE, chapters, lists, items, daily, index };
 }
 
 /** @param {string} t */
@@ -252,32 +292,7 @@ export function assemble(src) {
     ['adhkar.json', json({ source: SOURCE_NOTE, morning, evening })],
     ['adhkar-index.json', json({ source: SOURCE_NOTE, chapters: ordered.map((c) => ({ s: `ch-${c.id}`, t: c.t, n: c.items.length })) })],
     ...ordered.map((c) => /** @type {[string, string]} */ ([`adhkar/ch-${c.id}.json`, json({ id: c.id, t: c.t, items: c.items })])),
-    [
-      'adhkar-search.json',
-      json({
-        source: SOURCE_NOTE,
-        // [slug, title, the names people say for it, one from the next by NAME_SEP?]
-        chapters: ordered.map((c) => {
-          const keys = ALIASES.chapters[String(c.id)];
-          return keys ? [`ch-${c.id}`, c.t, keys.join(NAME_SEP)] : [`ch-${c.id}`, c.t];
-        }),
-        // The morning and evening lists, found by their names like a chapter: [period, title, names].
-        lists: /** @type {const} */ (['morning', 'evening']).map((p) => [p, ALIASES.lists[p].title, ALIASES.lists[p].names.join(NAME_SEP)]),
-        items: ordered.flatMap((c) =>
-          c.items.map((item, i) => {
-            const names = itemNames.get(item);
-            return names ? [`ch-${c.id}`, i, item[0], names.join(NAME_SEP)] : [`ch-${c.id}`, i, item[0]];
-          }),
-        ),
-        // The morning and evening items, as [period, position, text, names?].
-        daily: /** @type {const} */ ([
-          ['morning', morning, morningNames],
-          ['evening', evening, eveningNames],
-        ]).flatMap(([period, list, names]) =>
-          list.map((item, i) => (names[i].length ? [period, i, item.t, names[i].join(NAME_SEP)] : [period, i, item.t])),
-        ),
-      }),
-    ],
+    ['adhkar-search.json', json(searchFile(ordered, morning, evening, itemNames, morningNames, eveningNames))],
     ['duas.json', json({ source: SOURCE_NOTE, duas })],
   ];
   return {
