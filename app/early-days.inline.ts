@@ -8,7 +8,11 @@ import { askEarlyDays } from '../prayer/early-days.ts';
 import { answered, release } from './hold.ts';
 
 const drawing = document.currentScript?.getAttribute('data-draw');
-if (askEarlyDays() && drawing) {
+const early = askEarlyDays();
+if (early && drawing) {
+  // Told here, not by the drawing: with the answers in, the program waits for the drawing (or
+  // its failure, or the held downloads' limit) even when the style sheet comes first.
+  void Promise.all(early.urls.map((u) => early.table[u])).then(answered);
   const s = document.createElement('script');
   // The dev server serves the module as it is.
   if (drawing.endsWith('.ts')) s.type = 'module';

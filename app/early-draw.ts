@@ -19,7 +19,7 @@ import { cleanTimings } from '../prayer/days.ts';
 import { earlyDays, type EarlyDays } from '../prayer/early-days.ts';
 import { ORDER } from '../prayer/state.ts';
 import { drawGrid, drawNext } from '../prayer/times-view.ts';
-import { answered, release } from './hold.ts';
+import { release } from './hold.ts';
 import { partReady } from './reveal.ts';
 
 /** The home screen's line the program draws from the calendar: unseen until it does. */
@@ -91,7 +91,6 @@ if (early) {
   void Promise.all(early.urls.map((u) => early.table[u])).then(([a, b]) => {
     // Nothing drawn here: the held downloads go at once, the program being the one to draw.
     const drawn = () => {
-      answered();
       if (!draw(early, a, b)) release();
     };
     if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', drawn);

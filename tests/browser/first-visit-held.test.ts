@@ -100,6 +100,24 @@ describe('a first visit holds what the first screen does without', () => {
     await expect.poll(() => page.locator('#prayer-grid .pcell[data-key]').count()).toBe(6);
   });
 
+  it('waits for the code that draws the times when the answers are in, even when the style sheet comes before it', async () => {
+    const page = await b.page({ time: MORNING, splash: true });
+    await page.addInitScript(recordOrder);
+    const drawing = await holdRequests(page, '**/assets/early-draw-*.js');
+    let answered = 0;
+    page.on('requestfinished', (r) => {
+      if (r.url().includes('/v1/timings/')) answered++;
+    });
+    void page.goto('/');
+    await expect.poll(() => answered).toBe(2);
+    await page.waitForFunction(() => !!(document.querySelector('link[rel="stylesheet"]') as HTMLLinkElement | null)?.sheet);
+    expect(heldIn(await order(page))).toEqual([]);
+    drawing.release();
+    await expect.poll(() => order(page).then(heldIn)).toEqual(HELD);
+    const seen = await order(page);
+    for (const h of HELD) expect(seen.findIndex((e) => e.startsWith(h))).toBeGreaterThan(seen.indexOf('times'));
+  });
+
   it('lets them go at once when the code that draws the times fails to come: the program draws them', async () => {
     const page = await b.page({ time: MORNING, splash: true });
     await page.addInitScript(recordOrder);
