@@ -317,7 +317,9 @@ describe("a first start's day times", () => {
     const going = page.goto('/');
     const query = '?latitude=30.01&longitude=31.21&method=5&school=0';
     await expect.poll(() => asked.length).toBe(2);
-    expect(program.waiting()).toBeGreaterThan(0);
+    // The program is asked for at a low priority, so its request may leave after the day's; it
+    // is held, so both day requests were made before it arrived.
+    await expect.poll(() => program.waiting()).toBeGreaterThan(0);
     program.release();
     await going;
     await expect.poll(() => page.locator('#prayer-grid .pcell[data-key="Fajr"] .ptime').textContent()).toMatch(/\d:\d\d/);
@@ -373,7 +375,7 @@ describe("a first start's day times", () => {
       };
     });
     const drawn = await home();
-    expect(program.waiting()).toBeGreaterThan(0);
+    await expect.poll(() => program.waiting()).toBeGreaterThan(0);
     // 09:00 in Giza: Fajr is over, Dhuhr is next.
     expect(drawn.cells).toHaveLength(6);
     for (const c of drawn.cells) expect(c).toMatch(/^\w+ \S+\d{1,2}:\d\d [صم]( next)?$/);
