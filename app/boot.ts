@@ -1,14 +1,16 @@
 // The composition root: the only module that knows every feature, and imported by none. Start-up
 // runs in phases in a fixed order — the event wiring, records and controls, the boot list, the
 // start view, and a task later what the start view does not show — and no step waits for the
-// network.
+// network. A home start splits its first task in two: the times and the home view first, then
+// the other views' records and drawing, the tickers and the network's refresh, so neither task
+// holds the page for long on a slow phone.
 import { sayStoreRefused } from '../core/notice.ts';
 import { onStoreRefused, registerPrune } from '../core/store.ts';
 import { trapSheetFocus } from '../core/modal.ts';
 import { readReduceMotion } from '../core/motion.ts';
 import { onVisible, startTickers } from '../core/tickers.ts';
 import { placeDayKey, placeZone } from '../core/zone.ts';
-import { beforeFirstShow, followFragment, showStartView, viewFromHash, wireNavigation } from '../core/views.ts';
+import { afterStart, beforeFirstShow, finishStart, followFragment, showStartView, viewFromHash, wireNavigation } from '../core/views.ts';
 import { setCalendarZone, setHijriOffset } from '../core/calendar.ts';
 import { installHeadingCallback, installLocationCallback } from '../prayer/host-callbacks.ts';
 import { adoptPlaceZone, loadPrayer, renderHijri, tick, wireRetry } from '../prayer/schedule.ts';
@@ -27,7 +29,7 @@ import { initQibla } from '../qibla/record.ts';
 import { initFasting, redrawFasting, renderFasting, rollFastingDay, wireFastToggle } from '../practice/fasting.ts';
 import { renderRamadan } from '../practice/ramadan.ts';
 import { initSalah, renderMissed, renderSalah, wireMissedLine } from '../practice/salah.ts';
-import { initTasbih, renderPills, renderTasbih, tasbihDrawSteps } from '../tasbih/index.ts';
+import { readTasbih, renderPills, renderTasbih, tasbihDrawSteps, wireTasbih } from '../tasbih/index.ts';
 import { initAdhkar, renderQuickAdhkar } from '../adhkar/daily.ts';
 import { loadDuas, rollDua, wireNextDua } from '../adhkar/duas.ts';
 import { pruneChapters, renderChapters } from '../adhkar/library.ts';
@@ -42,7 +44,7 @@ import { initDhikr, renderDhikrSwitch, scheduleDhikr, wireDhikrEvent, wireDhikrL
 import { checkPrayerNotify } from '../reminders/notify.ts';
 import { initPush } from '../reminders/push.ts';
 import { renderNotify, wireAlertChoices, wireDhikrPreview, wireEscape, wireNotifyToggle, wireSettings } from '../reminders/settings.ts';
-import { buildWhenIdle, post } from './idle.ts';
+import { buildWhenIdle, nextTask, post } from './idle.ts';
 import { wireLazySheets } from './lazy.ts';
 import { readNumberStyle, renderPageNumbers } from '../core/number-style.ts';
 import { numberStyle } from '../core/format.ts';
@@ -81,10 +83,22 @@ wireRetry();
 wireLocate();
 wireCities();
 wirePlaces();
-// Tasbih: the counter and its face from the store, presses, keys, undo and reset, the stored face.
-// The bead string and the star are drawn when the view is first shown or the start is idle.
-initTasbih();
-for (const step of tasbihDrawSteps) beforeFirstShow('tasbih', step);
+// What a home start does not show waits for the start's second task (below), or for the first
+// tap on another view if that comes first: the first task draws the times and the start view.
+const homeFirst = viewFromHash(location.hash) === 'home';
+const later: (() => void)[] = [];
+const startRest = () => {
+  for (const step of later) step();
+};
+const homeLater = (step: () => void) => (homeFirst ? later.push(step) : step());
+// Tasbih: the counts from the store (the day's rollover reads them from the first tick on); then
+// presses, keys, undo and reset and the stored face, with the home card's count. The bead string
+// and the star are drawn when the view is first shown or the start is idle.
+readTasbih();
+homeLater(() => {
+  wireTasbih();
+  for (const step of tasbihDrawSteps) beforeFirstShow('tasbih', step);
+});
 // Morning and evening adhkar: today's marks, the period switch, the reset button, and the list's
 // download; the search box, its clear button, the back button and the quick chips; the chapter
 // list. The home view shows none of it: all of it waits until the view is first shown or the
@@ -117,9 +131,12 @@ initTheme();
 // The Web Push client re-registers a stored subscription, before the day's times are loaded: what
 // it sends is then not sent again for the same place.
 initPush(alertBasis);
-renderPills();
-renderTasbih();
-const prayerShown = loadPrayer();
+homeLater(() => {
+  renderPills();
+  renderTasbih();
+});
+// Times kept from an earlier start are drawn now; their refresh is asked for in the next task.
+const prayerShown = loadPrayer({ asksAfter: nextTask() });
 // A day in the store was drawn just now, the checklist with it; without one the checklist is
 // drawn here, its times still to come.
 if (!prayer.today) renderSalah();
@@ -127,11 +144,11 @@ if (!prayer.today) renderSalah();
 // paint does not use are fetched once the day's times and the dua (the start's largest content)
 // are on screen.
 // The install row; the worker registers once those faces are in as well.
-initPWA(loadLateFontsAfter(Promise.allSettled([prayerShown, loadDuas()])));
+homeLater(() => initPWA(loadLateFontsAfter(Promise.allSettled([prayerShown, loadDuas()]))));
 // The Ramadan screen now when the start shows it, else with what the start does not show.
 const ramadanFirst = viewFromHash(location.hash) === 'ramadan';
 if (ramadanFirst) renderRamadan();
-startTickers(
+homeLater(() => startTickers(
   [tick, checkPrayerNotify, renderMissed],
   // Past midnight the fasting screen, the Hijri line and the dua of the day move to the new day
   // with the countdown.
@@ -142,8 +159,8 @@ startTickers(
     },
     rollDua,
   ],
-);
-onVisible([tick, renderRamadan, redrawFasting, checkPrayerNotify]);
+));
+homeLater(() => onVisible([tick, renderRamadan, redrawFasting, checkPrayerNotify]));
 // Practice controls: the missed line (opens the checklist); the fasted-today toggle is wired with its screen.
 wireMissedLine();
 // The month's times and the other sheets loaded on their first tap.
@@ -175,9 +192,11 @@ installHeadingCallback();
 // The entry card, then the compass button, its back button and the entry card's tap.
 qiblaCard();
 wireQibla();
+afterStart(startRest);
 showStartView();
 // Back closes the chapter or sheet on top, then returns to the opener or home, and leaves from home.
 followFragment();
+post('user-visible', finishStart);
 
 // Phase D, a task later, so the start view is not held back by what it does not show: the
 // package row, the dhikr interval button's label and the reminder rows of the settings sheet

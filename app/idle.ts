@@ -12,6 +12,11 @@ export function post(priority: 'user-visible' | 'background', fn: () => void): v
   }
 }
 
+/** Settles in a task of its own, queued now. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => post('user-visible', () => resolve()));
+}
+
 /**
  * Builds, one step per task, what the given views still wait for, once the start has been
  * painted: background tasks where the platform schedules them, otherwise tasks queued behind

@@ -17,13 +17,14 @@ export interface CountForms {
   other?: string;
 }
 
-const rules = new Intl.PluralRules('ar');
+// Made on first use: an Intl object costs the start's single task time on a slow phone.
+let rules: Intl.PluralRules | undefined;
 
 /** n with its noun as Arabic writes them: 1 «مدينة», 2 «مدينتين», 3 «3 مدن», 11 «11 مدينة», 100 «100 مدينة». */
 export function arCount(n: number, forms: CountForms): string {
   const many = forms.many ?? forms.one;
   const other = forms.other ?? many;
-  switch (rules.select(n)) {
+  switch ((rules ??= new Intl.PluralRules('ar')).select(n)) {
     case 'zero':
       return forms.zero ?? num(n) + ' ' + other;
     case 'one':

@@ -54,8 +54,26 @@ export function pendingViews(): View[] {
   return [...pending.keys()];
 }
 
+/** What a home start does not show, left for a task of its own (see `afterStart`). */
+let startRest: (() => void) | null = null;
+
+/**
+ * `rest` runs in the task `finishStart` is called from, or right before any other view is shown
+ * if that comes first: a tap between the start's two tasks finds its view complete.
+ */
+export function afterStart(rest: () => void): void {
+  startRest = rest;
+}
+
+export function finishStart(): void {
+  const rest = startRest;
+  startRest = null;
+  rest?.();
+}
+
 export function setView(name: string, opts: SetViewOptions = {}): void {
   const view: View = isView(name) ? name : 'home';
+  if (view !== 'home') finishStart();
   current = view;
   buildPending(view);
   // The scroll goes back to the top before the views change: the layout is still the one the

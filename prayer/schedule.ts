@@ -194,7 +194,15 @@ function prayerDayNow(timesOf: (day: string) => Timings | null | undefined): str
  */
 const SMALL_HOURS_END = 6;
 
-export async function loadPrayer(): Promise<void> {
+export interface LoadOptions {
+  /**
+   * Settles when the requests may leave, once a day kept in the store has been drawn: the start
+   * asks in a task of its own, so the drawing of its times is not held back by the requests.
+   */
+  asksAfter?: Promise<unknown>;
+}
+
+export async function loadPrayer(opts: LoadOptions = {}): Promise<void> {
   const seq = ++loadSeq;
   const place = prayer.loc;
   const key = settingsKey(place);
@@ -220,6 +228,7 @@ export async function loadPrayer(): Promise<void> {
   }
   // Otherwise this is the start's first load and the page's head has drawn the day from the
   // early answer (app/early-draw.ts), which this load takes too and then keeps as drawn.
+  if (hit && opts.asksAfter) await opts.asksAfter;
   // The civil day and the next are always asked for; the day before too when the start may fall
   // before the civil day's Fajr and it is not kept, so the evening's late prayers are there.
   const before = shiftDayKey(civil, -1);

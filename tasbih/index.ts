@@ -1,6 +1,6 @@
-// Start-up of the tasbih screen: the records, the press and key wiring and the stored face
-// (which fills in the counter and the home card's count) at start; the two drawings, which only
-// the tasbih view shows, when it is first shown or the start is idle.
+// Start-up of the tasbih screen: the records, then the press and key wiring and the stored face
+// (which fills in the counter and the home card's count), at start or in a home start's second
+// task; the two drawings, which only the tasbih view shows, when it is first shown or the start is idle.
 import './tasbih.css';
 import { $ } from '../core/dom.ts';
 import { buildBeads, startBeadPainter } from './beads.ts';
@@ -14,7 +14,17 @@ import { wireWake } from './wake.ts';
 export { renderPills, renderTasbih } from './counter.ts';
 
 export function initTasbih(): void {
+  readTasbih();
+  wireTasbih();
+}
+
+/** The counts from the store: what the day's rollover needs before the screen is wired. */
+export function readTasbih(): void {
   loadTasbih();
+}
+
+/** The presses, keys, undo and reset, the panels' controls and the stored face, which fills in the counter and the home card's count. */
+export function wireTasbih(): void {
   const face = readTmode();
   bindTap($('tasbih-btn'));
   bindTap(document.getElementById('beads-face'));

@@ -236,6 +236,26 @@ describe('loadPrayer', () => {
     expect(stored().days['08-02-2027'].today.Dhuhr).toBe('12:10');
   });
 
+  it.each([
+    ['a kept day', true, 0],
+    ['nothing kept', false, 4],
+  ])('with %s, a start asks after its drawing task only once the day is drawn', async (_, kept, atOnce) => {
+    if (kept) seed({ '08-02-2027': { today: TODAY, hijri: HIJRI } });
+    const calls = fakeHttp();
+    let release!: () => void;
+    const load = loadPrayer({ asksAfter: new Promise<void>((r) => (release = r)) });
+    expect(cells().every((c) => !!c.dataset.key)).toBe(kept);
+    await flush();
+    expect(calls).toHaveLength(atOnce);
+    release();
+    await flush();
+    expect(calls.map((c) => c.url.split('?')[0]).slice(0, 2)).toEqual(['/v1/timings/08-02-2027', '/v1/timings/09-02-2027']);
+    calls[0].settle(answer(TODAY));
+    calls[1].settle(answer(TOMORROW));
+    await load;
+    expect(cells()[2].dataset.key).toBe('Dhuhr');
+  });
+
   it('on a hit whose refresh fails keeps the cached day and reports nothing', async () => {
     seed({ '08-02-2027': { today: TODAY, hijri: HIJRI } });
     const calls = fakeHttp();

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { subscribe, unsubscribeAll } from '../../core/events.ts';
-import { beforeFirstShow, buildNextStep, buildPending, current, pendingViews, revealIn, setView, timesDrawn, viewFromHash, VIEWS } from '../../core/views.ts';
+import { afterStart, beforeFirstShow, buildNextStep, buildPending, current, finishStart, pendingViews, revealIn, setView, timesDrawn, viewFromHash, VIEWS } from '../../core/views.ts';
 import { compileEntry, inlineEntries } from '../../tools/inline-entries.mjs';
 
 function frame() {
@@ -136,6 +136,25 @@ describe('work kept for a view until it is first shown', () => {
     expect(pendingViews()).toEqual([]);
     setView('adhkar');
     expect(log).toHaveLength(4);
+  });
+});
+
+describe('what a home start leaves for its second task', () => {
+  it.each([
+    ['its own task', null],
+    ['a view other than home shown first', 'salah'],
+  ])('runs once, in %s, and home alone does not bring it forward', (_, view) => {
+    const log: string[] = [];
+    afterStart(() => log.push('rest ' + document.getElementById('view-salah')!.hidden));
+    setView('home');
+    expect(log).toEqual([]);
+    if (view) setView(view);
+    // Run while the view to show was still hidden, so it is shown complete.
+    expect(log).toEqual(view ? ['rest true'] : []);
+    finishStart();
+    setView('fasting');
+    finishStart();
+    expect(log).toEqual(['rest true']);
   });
 });
 
