@@ -20,6 +20,12 @@ export interface EarlyDays {
   table: Record<string, Promise<unknown>>;
 }
 
+interface Published {
+  /** The answers by address, for the program's own requests (core/http.ts). */
+  ZimarEarly?: Record<string, Promise<unknown>>;
+  ZimarEarlyDays?: EarlyDays;
+}
+
 /** Asks for the first start's two days and publishes the answers; null when nothing is asked. */
 export function askEarlyDays(): EarlyDays | null {
   try {
@@ -44,6 +50,14 @@ export function askEarlyDays(): EarlyDays | null {
       .then((r) => (r.ok ? r.json() : null))
       .catch(() => null);
   }
-  (window as unknown as { ZimarEarly?: Record<string, Promise<unknown>> }).ZimarEarly = table;
-  return { days: days as [string, string], urls: urls as [string, string], table };
+  const early: EarlyDays = { days: days as [string, string], urls: urls as [string, string], table };
+  const w = window as unknown as Published;
+  w.ZimarEarly = table;
+  w.ZimarEarlyDays = early;
+  return early;
+}
+
+/** The head's request as it published it (for the early drawing, a script of its own), or none. */
+export function earlyDays(): EarlyDays | null {
+  return (window as unknown as Published).ZimarEarlyDays ?? null;
 }

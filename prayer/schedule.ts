@@ -227,7 +227,7 @@ export async function loadPrayer(opts: LoadOptions = {}): Promise<void> {
     renderGridSkeleton();
   }
   // Otherwise this is the start's first load and the page's head has drawn the day from the
-  // early answer (app/early-days.inline.ts), which this load takes too and then keeps as drawn.
+  // early answer (app/early-draw.ts), which this load takes too and then keeps as drawn.
   if (hit && opts.asksAfter) await opts.asksAfter;
   // The civil day and the next are always asked for; the day before too when the start may fall
   // before the civil day's Fajr and it is not kept, so the evening's late prayers are there.

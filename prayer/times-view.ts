@@ -1,6 +1,6 @@
 // The day's times on the home screen: the grid of six times and the next prayer with its time.
 // The program draws them, and so does the page's head when it has the day before the program has
-// arrived (app/early-days.inline.ts), with this same code: the program then finds the grid as it
+// arrived (app/early-draw.ts), with this same code: the program then finds the grid as it
 // would draw it and keeps its nodes, so nothing on screen is drawn twice.
 import { $, el, setText } from '../core/dom.ts';
 import { clock, pad } from '../core/format.ts';

@@ -13,7 +13,7 @@
 // the first layout of the styled page, the costliest of the start, then already holds the
 // program's drawing (the day's times when they are at hand) instead of coming before it and
 // holding it back. On a first start the head's early day request usually answers before the
-// program has arrived: the head then draws the day's times itself (app/early-days.inline.ts), and
+// program has arrived: the head then draws the day's times itself (app/early-draw.ts), and
 // the page is laid out and shown as soon as the style sheet is in as well (app/reveal.ts), the
 // program taking over what is drawn when it runs.
 import { readFileSync } from 'node:fs';
@@ -66,6 +66,11 @@ export const WARM_UP_ENTRY = path.join(REPO, 'app', 'intl-warm.worker.ts');
 export const LOADER_ENTRY = path.join(REPO, 'app', 'loader.inline.ts');
 /** The head's links a first visit holds until the day's times are shown (see its module). */
 export const HELD_ENTRY = path.join(REPO, 'app', 'held.inline.ts');
+/** The first visit's early drawing (see its module), emitted as an asset of this name. */
+const EARLY_DRAW_NAME = 'early-draw.js';
+export const EARLY_DRAW_ENTRY = path.join(REPO, 'app', 'early-draw.ts');
+/** The head's early request, which asks for that drawing by the address written here. */
+const DRAW_ADDRESS = '<script data-draw>';
 
 const UNSTYLED = `${AFTER_SPLASH.map((c) => `:root:not(.styled) .splash~${c}`).join(',')}{display:none!important}`;
 
@@ -91,8 +96,11 @@ export function firstPaint({ repo, fonts, faces = [] }) {
     },
     async buildStart() {
       if (!building) return;
-      const [warmUp, loaderText, heldText] = await Promise.all([compileEntry(WARM_UP_ENTRY, define), compileEntry(LOADER_ENTRY, define), compileEntry(HELD_ENTRY, define)]);
+      const [warmUp, loaderText, heldText, drawing] = await Promise.all(
+        [WARM_UP_ENTRY, LOADER_ENTRY, HELD_ENTRY, EARLY_DRAW_ENTRY].map((entry) => compileEntry(entry, define)),
+      );
       this.emitFile({ type: 'asset', name: WARM_UP_NAME, source: warmUp });
+      this.emitFile({ type: 'asset', name: EARLY_DRAW_NAME, source: drawing });
       loader = loaderText;
       held = heldText;
     },
@@ -100,8 +108,10 @@ export function firstPaint({ repo, fonts, faces = [] }) {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle) {
-          // The dev server keeps the page's own tags.
-          return html.replace('</head>', `<style>${firstPaintCss(repo)}</style>\n</head>`);
+          // The dev server keeps the page's own tags, and serves the drawing as a module.
+          return html
+            .replace(DRAW_ADDRESS, () => `<script data-draw="${attrText('/@fs' + EARLY_DRAW_ENTRY)}">`)
+            .replace('</head>', `<style>${firstPaintCss(repo)}</style>\n</head>`);
         }
         // Until the style sheet is in and the program has run, the page under the splash is not
         // even laid out: its first layout is then the real one, done once.
@@ -154,6 +164,12 @@ export function firstPaint({ repo, fonts, faces = [] }) {
         );
         if (!warmUp) throw new Error('the warm-up worker is not in the bundle');
         const warm = ` data-warm="./${attrText(warmUp.fileName)}"`;
+        const drawing = Object.values(ctx.bundle).find(
+          (o) => o.type === 'asset' && (o.names ?? [o.name]).includes(EARLY_DRAW_NAME),
+        );
+        if (!drawing) throw new Error('the early drawing is not in the bundle');
+        if (!html.includes(DRAW_ADDRESS)) throw new Error('the page has no early request to ask for the drawing');
+        html = html.replace(DRAW_ADDRESS, () => `<script data-draw="./${attrText(drawing.fileName)}">`);
         const fetched = faces.length ? ` data-faces="${attrText(JSON.stringify(faces.map(assetOf)))}"` : '';
         const tag = `<script data-links="${attrText(JSON.stringify(links))}" data-app="${attrText(script[1])}"${warm}${fetched}>${loader}</script>`;
         html = html.replace('</body>', () => `${tag}\n</body>`);

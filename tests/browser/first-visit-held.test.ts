@@ -23,7 +23,10 @@ function recordOrder(): void {
         if (n.tagName === 'LINK') {
           const l = n as HTMLLinkElement;
           w.order.push(`${l.rel}${l.getAttribute('as') ? ':' + l.getAttribute('as') : ''} ${l.getAttribute('href')!.replace(/^\.\/assets\/|-[\w-]+(\.\w+)$/g, '$1')}`);
-        } else if (n.tagName === 'SCRIPT' && (n as HTMLScriptElement).src) w.order.push('program');
+        } else if (n.tagName === 'SCRIPT' && (n as HTMLScriptElement).src) {
+          // The head's early drawing is asked for at once; any other script is the program.
+          w.order.push((n as HTMLScriptElement).src.includes('/early-draw-') ? 'drawing' : 'program');
+        }
       }
     }
   }).observe(document, { childList: true, subtree: true });
@@ -50,6 +53,9 @@ describe('a first visit holds what the first screen does without', () => {
     const seen = await order(page);
     const times = seen.indexOf('times');
     expect(times).toBeGreaterThan(-1);
+    // The head asked for the code that draws the times, which drew them.
+    expect(seen.indexOf('drawing')).toBeGreaterThan(-1);
+    expect(seen.indexOf('drawing')).toBeLessThan(times);
     // The style sheet and the first face came before the times; everything held after them.
     expect(seen.findIndex((e) => e.startsWith('stylesheet '))).toBeLessThan(times);
     expect(seen.findIndex((e) => e.startsWith('preload:font '))).toBeLessThan(times);
@@ -92,6 +98,39 @@ describe('a first visit holds what the first screen does without', () => {
     expect(heldIn(await order(page))).toEqual(HELD);
     days.release();
     await expect.poll(() => page.locator('#prayer-grid .pcell[data-key]').count()).toBe(6);
+  });
+
+  it('waits for the code that draws the times when the answers are in, even when the style sheet comes before it', async () => {
+    const page = await b.page({ time: MORNING, splash: true });
+    await page.addInitScript(recordOrder);
+    const drawing = await holdRequests(page, '**/assets/early-draw-*.js');
+    let answered = 0;
+    page.on('requestfinished', (r) => {
+      if (r.url().includes('/v1/timings/')) answered++;
+    });
+    void page.goto('/');
+    await expect.poll(() => answered).toBe(2);
+    await page.waitForFunction(() => !!(document.querySelector('link[rel="stylesheet"]') as HTMLLinkElement | null)?.sheet);
+    expect(heldIn(await order(page))).toEqual([]);
+    drawing.release();
+    await expect.poll(() => order(page).then(heldIn)).toEqual(HELD);
+    const seen = await order(page);
+    for (const h of HELD) expect(seen.findIndex((e) => e.startsWith(h))).toBeGreaterThan(seen.indexOf('times'));
+  });
+
+  it('lets them go at once when the code that draws the times fails to come: the program draws them', async () => {
+    const page = await b.page({ time: MORNING, splash: true });
+    await page.addInitScript(recordOrder);
+    await page.route('**/assets/early-draw-*.js', (r) => r.abort());
+    const sheet = await holdRequests(page, '**/assets/index-*.css');
+    const going = page.goto('/');
+    // Before the style sheet and well before the limit.
+    await expect.poll(() => order(page).then(heldIn)).toEqual(HELD.slice(0, 2));
+    expect(await order(page)).toContain('drawing');
+    sheet.release();
+    await going;
+    await expect.poll(() => page.locator('#prayer-grid .pcell[data-key]').count()).toBe(6);
+    expect(heldIn(await order(page))).toEqual(HELD);
   });
 
   it('holds nothing on a later start, which asks for no early times', async () => {

@@ -4,6 +4,7 @@
 // own); right after it come the style sheet itself, the program and the one font file. Each
 // preload is the very request the page then uses (a mismatch in address or mode would download it
 // twice and draw Chromium's "preloaded but not used" warning).
+import { request } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { DUAS_URL } from '../../adhkar/duas.ts';
 import { FIRST_PAINT_FONT } from '../../vite.config.ts';
@@ -11,6 +12,33 @@ import { holdRequests, seedPlace, useBrowser } from './harness.ts';
 
 const b = useBrowser();
 const MORNING = new Date('2027-01-20T09:00:00+02:00');
+/** What a new connection's first round trip carries: ten segments of 1,460 bytes. */
+const FIRST_ROUND_TRIP = 14_600;
+/** The page's compressed body, leaving room for the response's headers. */
+const BODY_BUDGET = 13_500;
+
+/** The page as the server sends it to a browser: the status line and headers, and the body as sent. */
+function served(url: string): Promise<{ head: number; body: number; encoding: string | undefined }> {
+  return new Promise((resolve, reject) => {
+    request(url, { headers: { 'accept-encoding': 'gzip, deflate, br, zstd' } }, (res) => {
+      const raw = res.rawHeaders;
+      let head = `HTTP/1.1 ${res.statusCode} ${res.statusMessage}\r\n`.length + 2;
+      for (let i = 0; i < raw.length; i += 2) head += Buffer.byteLength(`${raw[i]}: ${raw[i + 1]}\r\n`);
+      let body = 0;
+      res.on('data', (c: Buffer) => (body += c.length));
+      res.on('end', () => resolve({ head, body, encoding: res.headers['content-encoding'] }));
+    }).on('error', reject).end();
+  });
+}
+
+describe('the page as served', () => {
+  it("fits a new connection's first round trip, its headers included", async () => {
+    const page = await served(new URL('/', b.baseURL()).href);
+    expect(page.encoding).toBe('br');
+    expect(page.body).toBeLessThanOrEqual(BODY_BUDGET);
+    expect(page.head + page.body).toBeLessThanOrEqual(FIRST_ROUND_TRIP);
+  });
+});
 
 describe('first paint', () => {
   it('preloads the interface font and the duas, and uses each preload once', async () => {
@@ -92,12 +120,15 @@ describe('first paint', () => {
       const before = w.fetched.filter(([name, at]) => page(name) && at < Math.min(...w.paint)).map(([name]) => new URL(name).pathname);
       const downloads = [...document.querySelectorAll('head > link[rel="preload"]:not([as="font"]), head > link[rel="modulepreload"]')]
         .map((l) => new URL((l as HTMLLinkElement).href).pathname);
-      // The loader starts its warm-up worker at once, by design: its script is the one other download.
-      const warm = document.querySelector('script[data-warm]')?.getAttribute('data-warm');
-      if (warm) downloads.push(new URL(warm, document.baseURI).pathname);
+      // The loader starts its warm-up worker at once, by design, and the head's early request asks
+      // for the code that draws its answers: their scripts are the other downloads.
+      for (const [selector, name] of [['script[data-warm]', 'data-warm'], ['script[data-draw]', 'data-draw']]) {
+        const address = document.querySelector(selector)?.getAttribute(name);
+        if (address) downloads.push(new URL(address, document.baseURI).pathname);
+      }
       return { painted: w.paint.length > 0, stray: before.filter((p) => !downloads.includes(p)) };
     });
-    // Only the head's own downloads and the warm-up worker may be under way by then: no face, no prayer days.
+    // Only the head's own downloads, the drawing and the warm-up worker may be under way by then: no face, no prayer days.
     expect(early).toEqual({ painted: true, stray: [] });
     // Under the splash the page is laid out and filled in, unseen; it shows as the splash leaves.
     // Every child of the body after the splash, the sheets and the toast as well as the page.
