@@ -18,6 +18,8 @@ async function setDefaultFontSize(page: Page, px: number): Promise<void> {
 async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  // Measured in the screen's own faces: a stand-in's taller line box is not what stays on screen.
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
 }
 
 interface Screen {
