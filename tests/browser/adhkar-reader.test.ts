@@ -37,6 +37,15 @@ describe('landing where sent', () => {
     }, favs);
     await open(page, '/#adhkar');
     await waitCards(page, '#favs-list .adh-fav-from', favs.length);
+    // The late faces' sheet applies on the page's (paused) clock and changes every card's height
+    // alike: let it in first, so the heights below compare the list's own layout.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(200);
+        return page.evaluate(() => document.querySelector('link[data-late-fonts]')?.hasAttribute('media') === false);
+      }, { timeout: 20_000 })
+      .toBe(true);
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
     const off: string[] = [];
     for (const [k, c] of INDEX.chapters.entries()) {
       await page.locator('#favs-list .adh-fav-from').nth(k).click();
