@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { URL as FileURL } from 'node:url';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The real page markup of the tasbih view and the home quick card, so the tests drive the
 // same elements the app ships.
@@ -77,6 +77,12 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
+});
+// The day's figures are drawn once counting pauses: a pause left by the last test ends while the
+// page is still there, not after the file's environment has gone.
+afterAll(async () => {
+  const { HISTORY_PAUSE_MS } = await import('../../tasbih/history-view.ts');
+  await new Promise((resolve) => setTimeout(resolve, HISTORY_PAUSE_MS + 50));
 });
 
 describe('first start with an empty store', () => {
