@@ -132,7 +132,7 @@ describe('the alerts a user picks, on the page', () => {
     });
   });
 
-  it('«جرّب التنبيه» shows one alert through the page, and the row says when the last one came', async () => {
+  it('without the Push API, «جرّب التنبيه» shows one alert through the page, and the row says when the last one came', async () => {
     const page = await noPushPage(MORNING);
     await openWithWorker(page);
     await page.locator('#settings-btn').click();
@@ -161,7 +161,7 @@ describe('the alerts a user picks, on the page', () => {
 });
 
 describe('the settings sheet', () => {
-  it('opens from the top bar with the local rows; the switch with the permission granted confirms without a prompt', async () => {
+  it('without the Push API, opens from the top bar with the local rows; the switch with the permission granted confirms without a prompt', async () => {
     const page = await noPushPage(MORNING);
     await openWithWorker(page);
     await page.locator('#settings-btn').click();
