@@ -143,19 +143,8 @@ export function measureRefs(root: ParentNode): void {
 }
 
 /** What a card stands for: where it is in the library or the daily lists, and what it says. */
-export interface CardInfo {
-  /** list ("morning", "evening" or a chapter slug) */
-  s: string;
-  i: number;
-  t: string;
-  c: number;
-  r: string;
-  rf?: string;
-  h?: string;
-  w?: string;
+export interface CardInfo extends Fav {
   f?: string;
-  /** the list's or chapter's title */
-  title: string;
 }
 
 function favOf(x: CardInfo): Fav {

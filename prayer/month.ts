@@ -23,7 +23,7 @@ import {
 import { settingsKey } from './choices.ts';
 import { daysFor, putDays, type DayEntry } from './days.ts';
 import { fetchMonth } from './schedule.ts';
-import { prayer } from './state.ts';
+import { NAMES, prayer } from './state.ts';
 import './month.css';
 
 export const MONTH_TEXTS = {
@@ -39,15 +39,7 @@ export const MONTH_TEXTS = {
 
 /** The columns of times, in the service's order of the day; Imsak is its own column. */
 export const MONTH_TIMES = ['Imsak', 'Fajr', 'Sunrise', 'Dhuhr', 'Asr', 'Maghrib', 'Isha'] as const;
-export const TIME_NAMES: Record<(typeof MONTH_TIMES)[number], string> = {
-  Imsak: 'الإمساك',
-  Fajr: 'الفجر',
-  Sunrise: 'الشروق',
-  Dhuhr: 'الظهر',
-  Asr: 'العصر',
-  Maghrib: 'المغرب',
-  Isha: 'العشاء',
-};
+export const TIME_NAMES: Record<(typeof MONTH_TIMES)[number], string> = { Imsak: 'الإمساك', ...NAMES };
 
 const RAMADAN = 9;
 const FRIDAY = 5;
